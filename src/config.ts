@@ -1,0 +1,74 @@
+// Build-time settings. Every value is read from an EXPO_PUBLIC_* variable when the app is built
+// (Metro inlines them), with defaults for the local devnet so a plain `npm start` works.
+// EXPO_PUBLIC_NETWORK=bsc selects the mainnet profile: public endpoints by default, and the
+// token address and explorer key must be given (app.config.ts refuses the build without them).
+import devnet from '../devnet/defaults.json';
+
+export type NetworkProfile = 'devnet' | 'bsc';
+
+export interface Settings {
+  network: NetworkProfile;
+  rpcUrl: string;
+  bscScanBaseUrl: string;
+  bscScanApiKey: string;
+  tokenAddress: string;
+  webSiteUrl: string;
+}
+
+export const WBNB_ADDRESS = '0xbb4cdb9cbd36b01bd1cbaebf2de08d9173bc095c';
+export const ROUTER_ADDRESS = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
+
+export const MAINNET_DEFAULTS = {
+  rpcUrl: 'https://bsc-dataseed.bnbchain.org',
+  bscScanBaseUrl: 'https://api.bscscan.com',
+  webSiteUrl: 'https://velmora.example',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Resolves the settings from a set of EXPO_PUBLIC_* variables. */
+export function resolveSettings(env: Env): Settings {
+  const network: NetworkProfile = nonEmpty(env.EXPO_PUBLIC_NETWORK) === 'bsc' ? 'bsc' : 'devnet';
+  if (network === 'bsc') {
+    const tokenAddress = nonEmpty(env.EXPO_PUBLIC_TOKEN_ADDRESS);
+    const bscScanApiKey = nonEmpty(env.EXPO_PUBLIC_BSCSCAN_API_KEY);
+    const missing = [
+      tokenAddress === undefined ? 'EXPO_PUBLIC_TOKEN_ADDRESS' : undefined,
+      bscScanApiKey === undefined ? 'EXPO_PUBLIC_BSCSCAN_API_KEY' : undefined,
+    ].filter((name) => name !== undefined);
+    if (missing.length > 0) {
+      throw new Error(`The bsc profile needs ${missing.join(' and ')}.`);
+    }
+    return {
+      network,
+      rpcUrl: nonEmpty(env.EXPO_PUBLIC_RPC_URL) ?? MAINNET_DEFAULTS.rpcUrl,
+      bscScanBaseUrl: nonEmpty(env.EXPO_PUBLIC_BSCSCAN_URL) ?? MAINNET_DEFAULTS.bscScanBaseUrl,
+      bscScanApiKey: bscScanApiKey!,
+      tokenAddress: tokenAddress!,
+      webSiteUrl: nonEmpty(env.EXPO_PUBLIC_WEBSITE_URL) ?? MAINNET_DEFAULTS.webSiteUrl,
+    };
+  }
+  return {
+    network,
+    rpcUrl: nonEmpty(env.EXPO_PUBLIC_RPC_URL) ?? `http://127.0.0.1:${devnet.rpcPort}`,
+    bscScanBaseUrl:
+      nonEmpty(env.EXPO_PUBLIC_BSCSCAN_URL) ?? `http://127.0.0.1:${devnet.explorerPort}`,
+    bscScanApiKey: nonEmpty(env.EXPO_PUBLIC_BSCSCAN_API_KEY) ?? devnet.explorerApiKey,
+    tokenAddress: nonEmpty(env.EXPO_PUBLIC_TOKEN_ADDRESS) ?? devnet.tokenAddress,
+    webSiteUrl: nonEmpty(env.EXPO_PUBLIC_WEBSITE_URL) ?? devnet.webSite,
+  };
+}
+
+// Each variable is named in full so that Metro can inline it into the bundle.
+export const settings: Settings = resolveSettings({
+  EXPO_PUBLIC_NETWORK: process.env.EXPO_PUBLIC_NETWORK,
+  EXPO_PUBLIC_RPC_URL: process.env.EXPO_PUBLIC_RPC_URL,
+  EXPO_PUBLIC_BSCSCAN_URL: process.env.EXPO_PUBLIC_BSCSCAN_URL,
+  EXPO_PUBLIC_BSCSCAN_API_KEY: process.env.EXPO_PUBLIC_BSCSCAN_API_KEY,
+  EXPO_PUBLIC_TOKEN_ADDRESS: process.env.EXPO_PUBLIC_TOKEN_ADDRESS,
+  EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,
+});

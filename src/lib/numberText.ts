@@ -1,0 +1,40 @@
+// Number texts shown to the user.
+
+/**
+ * A double as the shortest text that reads back as the same double; whole numbers carry ".0";
+ * plain decimals from 1e-6 up to (not including) 1e21, exponent form outside ("1e-7", "1e+21").
+ * JavaScript's own number-to-string already follows those thresholds and digit rules.
+ */
+export function numberText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
+  return `${text}.0`;
+}
+
+/** The nearest value with exactly `decimals` digits after the point, all of them written. */
+export function fixedText(value: number, decimals: number): string {
+  return value.toFixed(decimals);
+}
+
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Reads a decimal number typed by the user: optional sign, digits with an optional decimal point
+ * and an optional exponent. Returns null for anything else. Too large a number reads as infinity.
+ */
+export function parseDecimal(text: string): number | null {
+  if (!DECIMAL_NUMBER.test(text)) return null;
+  return Number(text);
+}
+
+/** A hash for a toast or status line: first 10 characters and "...". */
+export function shortHash(text: string): string {
+  return `${text.slice(0, 10)}...`;
+}
+
+/** An address or hash in a confirmation or list row: first 6, "..." and last 4 characters. */
+export function shortMiddle(text: string): string {
+  if (text.length <= 10) return text;
+  return `${text.slice(0, 6)}...${text.slice(-4)}`;
+}

@@ -1,0 +1,7 @@
+// Screens render inside SafeAreaProvider, which draws nothing in Jest unless mocked.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
