@@ -10,6 +10,8 @@ export interface ToastPort {
 export interface ClipboardPort {
   /** Puts a text on the clipboard; not waited for by callers. */
   setText(text: string): Promise<void>;
+  /** Reads the clipboard's text (may need a permission on the web; rejects when refused). */
+  getText(): Promise<string>;
 }
 
 export interface SharePort {
