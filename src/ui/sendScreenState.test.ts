@@ -1,0 +1,431 @@
+import type { Address } from 'viem';
+
+import { Exception } from '../lib/errors';
+import type { ConfirmDialogOptions } from './ports';
+import { _SendScreenState } from './sendScreenState';
+
+// EIP-55 example address; the same with one letter's case changed fails its checksum.
+const CHECKSUMMED = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const LOWER = CHECKSUMMED.toLowerCase();
+const UPPER_DIGITS = CHECKSUMMED.slice(2).toUpperCase();
+const BAD_CHECKSUM = '0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const HASH = `0x${'ab12'.repeat(16)}`;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean } = {}) {
+  const bnbRead = deferred<number>();
+  const vlmRead = deferred<number>();
+  const transfer = deferred<string>();
+  const dialog = deferred<boolean>();
+  const scan = deferred<string | null>();
+  const toasts: [string, string][] = [];
+  const dialogs: ConfirmDialogOptions[] = [];
+  const web3 = {
+    getBNBBalance: jest.fn(() => bnbRead.promise),
+    getVLMBalance: jest.fn(() => vlmRead.promise),
+    sendBNB: jest.fn((_to: Address, _amount: number) => transfer.promise),
+    sendVLM: jest.fn((_to: Address, _amount: number) => transfer.promise),
+  };
+  const ports = {
+    web3,
+    toast: { show: (text: string, duration: string) => toasts.push([text, duration]) },
+    dialogs: {
+      confirm: (options: ConfirmDialogOptions) => {
+        dialogs.push(options);
+        return dialog.promise;
+      },
+    },
+    scanner: { scan: jest.fn((_title: string) => scan.promise) },
+    navigation: { close: jest.fn() },
+  };
+  const state = new _SendScreenState(ports);
+  state.open();
+  if (!options.pendingBalances) {
+    bnbRead.resolve(options.bnb ?? 2);
+    vlmRead.resolve(options.vlm ?? 10);
+  }
+  return {
+    state,
+    web3,
+    ports,
+    toasts,
+    toastTexts: () => toasts.map(([text]) => text),
+    dialogs,
+    bnbRead,
+    vlmRead,
+    transfer,
+    dialog,
+    scan,
+  };
+}
+
+/** Fills both fields and presses send; resolves once the dialog is open. */
+async function pressSendWith(
+  t: ReturnType<typeof setup>,
+  recipient: string,
+  amount: string,
+  asset: 0 | 1 = 0,
+) {
+  await settle();
+  t.state.chooseAsset(asset);
+  t.state.recipientController.text = recipient;
+  t.state.amountController.text = amount;
+  const sending = t.state.send();
+  await settle();
+  return { sending };
+}
+
+describe('recipient check', () => {
+  it.each([
+    ['', 'Recipient address is required'],
+    ['   ', 'Recipient address is required'],
+    ['0x123', 'Invalid address'],
+    [LOWER, null],
+    [LOWER.slice(2), null],
+    [`0x${UPPER_DIGITS}`, null],
+    [UPPER_DIGITS, null],
+    [CHECKSUMMED, null],
+    [BAD_CHECKSUM, 'Invalid address'],
+    [`0X${LOWER.slice(2)}`, 'Invalid address'],
+    [`  ${CHECKSUMMED}\t`, null],
+    [`${LOWER} x`, 'Invalid address'],
+  ])('%j gives %j', async (text, message) => {
+    const { state } = setup();
+    state.recipientController.text = 'something else';
+    state.recipientController.text = text;
+    expect(state.recipientError).toBe(message);
+  });
+
+  it('shows nothing before the field changes, and entering the empty field already checks it', () => {
+    const { state } = setup();
+    expect([state.recipientError, state.amountError]).toEqual([null, null]);
+    state.recipientController.select({ start: 0, end: 0 });
+    state.amountController.select({ start: 0, end: 0 });
+    expect(state.recipientError).toBe('Recipient address is required');
+    expect(state.amountError).toBe('Amount is required');
+  });
+});
+
+describe('amount check (balances 2 BNB and 10 VLM)', () => {
+  it.each([
+    ['', 'BNB', 'Amount is required'],
+    [' \t', 'VLM', 'Amount is required'],
+    ['abc', 'BNB', 'Enter a valid amount'],
+    ['1.2.3', 'BNB', 'Enter a valid amount'],
+    ['0', 'BNB', 'Enter a valid amount'],
+    ['0.0e5', 'VLM', 'Enter a valid amount'],
+    ['-1', 'VLM', 'Enter a valid amount'],
+    ['2.0000001', 'BNB', 'Insufficient BNB balance'],
+    ['2', 'BNB', null],
+    [' 1.5 ', 'BNB', null],
+    ['3', 'VLM', null],
+    ['10', 'VLM', null],
+    ['10.5', 'VLM', 'Insufficient VLM balance'],
+    ['1e-7', 'BNB', null],
+    ['1e400', 'BNB', 'Insufficient BNB balance'],
+    ['1e400', 'VLM', 'Insufficient VLM balance'],
+  ])('%j of %s gives %j', async (text, asset, message) => {
+    const { state } = setup({ bnb: 2, vlm: 10 });
+    await settle();
+    state.chooseAsset(asset === 'BNB' ? 0 : 1);
+    state.amountController.text = text;
+    expect(state.amountError).toBe(message);
+  });
+
+  it('refuses every amount before the first balance read; arriving balances leave the message', async () => {
+    const { state, bnbRead, vlmRead } = setup({ pendingBalances: true });
+    state.amountController.text = '0.001';
+    expect(state.amountError).toBe('Insufficient BNB balance');
+    bnbRead.resolve(1);
+    vlmRead.resolve(1);
+    await settle();
+    expect(state.bnbBalance).toBe(1);
+    expect(state.amountError).toBe('Insufficient BNB balance');
+    state.amountController.text = '0.0011';
+    expect(state.amountError).toBeNull();
+  });
+
+  it('keeps the old message when the asset is switched, and send checks against the new asset', async () => {
+    const { state, toastTexts, dialogs } = setup({ bnb: 2, vlm: 10 });
+    await settle();
+    state.recipientController.text = CHECKSUMMED;
+    state.amountController.text = '5';
+    expect(state.amountError).toBe('Insufficient BNB balance');
+    state.chooseAsset(1);
+    expect(state.unit).toBe('VLM');
+    expect(state.amountError).toBe('Insufficient BNB balance');
+    state.chooseAsset(0);
+    state.chooseAsset(0);
+    expect(state.isBnb).toBe(true);
+    state.chooseAsset(1);
+    void state.send();
+    await settle();
+    expect(state.amountError).toBeNull();
+    expect(toastTexts()).toEqual([]);
+    expect(dialogs[0].lines[0]).toBe('Send 5.0 VLM');
+  });
+});
+
+describe('balances', () => {
+  it('reads BNB first, then VLM, and stores both only when both arrived', async () => {
+    const { state, web3, bnbRead, vlmRead, toasts } = setup({ pendingBalances: true });
+    expect(web3.getVLMBalance).not.toHaveBeenCalled();
+    bnbRead.resolve(0.5);
+    await settle();
+    expect(web3.getVLMBalance).toHaveBeenCalledTimes(1);
+    expect(state.bnbBalance).toBe(0);
+    vlmRead.reject(new Exception('Failed to get VLM balance: down'));
+    await settle();
+    expect([state.bnbBalance, state.vlmBalance]).toEqual([0, 0]);
+    expect(toasts).toEqual([
+      ['Failed to load balances: Exception: Failed to get VLM balance: down', 'long'],
+    ]);
+  });
+});
+
+describe('sending', () => {
+  it('with both fields empty shows two toasts, recipient first, and opens no dialog', async () => {
+    const t = setup();
+    await settle();
+    await t.state.send();
+    expect(t.toasts).toEqual([
+      ['Recipient address is required', 'long'],
+      ['Amount is required', 'long'],
+    ]);
+    expect([t.state.recipientError, t.state.amountError]).toEqual([
+      'Recipient address is required',
+      'Amount is required',
+    ]);
+    expect(t.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled or dismissed', (d: ReturnType<typeof setup>['dialog']) => d.resolve(false)],
+    ['failing to open', (d: ReturnType<typeof setup>['dialog']) => d.reject(new Error('gone'))],
+  ])('sends nothing and shows nothing when the dialog is %s', async (_name, answer) => {
+    const t = setup();
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+    answer(t.dialog);
+    await sending;
+    expect(t.web3.sendBNB).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([]);
+    expect(t.state.isSending).toBe(false);
+    expect(t.state.recipientController.text).toBe(CHECKSUMMED);
+    expect(t.state.amountController.text).toBe('1');
+  });
+
+  it.each([
+    [CHECKSUMMED, '1', 0, 'Send 1.0 BNB', 'To: 0x5aAe...eAed', 1],
+    [LOWER, '0.25', 1, 'Send 0.25 VLM', 'To: 0x5aae...eaed', 0.25],
+    [` ${LOWER.slice(2)} `, ' 0.00000025 ', 0, 'Send 2.5e-7 BNB', 'To: 5aaeb6...eaed', 2.5e-7],
+    [CHECKSUMMED, '000.1000', 1, 'Send 0.1 VLM', 'To: 0x5aAe...eAed', 0.1],
+  ] as const)(
+    'confirms %j and %j as the dialog shows them, and sends exactly that',
+    async (recipient, amount, asset, amountLine, toLine, sentAmount) => {
+      const t = setup();
+      const { sending } = await pressSendWith(t, recipient, amount, asset);
+      expect(t.dialogs).toEqual([
+        {
+          title: 'Confirm Transaction',
+          lines: [amountLine, toLine],
+          cancelLabel: 'CANCEL',
+          confirmLabel: 'CONFIRM',
+        },
+      ]);
+      t.dialog.resolve(true);
+      await settle();
+      const [used, unused] =
+        asset === 0 ? [t.web3.sendBNB, t.web3.sendVLM] : [t.web3.sendVLM, t.web3.sendBNB];
+      expect(used.mock.calls).toEqual([[CHECKSUMMED, sentAmount]]);
+      expect(unused).not.toHaveBeenCalled();
+      t.transfer.resolve(HASH);
+      await sending;
+    },
+  );
+
+  it('shows the progress while sending, then toasts ten characters of the hash and closes', async () => {
+    const t = setup();
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+    t.dialog.resolve(true);
+    await settle();
+    expect(t.state.isSending).toBe(true);
+    await t.state.send();
+    expect(t.dialogs).toHaveLength(1);
+    t.transfer.resolve(HASH);
+    await sending;
+    expect(t.toasts).toEqual([['Transaction sent: 0xab12ab12...', 'long']]);
+    expect(t.ports.navigation.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens one dialog for two quick presses', async () => {
+    const t = setup();
+    await pressSendWith(t, CHECKSUMMED, '1');
+    await t.state.send();
+    expect(t.dialogs).toHaveLength(1);
+  });
+
+  it('toasts a failed transfer and gives the form back as it was', async () => {
+    const t = setup();
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '0.5', 1);
+    t.state.changeSlippage(2.3);
+    t.dialog.resolve(true);
+    await settle();
+    t.transfer.reject(new Exception('Failed to send VLM: Bad state: Credentials not initialized'));
+    await sending;
+    expect(t.toasts).toEqual([
+      [
+        'Transaction failed: Exception: Failed to send VLM: Bad state: Credentials not initialized',
+        'long',
+      ],
+    ]);
+    expect(t.ports.navigation.close).not.toHaveBeenCalled();
+    expect({
+      isSending: t.state.isSending,
+      recipient: t.state.recipientController.text,
+      amount: t.state.amountController.text,
+      isBnb: t.state.isBnb,
+      slippage: t.state.slippage,
+      errors: [t.state.recipientError, t.state.amountError],
+    }).toEqual({
+      isSending: false,
+      recipient: CHECKSUMMED,
+      amount: '0.5',
+      isBnb: false,
+      slippage: 2.3,
+      errors: [null, null],
+    });
+  });
+});
+
+describe('scanning', () => {
+  it.each([
+    ['abc', 'Invalid address', 'Scanned address: abc...'],
+    [CHECKSUMMED, null, 'Scanned address: 0x5aAeb605...'],
+    [`ethereum:${CHECKSUMMED}@56`, 'Invalid address', 'Scanned address: ethereum:0...'],
+  ])('puts %j into the field as it is and toasts it', async (text, message, toast) => {
+    const t = setup();
+    const scanning = t.state.scan();
+    expect(t.ports.scanner.scan).toHaveBeenCalledWith('Scan Recipient QR Code');
+    t.scan.resolve(text);
+    await scanning;
+    expect(t.state.recipientController.text).toBe(text);
+    expect(t.state.recipientError).toBe(message);
+    expect(t.toasts).toEqual([[toast, 'long']]);
+  });
+
+  it('changes nothing when the scanner is left with Back', async () => {
+    const t = setup();
+    await settle();
+    t.state.recipientController.text = 'typed';
+    const version = t.state.getVersion();
+    const scanning = t.state.scan();
+    t.scan.resolve(null);
+    await scanning;
+    expect(t.state.recipientController.text).toBe('typed');
+    expect(t.state.getVersion()).toBe(version);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('toasts a scanner that fails to open', async () => {
+    const t = setup();
+    const scanning = t.state.scan();
+    t.scan.reject(new Error('no page'));
+    await scanning;
+    expect(t.toasts).toEqual([['QR scan failed: Error: no page', 'long']]);
+    expect(t.state.recipientController.text).toBe('');
+  });
+});
+
+describe('closing', () => {
+  it.each([
+    [
+      'sent',
+      (t: ReturnType<typeof setup>) => t.transfer.resolve(HASH),
+      'Transaction sent: 0xab12ab12...',
+    ],
+    [
+      'failed',
+      (t: ReturnType<typeof setup>) => t.transfer.reject(new Exception('Failed to send BNB: x')),
+      'Transaction failed: Exception: Failed to send BNB: x',
+    ],
+  ])(
+    'during a transfer: the %s toast still shows, and nothing else happens',
+    async (_name, finish, toast) => {
+      const t = setup();
+      const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+      t.dialog.resolve(true);
+      await settle();
+      const scanning = t.state.scan();
+      t.state.dispose();
+      const version = t.state.getVersion();
+      finish(t);
+      t.scan.resolve(LOWER);
+      await Promise.all([sending, scanning]);
+      expect(t.toasts).toEqual([[toast, 'long']]);
+      expect(t.ports.navigation.close).not.toHaveBeenCalled();
+      expect(t.state.getVersion()).toBe(version);
+    },
+  );
+
+  it('unhooks and releases the fields', () => {
+    const t = setup();
+    t.state.recipientController.text = 'abc';
+    t.state.dispose();
+    t.state.recipientController.text = '';
+    t.state.amountController.select({ start: 0, end: 0 });
+    expect([t.state.recipientError, t.state.amountError]).toEqual(['Invalid address', null]);
+    expect(t.state.recipientController.released).toBe(true);
+    expect(t.state.amountController.released).toBe(true);
+  });
+
+  it.each([
+    ['arrives', (t: ReturnType<typeof setup>) => t.vlmRead.resolve(4), []],
+    [
+      'fails',
+      (t: ReturnType<typeof setup>) => t.vlmRead.reject(new Error('late')),
+      [['Failed to load balances: Error: late', 'long']],
+    ],
+  ])(
+    'a balance read that %s after closing only shows its failure',
+    async (_name, finish, toasts) => {
+      const t = setup({ pendingBalances: true });
+      const redraws = jest.fn();
+      t.state.subscribe(redraws);
+      t.state.dispose();
+      t.bnbRead.resolve(3);
+      finish(t);
+      await settle();
+      expect([t.state.bnbBalance, t.state.vlmBalance]).toEqual([0, 0]);
+      expect(t.toasts).toEqual(toasts);
+      expect(redraws).not.toHaveBeenCalled();
+    },
+  );
+
+  it('sends nothing when the dialog is confirmed after the screen closed', async () => {
+    const t = setup();
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+    t.state.dispose();
+    t.dialog.resolve(true);
+    await sending;
+    expect(t.web3.sendBNB).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([]);
+  });
+});
