@@ -1,0 +1,470 @@
+import { Exception } from '../lib/errors';
+import type { TransactionReceipt } from '../services/web3Service';
+import type { Scheduler, ToastDuration } from './ports';
+import { _SwapScreenState, type SwapChain } from './swapScreenState';
+
+// A clock and timers that move only when the test says so.
+class FakeScheduler implements Scheduler {
+  private _now = 1_700_000_000_000;
+  private _nextId = 1;
+  private _timers = new Map<number, { due: number; every: number | null; callback: () => void }>();
+
+  now = (): number => this._now;
+
+  setInterval = (callback: () => void, ms: number): unknown => this._add(callback, ms, ms);
+  setTimeout = (callback: () => void, ms: number): unknown => this._add(callback, ms, null);
+  clearInterval = (handle: unknown): void => void this._timers.delete(handle as number);
+  clearTimeout = (handle: unknown): void => void this._timers.delete(handle as number);
+
+  get pending(): number {
+    return this._timers.size;
+  }
+
+  /** Moves the clock forward, firing every timer that falls due, and lets answers settle. */
+  async advance(ms: number): Promise<void> {
+    const end = this._now + ms;
+    await settle();
+    for (;;) {
+      let next: [number, { due: number; every: number | null; callback: () => void }] | undefined;
+      for (const entry of this._timers) {
+        if (entry[1].due <= end && (next === undefined || entry[1].due < next[1].due)) next = entry;
+      }
+      if (next === undefined) break;
+      const [id, timer] = next;
+      this._now = timer.due;
+      if (timer.every === null) this._timers.delete(id);
+      else timer.due += timer.every;
+      timer.callback();
+      await settle();
+    }
+    this._now = end;
+  }
+
+  private _add(callback: () => void, ms: number, every: number | null): number {
+    const id = this._nextId++;
+    this._timers.set(id, { due: this._now + ms, every, callback });
+    return id;
+  }
+}
+
+/** Runs every promise continuation that is ready. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const HASH_1 = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
+const HASH_2 = '0x9999888877776666555544443333222211110000ffffeeeeddddccccbbbbaaaa';
+
+// Every toast of this screen is short.
+const durations = new Set<ToastDuration>();
+afterEach(() => {
+  expect([...durations].filter((duration) => duration !== 'short')).toEqual([]);
+  durations.clear();
+});
+
+function setup(balances: { bnb: number; vlm: number } = { bnb: 2, vlm: 100 }) {
+  const scheduler = new FakeScheduler();
+  const toasts: string[] = [];
+  const web3 = {
+    getBNBBalance: jest.fn(async () => balances.bnb),
+    getVLMBalance: jest.fn(async () => balances.vlm),
+    swapTokensForEth: jest.fn(async (_amount: number, _slippage: number) => HASH_1),
+    swapEthForTokens: jest.fn(async (_amount: number, _slippage: number) => HASH_1),
+    getTransactionReceipt: jest.fn(
+      async (_hash: string): Promise<TransactionReceipt | null> => null,
+    ),
+  } satisfies SwapChain;
+  const toast = {
+    show: (text: string, duration: ToastDuration) => {
+      toasts.push(text);
+      durations.add(duration);
+    },
+  };
+  const state = new _SwapScreenState({ web3, toast, scheduler });
+  return {
+    state,
+    web3,
+    scheduler,
+    toasts,
+  };
+}
+
+/** Opens the screen and waits for the first balance read. */
+async function opened(balances?: { bnb: number; vlm: number }) {
+  const env = setup(balances);
+  env.state.open();
+  await settle();
+  return env;
+}
+
+/** Types an amount and presses the swap button; returns once the hash has been handled. */
+async function swap(env: ReturnType<typeof setup>, amount: string) {
+  env.state.amountController.setText(amount);
+  env.state.onSwapPressed();
+  await settle();
+}
+
+describe('_SwapScreenState', () => {
+  describe('amount check', () => {
+    it.each([
+      // [selling VLM, text, message]
+      [true, '', 'Amount is required'],
+      [true, '   ', 'Amount is required'],
+      [true, 'abc', 'Enter a valid amount'],
+      [true, '1,5', 'Enter a valid amount'],
+      [true, '0x10', 'Enter a valid amount'],
+      [true, '0', 'Enter a valid amount'],
+      [true, '-1', 'Enter a valid amount'],
+      [true, '100.0001', 'Insufficient VLM balance'],
+      [true, '1e999', 'Insufficient VLM balance'],
+      [true, '100', null],
+      [true, ' 1e2 ', null],
+      [true, '.5', null],
+      [false, '-0.5', 'Enter a valid amount'],
+      [false, '2.01', 'Insufficient BNB balance'],
+      [false, '2', null],
+    ])('selling VLM %p, amount %p: %p', async (sellVlm, text, message) => {
+      const { state } = await opened({ bnb: 2, vlm: 100 });
+      state.onDirectionChosen(sellVlm);
+      state.amountController.setText('x');
+      state.amountController.setText(text);
+      expect(state.amountError).toBe(message);
+    });
+
+    it.each([
+      [true, 'Insufficient VLM balance'],
+      [false, 'Insufficient BNB balance'],
+    ])('before the first balance read, selling VLM %p refuses %p', (sellVlm, message) => {
+      const { state, web3 } = setup();
+      web3.getBNBBalance.mockReturnValue(new Promise(() => {}));
+      state.open();
+      state.onDirectionChosen(sellVlm);
+      state.amountController.setText('0.000001');
+      expect(state.amountError).toBe(message);
+    });
+
+    it('shows no message before the field changes; a cursor move alone runs the check', async () => {
+      const { state } = await opened({ bnb: 2, vlm: 100 });
+      expect(state.amountError).toBeNull();
+      state.amountController.setText('50');
+      state.onDirectionChosen(false);
+      expect(state.amountError).toBeNull();
+      state.amountController.setSelection({ start: 0, end: 0 });
+      expect(state.amountError).toBe('Insufficient BNB balance');
+    });
+
+    it('keeps the message of the previous direction until the amount changes; the button checks anew', async () => {
+      const { state, web3, toasts } = await opened({ bnb: 2, vlm: 100 });
+      state.amountController.setText('50');
+      expect(state.amountError).toBeNull();
+      state.onDirectionChosen(false);
+      expect(state.amountError).toBeNull();
+      state.onSwapPressed();
+      expect(state.amountError).toBe('Insufficient BNB balance');
+      expect(toasts).toEqual(['Insufficient BNB balance']);
+      expect(state.isLoading).toBe(false);
+      expect(web3.swapEthForTokens).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('balances', () => {
+    it('reads BNB, then VLM, and stores both', async () => {
+      const { state, web3 } = setup();
+      const bnb = deferred<number>();
+      web3.getBNBBalance.mockReturnValue(bnb.promise);
+      state.open();
+      await settle();
+      expect(web3.getVLMBalance).not.toHaveBeenCalled();
+      bnb.resolve(1.5);
+      await settle();
+      expect([state.bnbBalance, state.vlmBalance]).toEqual([1.5, 100]);
+    });
+
+    it.each(['getBNBBalance', 'getVLMBalance'] as const)(
+      'keeps both balances when %s fails, and the refresh goes on',
+      async (failing) => {
+        const env = await opened({ bnb: 2, vlm: 100 });
+        env.web3.getBNBBalance.mockResolvedValue(3);
+        env.web3.getVLMBalance.mockResolvedValue(200);
+        env.web3[failing].mockRejectedValueOnce(new Exception('Failed to get balance: timeout'));
+        await swap(env, '1');
+        await env.scheduler.advance(5_000);
+        expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([2, 100]);
+        expect(env.toasts.at(-1)).toBe(
+          'Failed to load balances: Exception: Failed to get balance: timeout',
+        );
+        await env.scheduler.advance(5_000);
+        expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([3, 200]);
+      },
+    );
+  });
+
+  describe('a successful swap', () => {
+    it.each([
+      [true, 'swapTokensForEth', ' 12.5 ', 12.5],
+      [false, 'swapEthForTokens', '0.25', 0.25],
+    ] as const)(
+      'selling VLM %p calls %s with the amount and slippage',
+      async (sellVlm, method, text, amount) => {
+        const env = await opened({ bnb: 2, vlm: 100 });
+        env.state.onDirectionChosen(sellVlm);
+        env.state.onSlippageChanged(2.5);
+        await swap(env, text);
+        const other = method === 'swapTokensForEth' ? 'swapEthForTokens' : 'swapTokensForEth';
+        expect(env.web3[method]).toHaveBeenCalledWith(amount, 2.5);
+        expect(env.web3[other]).not.toHaveBeenCalled();
+        expect([env.state.amountController.text, env.state.isVlmToBnb, env.state.slippage]).toEqual(
+          [text, sellVlm, 2.5],
+        );
+      },
+    );
+
+    it('shows the hash, holds the indicator through six balance reads over 30 seconds', async () => {
+      const env = await opened();
+      const reads = () => env.web3.getBNBBalance.mock.calls.length;
+      expect(reads()).toBe(1);
+      await swap(env, '10');
+      expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
+      expect(env.state.txHash).toBe(HASH_1);
+      expect(env.state.txStatus).toBe('');
+      expect(env.state.isLoading).toBe(true);
+
+      await env.scheduler.advance(29_999);
+      expect(reads()).toBe(1 + 5);
+      expect(env.state.isLoading).toBe(true);
+      await env.scheduler.advance(1);
+      expect(reads()).toBe(1 + 6);
+      expect(env.state.isLoading).toBe(false);
+      expect(env.web3.getVLMBalance).toHaveBeenCalledTimes(1 + 6);
+
+      await env.scheduler.advance(60_000);
+      expect(reads()).toBe(1 + 6);
+    });
+
+    it('measures the 30 seconds from the start of the refresh, so slow reads give fewer', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      env.web3.getBNBBalance.mockImplementation(
+        () => new Promise((resolve) => env.scheduler.setTimeout(() => resolve(2), 8000)),
+      );
+      // Reads run 5-13 s and 18-26 s; 26 s is still inside the 30 s, so a third runs 31-39 s.
+      await env.scheduler.advance(38_999);
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 3);
+      expect(env.state.isLoading).toBe(true);
+      await env.scheduler.advance(1);
+      expect(env.state.isLoading).toBe(false);
+      await env.scheduler.advance(60_000);
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 3);
+    });
+
+    it.each([
+      [true, 'Success', 'Swap completed successfully'],
+      [false, 'Failed', 'Swap transaction failed'],
+      [undefined, 'Failed', 'Swap transaction failed'],
+    ])(
+      'a receipt with success %p sets %p and toasts %p, ending the watch',
+      async (flag, status, text) => {
+        const env = await opened();
+        await swap(env, '10');
+        await env.scheduler.advance(10_000);
+        expect(env.web3.getTransactionReceipt.mock.calls).toEqual([[HASH_1], [HASH_1]]);
+        env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: flag });
+        await env.scheduler.advance(5_000);
+        expect(env.state.txStatus).toBe(status);
+        expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', text]);
+        await env.scheduler.advance(60_000);
+        expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(3);
+        expect(env.scheduler.pending).toBe(0);
+      },
+    );
+
+    it('shows nothing when a receipt request fails and asks again at the next tick', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      env.web3.getTransactionReceipt.mockRejectedValueOnce(
+        new Exception('Failed to fetch transaction receipt: offline'),
+      );
+      await env.scheduler.advance(5_000);
+      expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
+      expect(env.state.txStatus).toBe('');
+      env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
+      await env.scheduler.advance(5_000);
+      expect(env.state.txStatus).toBe('Success');
+    });
+
+    it('sends a receipt request at every tick without waiting for the previous one', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      const first = deferred<TransactionReceipt | null>();
+      env.web3.getTransactionReceipt.mockReturnValueOnce(first.promise);
+      await env.scheduler.advance(10_000);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
+      first.resolve({ success: true });
+      await settle();
+      expect(env.state.txStatus).toBe('Success');
+      await env.scheduler.advance(10_000);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
+    });
+
+    it('ignores a second press while the swap runs', async () => {
+      const env = await opened();
+      const pending = deferred<string>();
+      env.web3.swapTokensForEth.mockReturnValueOnce(pending.promise);
+      env.state.amountController.setText('1');
+      env.state.onSwapPressed();
+      env.state.onSwapPressed();
+      pending.resolve(HASH_1);
+      await settle();
+      expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('a failed swap', () => {
+    it('toasts the error, brings the button back at once and keeps hash and status', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
+      await env.scheduler.advance(30_000);
+      expect([env.state.isLoading, env.state.txStatus]).toEqual([false, 'Success']);
+
+      env.web3.swapTokensForEth.mockRejectedValueOnce(new Exception('Token approval failed.'));
+      const readsBefore = env.web3.getBNBBalance.mock.calls.length;
+      await swap(env, '20');
+      expect(env.toasts.at(-1)).toBe('Swap failed: Exception: Token approval failed.');
+      expect(env.state.isLoading).toBe(false);
+      expect([env.state.txHash, env.state.txStatus]).toEqual([HASH_1, 'Success']);
+      expect(env.state.amountController.text).toBe('20');
+      await env.scheduler.advance(60_000);
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(readsBefore);
+    });
+  });
+
+  it('a second swap replaces the watch; the old status stays until the new receipt', async () => {
+    const HASH_3 = '0x3333' + '0'.repeat(60);
+    const env = await opened();
+    await swap(env, '10');
+    const late = deferred<TransactionReceipt | null>();
+    env.web3.getTransactionReceipt.mockReturnValueOnce(late.promise);
+    await env.scheduler.advance(30_000);
+
+    // The first watch is still running, its first request still out.
+    env.web3.swapTokensForEth.mockResolvedValueOnce(HASH_2);
+    await swap(env, '10');
+    expect(env.state.txHash).toBe(HASH_2);
+    late.resolve({ success: true });
+    await settle();
+    expect(env.state.txStatus).toBe('');
+    env.web3.getTransactionReceipt.mockClear();
+    await env.scheduler.advance(10_000);
+    expect(env.web3.getTransactionReceipt.mock.calls).toEqual([[HASH_2], [HASH_2]]);
+    env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: false });
+    await env.scheduler.advance(20_000);
+    expect([env.state.txStatus, env.state.isLoading]).toEqual(['Failed', false]);
+
+    env.web3.swapTokensForEth.mockResolvedValueOnce(HASH_3);
+    await swap(env, '10');
+    expect([env.state.txHash, env.state.txStatus]).toEqual([HASH_3, 'Failed']);
+    env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
+    await env.scheduler.advance(5_000);
+    expect(env.state.txStatus).toBe('Success');
+    expect(env.web3.getTransactionReceipt).toHaveBeenLastCalledWith(HASH_3);
+    expect(env.toasts.filter((t) => t.startsWith('Swap '))).toEqual([
+      'Swap transaction failed',
+      'Swap completed successfully',
+    ]);
+  });
+
+  describe('closing', () => {
+    it('during a wait of the refresh: no further reads, nothing left scheduled', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      await env.scheduler.advance(12_000);
+      const reads = env.web3.getBNBBalance.mock.calls.length;
+      env.state.dispose();
+      await env.scheduler.advance(60_000);
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(reads);
+      expect(env.scheduler.pending).toBe(0);
+    });
+
+    it('during a read of the refresh: no further reads; a failing read under way still toasts', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      await env.scheduler.advance(10_000);
+      const read = deferred<number>();
+      env.web3.getBNBBalance.mockReturnValueOnce(read.promise);
+      await env.scheduler.advance(5_000);
+      const reads = env.web3.getBNBBalance.mock.calls.length;
+
+      env.state.dispose();
+      read.reject(new Exception('Failed to get balance: offline'));
+      await env.scheduler.advance(60_000);
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(reads);
+      expect(env.toasts.at(-1)).toBe(
+        'Failed to load balances: Exception: Failed to get balance: offline',
+      );
+      expect(env.scheduler.pending).toBe(0);
+    });
+
+    it('during the watch: a receipt arriving afterwards shows nothing and no tick follows', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      await env.scheduler.advance(30_000);
+      const receipt = deferred<TransactionReceipt | null>();
+      env.web3.getTransactionReceipt.mockReturnValueOnce(receipt.promise);
+      await env.scheduler.advance(5_000);
+      const asked = env.web3.getTransactionReceipt.mock.calls.length;
+      const toasts = env.toasts.length;
+
+      env.state.dispose();
+      receipt.resolve({ success: true });
+      await env.scheduler.advance(60_000);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(asked);
+      expect(env.state.txStatus).toBe('');
+      expect(env.toasts).toHaveLength(toasts);
+    });
+
+    it.each([
+      ['resolves', 'Tx submitted: 0x1111aaaa...'],
+      ['rejects', 'Swap failed: Exception: Failed to send swap: offline'],
+    ])('while the swap request waits and it %s: only its toast', async (outcome, text) => {
+      const env = await opened();
+      const pending = deferred<string>();
+      env.web3.swapTokensForEth.mockReturnValueOnce(pending.promise);
+      await swap(env, '10');
+      const reads = env.web3.getBNBBalance.mock.calls.length;
+
+      env.state.dispose();
+      if (outcome === 'resolves') pending.resolve(HASH_1);
+      else pending.reject(new Exception('Failed to send swap: offline'));
+      await env.scheduler.advance(60_000);
+      expect(env.toasts).toEqual([text]);
+      expect(env.state.txHash).toBe('');
+      expect(env.web3.getTransactionReceipt).not.toHaveBeenCalled();
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(reads);
+      expect(env.scheduler.pending).toBe(0);
+    });
+
+    it('unhooks the amount field', async () => {
+      const env = await opened();
+      env.state.dispose();
+      env.state.amountController.setText('abc');
+      expect(env.state.amountError).toBeNull();
+    });
+  });
+});
