@@ -1,0 +1,189 @@
+import { webcrypto } from 'node:crypto';
+import { TextDecoder, TextEncoder } from 'node:util';
+
+import type { SecureStore } from '../services/secureStore';
+import { createWebSecureStore, type KeyStore, type ValueStore } from './secureStore.web';
+
+// jsdom has no text codecs; browsers do.
+Object.assign(globalThis, { TextEncoder, TextDecoder });
+
+const subtle = webcrypto.subtle as SubtleCrypto;
+const getRandomValues = (array: Uint8Array<ArrayBuffer>) => webcrypto.getRandomValues(array);
+
+/** The browser's storage as two maps; `values.set` may be slowed down per call. */
+function memoryStorage() {
+  const keyMap = new Map<string, CryptoKey>();
+  const valueMap = new Map<string, string>();
+  const setDelays: number[] = [];
+  const keys: KeyStore = {
+    get: async (name) => keyMap.get(name),
+    addIfAbsent: async (name, key) => {
+      if (!keyMap.has(name)) keyMap.set(name, key);
+      return keyMap.get(name)!;
+    },
+  };
+  const values: ValueStore = {
+    get: async (name) => valueMap.get(name),
+    set: async (name, value) => {
+      const delay = setDelays.shift() ?? 0;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      valueMap.set(name, value);
+    },
+  };
+  return { keyMap, valueMap, keys, values, setDelays };
+}
+
+function storeOver(storage: ReturnType<typeof memoryStorage>): SecureStore {
+  return createWebSecureStore({
+    subtle,
+    getRandomValues,
+    keys: storage.keys,
+    values: storage.values,
+  });
+}
+
+const WALLETS =
+  '[{"name":"Brieftasche \\"ü\\" 💰","privateKeyHex":"4c0883a69102937d6231471b5dbb6204fe512961708279f1d4a5d6d2e1f3c2b1"}]';
+
+describe('web secure store', () => {
+  it('round-trips values with each mode in its own namespace under its own key', async () => {
+    const storage = memoryStorage();
+    const store = storeOver(storage);
+
+    await expect(store.getItem('user_wallets', 'wallet')).resolves.toBeNull();
+    await store.setItem('user_wallets', WALLETS, 'wallet');
+    await store.setItem('user_wallets', 'other', 'default');
+    await store.setItem('initialized', 'true', 'default');
+
+    await expect(store.getItem('user_wallets', 'wallet')).resolves.toBe(WALLETS);
+    await expect(store.getItem('user_wallets', 'default')).resolves.toBe('other');
+    await expect(store.getItem('initialized', 'default')).resolves.toBe('true');
+    await expect(store.getItem('initialized', 'wallet')).resolves.toBeNull();
+    expect([...storage.keyMap.keys()].sort()).toEqual(['default', 'wallet']);
+    expect(storage.keyMap.get('default')).not.toBe(storage.keyMap.get('wallet'));
+  });
+
+  it('stores only ciphertext, with a fresh 12-byte IV on every write', async () => {
+    const storage = memoryStorage();
+    const store = storeOver(storage);
+    const stored: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await store.setItem('user_wallets', WALLETS, 'wallet');
+      stored.push(storage.valueMap.get('wallet/user_wallets')!);
+    }
+
+    const keyHex = '4c0883a69102937d6231471b5dbb6204fe512961708279f1d4a5d6d2e1f3c2b1';
+    for (const text of stored) {
+      expect(text).not.toContain(keyHex);
+      expect(text).not.toContain('privateKeyHex');
+      expect(Buffer.from(text.split(':')[2] ?? '', 'base64').toString('latin1')).not.toContain(
+        keyHex,
+      );
+    }
+    const ivs = stored.map((text) => Buffer.from(text.split(':')[1], 'base64'));
+    expect(ivs.map((iv) => iv.length)).toEqual([12, 12]);
+    expect(ivs[0].equals(ivs[1])).toBe(false);
+    expect(stored[0]).not.toBe(stored[1]);
+  });
+
+  it('generates a non-extractable key once and finds it again after a reload', async () => {
+    const storage = memoryStorage();
+    await storeOver(storage).setItem('user_wallets', WALLETS, 'wallet');
+    const key = storage.keyMap.get('wallet')!;
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    await expect(subtle.exportKey('raw', key)).rejects.toThrow();
+
+    const reloaded = storeOver(storage);
+    await expect(reloaded.getItem('user_wallets', 'wallet')).resolves.toBe(WALLETS);
+    await reloaded.setItem('user_wallets', '[]', 'wallet');
+    expect(storage.keyMap.get('wallet')).toBe(key);
+  });
+
+  it('lets two tabs that start at once share the one key that is kept', async () => {
+    const storage = memoryStorage();
+    const [first, second] = [storeOver(storage), storeOver(storage)];
+    await Promise.all([
+      first.setItem('a', 'from first', 'wallet'),
+      second.setItem('b', 'from second', 'wallet'),
+    ]);
+
+    await expect(second.getItem('a', 'wallet')).resolves.toBe('from first');
+    await expect(first.getItem('b', 'wallet')).resolves.toBe('from second');
+  });
+
+  it('applies writes in call order even when the storage finishes them out of order', async () => {
+    const storage = memoryStorage();
+    const store = storeOver(storage);
+    storage.setDelays.push(30, 0);
+    const writes = [
+      store.setItem('user_wallets', 'older', 'wallet'),
+      store.setItem('user_wallets', 'newer', 'wallet'),
+    ];
+    const read = store.getItem('user_wallets', 'wallet');
+    await Promise.all(writes);
+    await expect(read).resolves.toBe('newer');
+  });
+
+  it.each([
+    [
+      'a flipped ciphertext bit',
+      (text: string) => {
+        const [format, iv, data] = text.split(':');
+        const bytes = Buffer.from(data, 'base64');
+        bytes[0] ^= 1;
+        return `${format}:${iv}:${bytes.toString('base64')}`;
+      },
+    ],
+    ['an unknown format', (text: string) => text.replace(/^v1:/, 'v9:')],
+    [
+      'a short IV',
+      (text: string) => {
+        const [format, , data] = text.split(':');
+        return `${format}:${Buffer.alloc(8).toString('base64')}:${data}`;
+      },
+    ],
+    ['clear text', () => WALLETS],
+  ])('refuses %s and leaves the entry as it is', async (_case, corrupt) => {
+    const storage = memoryStorage();
+    const store = storeOver(storage);
+    await store.setItem('user_wallets', WALLETS, 'wallet');
+    const bad = corrupt(storage.valueMap.get('wallet/user_wallets')!);
+    storage.valueMap.set('wallet/user_wallets', bad);
+
+    await expect(store.getItem('user_wallets', 'wallet')).rejects.toThrow(
+      /Secure store entry "user_wallets" \(wallet\) cannot be read/,
+    );
+    expect(storage.valueMap.get('wallet/user_wallets')).toBe(bad);
+  });
+
+  it('refuses a ciphertext moved to another entry or mode', async () => {
+    const storage = memoryStorage();
+    const store = storeOver(storage);
+    await store.setItem('user_wallets', WALLETS, 'wallet');
+    await store.setItem('initialized', 'true', 'default');
+    const moved = storage.valueMap.get('wallet/user_wallets')!;
+    storage.valueMap.set('wallet/user_wallets_unreadable', moved);
+    storage.valueMap.set('default/user_wallets', moved);
+
+    await expect(store.getItem('user_wallets_unreadable', 'wallet')).rejects.toThrow(
+      /cannot be read/,
+    );
+    await expect(store.getItem('user_wallets', 'default')).rejects.toThrow(/cannot be read/);
+  });
+
+  it('tries the key store again after it failed once', async () => {
+    const storage = memoryStorage();
+    const get = jest
+      .spyOn(storage.keys, 'get')
+      .mockRejectedValueOnce(new Error('IndexedDB blocked'));
+    const store = storeOver(storage);
+
+    await expect(store.setItem('initialized', 'true', 'default')).rejects.toThrow(
+      'IndexedDB blocked',
+    );
+    await store.setItem('initialized', 'true', 'default');
+    await expect(store.getItem('initialized', 'default')).resolves.toBe('true');
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+});
