@@ -115,7 +115,7 @@ async function opened(balances?: { bnb: number; vlm: number }) {
 
 /** Types an amount and presses the swap button; returns once the hash has been handled. */
 async function swap(env: ReturnType<typeof setup>, amount: string) {
-  env.state.amountController.setText(amount);
+  env.state.amountController.text = amount;
   env.state.onSwapPressed();
   await settle();
 }
@@ -142,8 +142,8 @@ describe('_SwapScreenState', () => {
     ])('selling VLM %p, amount %p: %p', async (sellVlm, text, message) => {
       const { state } = await opened({ bnb: 2, vlm: 100 });
       state.onDirectionChosen(sellVlm);
-      state.amountController.setText('x');
-      state.amountController.setText(text);
+      state.amountController.text = 'x';
+      state.amountController.text = text;
       expect(state.amountError).toBe(message);
     });
 
@@ -155,23 +155,23 @@ describe('_SwapScreenState', () => {
       web3.getBNBBalance.mockReturnValue(new Promise(() => {}));
       state.open();
       state.onDirectionChosen(sellVlm);
-      state.amountController.setText('0.000001');
+      state.amountController.text = '0.000001';
       expect(state.amountError).toBe(message);
     });
 
     it('shows no message before the field changes; a cursor move alone runs the check', async () => {
       const { state } = await opened({ bnb: 2, vlm: 100 });
       expect(state.amountError).toBeNull();
-      state.amountController.setText('50');
+      state.amountController.text = '50';
       state.onDirectionChosen(false);
       expect(state.amountError).toBeNull();
-      state.amountController.setSelection({ start: 0, end: 0 });
+      state.amountController.select({ start: 0, end: 0 });
       expect(state.amountError).toBe('Insufficient BNB balance');
     });
 
     it('keeps the message of the previous direction until the amount changes; the button checks anew', async () => {
       const { state, web3, toasts } = await opened({ bnb: 2, vlm: 100 });
-      state.amountController.setText('50');
+      state.amountController.text = '50';
       expect(state.amountError).toBeNull();
       state.onDirectionChosen(false);
       expect(state.amountError).toBeNull();
@@ -326,7 +326,7 @@ describe('_SwapScreenState', () => {
       const env = await opened();
       const pending = deferred<string>();
       env.web3.swapTokensForEth.mockReturnValueOnce(pending.promise);
-      env.state.amountController.setText('1');
+      env.state.amountController.text = '1';
       env.state.onSwapPressed();
       env.state.onSwapPressed();
       pending.resolve(HASH_1);
@@ -463,7 +463,7 @@ describe('_SwapScreenState', () => {
     it('unhooks the amount field', async () => {
       const env = await opened();
       env.state.dispose();
-      env.state.amountController.setText('abc');
+      env.state.amountController.text = 'abc';
       expect(env.state.amountError).toBeNull();
     });
   });

@@ -5,7 +5,7 @@ import { parseDecimal, shortHash } from '../lib/numberText';
 import type { Web3Service } from '../services/web3Service';
 import type { Scheduler, ToastPort } from './ports';
 import { ScreenState } from './screenState';
-import { TextController } from './swap/textController';
+import { EditableText } from './send/editableText';
 
 /** What the swap screen asks of the chain service. */
 export type SwapChain = Pick<
@@ -45,7 +45,7 @@ export class _SwapScreenState extends ScreenState {
   private _bnbBalance = 0.0;
   private _vlmBalance = 0.0;
   private _isVlmToBnb = true;
-  private readonly _amountController = new TextController();
+  private readonly _amountController = new EditableText();
   private _slippage = INITIAL_SLIPPAGE;
   private _isLoading = false;
   private _txHash = '';
@@ -77,7 +77,7 @@ export class _SwapScreenState extends ScreenState {
     return this._isVlmToBnb;
   }
 
-  get amountController(): TextController {
+  get amountController(): EditableText {
     return this._amountController;
   }
 
