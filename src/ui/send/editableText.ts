@@ -22,6 +22,11 @@ export class EditableText {
 
   /** Replaces the text (typed, pasted or put in by the screen); the cursor goes to its end. */
   set text(value: string) {
+    this.setText(value);
+  }
+
+  /** Same as assigning `text`. */
+  setText(value: string): void {
     if (this._released) return;
     const atEnd = { start: value.length, end: value.length };
     if (value === this._text && sameSelection(this._selection, atEnd)) return;
