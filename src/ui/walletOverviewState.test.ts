@@ -1,0 +1,938 @@
+import type { Address } from 'viem';
+
+import { StateError } from '../lib/errors';
+import type { SecureStore, StoreMode } from '../services/secureStore';
+import { WALLETS_KEY, WalletStorage } from '../services/walletStorage';
+import { TransactionInfo } from '../services/web3Service';
+import type { ConfirmDialogOptions, Scheduler, ToastDuration } from './ports';
+import {
+  _WalletOverviewScreenState,
+  addressOfKey,
+  IMPORT_ENTRY,
+  type ImportWalletInput,
+  KEY_CLIPBOARD_MS,
+  type OverviewWeb3,
+  type RouteSubscriber,
+  WARNING_TEXT,
+} from './walletOverviewState';
+
+// ---------------------------------------------------------------- fakes
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+class MemoryStore implements SecureStore {
+  entries = new Map<string, string>();
+  failGet: Error | null = null;
+  failSet: Error | null = null;
+  heldGet: Deferred<void> | null = null;
+
+  async getItem(key: string, _mode: StoreMode): Promise<string | null> {
+    if (this.heldGet) await this.heldGet.promise;
+    if (this.failGet) throw this.failGet;
+    return this.entries.get(key) ?? null;
+  }
+  async setItem(key: string, value: string, _mode: StoreMode): Promise<void> {
+    if (this.failSet) throw this.failSet;
+    this.entries.set(key, value);
+  }
+  /** The stored wallets as [name, key] pairs. */
+  get wallets(): [string, string][] {
+    const text = this.entries.get(WALLETS_KEY);
+    if (text === undefined) return [];
+    return (JSON.parse(text) as { name: string; privateKeyHex: string }[]).map((w) => [
+      w.name,
+      w.privateKeyHex,
+    ]);
+  }
+}
+
+type Web3Call = 'init' | 'bnb' | 'vlm' | 'history';
+const GROUP_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
+
+/** The chain service as the overview sees it: figures per address, failures and holds per call. */
+class FakeWeb3 implements OverviewWeb3 {
+  key: bigint | null = null;
+  calls: Web3Call[] = [];
+  bnb = new Map<string, number>();
+  vlm = new Map<string, number>();
+  history = new Map<string, TransactionInfo[]>();
+  fail: Partial<Record<Web3Call, Error>> = {};
+  private _holds: Partial<Record<Web3Call, Deferred<void>[]>> = {};
+
+  /** The next call of `call` waits until the returned release is called. */
+  hold(call: Web3Call): () => Promise<void> {
+    const gate = deferred<void>();
+    (this._holds[call] ??= []).push(gate);
+    return async () => {
+      gate.resolve();
+      await settle();
+    };
+  }
+
+  private async _pass(call: Web3Call): Promise<void> {
+    this.calls.push(call);
+    const gate = this._holds[call]?.shift();
+    if (gate) await gate.promise;
+    const failure = this.fail[call];
+    if (failure) throw failure;
+  }
+
+  initCredentials(key: bigint): void {
+    this.calls.push('init');
+    if (this.fail.init) throw this.fail.init;
+    if (key <= 0n || key >= GROUP_ORDER) throw new Error('bad key');
+    this.key = key;
+  }
+  get address(): Address {
+    if (this.key === null) {
+      throw new StateError('Credentials not initialized. Call initCredentials first.');
+    }
+    return addressOfKey(this.key) as Address;
+  }
+  async getBNBBalance(): Promise<number> {
+    const address = this.address;
+    await this._pass('bnb');
+    return this.bnb.get(address) ?? 0;
+  }
+  async getVLMBalance(): Promise<number> {
+    const address = this.address;
+    await this._pass('vlm');
+    return this.vlm.get(address) ?? 0;
+  }
+  async getTransactionHistory(): Promise<TransactionInfo[]> {
+    const address = this.address;
+    await this._pass('history');
+    return this.history.get(address) ?? [];
+  }
+}
+
+class FakeDialogs {
+  imports: (ImportWalletInput | null)[] = [];
+  confirms: boolean[] = [];
+  confirmed: ConfirmDialogOptions[] = [];
+  importsOpened = 0;
+  qrCodes: string[] = [];
+
+  async importWallet(): Promise<ImportWalletInput | null> {
+    this.importsOpened++;
+    return this.imports.shift() ?? null;
+  }
+  async confirm(options: ConfirmDialogOptions): Promise<boolean> {
+    this.confirmed.push(options);
+    return this.confirms.shift() ?? false;
+  }
+  showQrCode(address: string): void {
+    this.qrCodes.push(address);
+  }
+}
+
+class FakeClipboard {
+  text = '';
+  failRead = false;
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+  async getText(): Promise<string> {
+    if (this.failRead) throw new Error('read refused');
+    return this.text;
+  }
+}
+
+class FakeScheduler implements Scheduler {
+  timers = new Map<number, { at: number; callback: () => void }>();
+  private _now = 0;
+  private _next = 1;
+  now = (): number => this._now;
+  setTimeout = (callback: () => void, ms: number): unknown => {
+    const id = this._next++;
+    this.timers.set(id, { at: this._now + ms, callback });
+    return id;
+  };
+  clearTimeout = (handle: unknown): void => void this.timers.delete(handle as number);
+  setInterval = (): unknown => {
+    throw new Error('not used');
+  };
+  clearInterval = (): void => undefined;
+  async advance(ms: number): Promise<void> {
+    this._now += ms;
+    for (const [id, timer] of [...this.timers]) {
+      if (timer.at > this._now) continue;
+      this.timers.delete(id);
+      timer.callback();
+    }
+    await settle();
+  }
+}
+
+// Keys used as stored wallets. KEY_HIGH is 2^255 or more, so it is stored with "00" in front.
+const KEY_A = 0x1111111111111111111111111111111111111111111111111111111111111111n;
+const KEY_B = 0x2222222222222222222222222222222222222222222222222222222222222222n;
+const KEY_C = 0x3333333333333333333333333333333333333333333333333333333333333333n;
+const KEY_HIGH = 0x8000000000000000000000000000000000000000000000000000000000000001n;
+const HEX_A = KEY_A.toString(16);
+const HEX_B = KEY_B.toString(16);
+const HEX_C = KEY_C.toString(16);
+const ADDRESS_A = addressOfKey(KEY_A);
+const ADDRESS_B = addressOfKey(KEY_B);
+const ADDRESS_C = addressOfKey(KEY_C);
+
+function bytesOf(value: bigint): Uint8Array {
+  const hex = value.toString(16).padStart(64, '0');
+  return Uint8Array.from(hex.match(/../g)!.map((pair) => parseInt(pair, 16)));
+}
+
+function storedText(wallets: [string, string][]): string {
+  return JSON.stringify(wallets.map(([name, privateKeyHex]) => ({ name, privateKeyHex })));
+}
+
+function tx(hash: string, txReceiptStatus = 1): TransactionInfo {
+  return new TransactionInfo(
+    hash,
+    ADDRESS_A.toLowerCase(),
+    ADDRESS_B.toLowerCase(),
+    '1.0',
+    txReceiptStatus,
+  );
+}
+
+function setup(stored?: [string, string][] | string) {
+  const store = new MemoryStore();
+  if (stored !== undefined) {
+    store.entries.set(WALLETS_KEY, typeof stored === 'string' ? stored : storedText(stored));
+  }
+  const web3 = new FakeWeb3();
+  const toasts: [string, ToastDuration][] = [];
+  const dialogs = new FakeDialogs();
+  const scans: (() => Promise<string | null>)[] = [];
+  const scanTitles: string[] = [];
+  const clipboard = new FakeClipboard();
+  const shared: string[] = [];
+  const scheduler = new FakeScheduler();
+  const subscriptions: [RouteSubscriber, string][] = [];
+  // Keys the random source hands out; once used up, fresh distinct keys follow.
+  const randomValues: Uint8Array[] = [];
+  let fresh = 0x4444n;
+  const state = new _WalletOverviewScreenState({
+    storage: new WalletStorage(store),
+    web3,
+    toast: { show: (text, duration) => void toasts.push([text, duration]) },
+    dialogs,
+    scanner: {
+      scan: (title) => {
+        scanTitles.push(title);
+        return (scans.shift() ?? (async () => null))();
+      },
+    },
+    clipboard,
+    share: { shareText: async (text) => void shared.push(text) },
+    routeObserver: {
+      subscribe: (subscriber, routeKey) => void subscriptions.push([subscriber, routeKey]),
+      unsubscribe: (subscriber) => {
+        for (let i = subscriptions.length - 1; i >= 0; i--) {
+          if (subscriptions[i][0] === subscriber) subscriptions.splice(i, 1);
+        }
+      },
+    },
+    scheduler,
+    randomBytes: (length) => {
+      expect(length).toBe(32);
+      return randomValues.shift() ?? bytesOf((fresh += 0x1000n) << 200n);
+    },
+    webSiteUrl: 'https://velmora.example',
+  });
+  /** Whether the page showed the progress indicator at some redraw. */
+  let sawLoading = false;
+  state.subscribe(() => {
+    sawLoading ||= state.isLoading;
+  });
+  return {
+    state,
+    store,
+    web3,
+    toasts,
+    dialogs,
+    scans,
+    scanTitles,
+    clipboard,
+    shared,
+    scheduler,
+    subscriptions,
+    randomValues,
+    sawLoading: () => sawLoading,
+    resetLoadingSeen: () => void (sawLoading = false),
+  };
+}
+
+/** A harness whose start has run to its end with the given stored wallets. */
+async function started(stored?: [string, string][] | string) {
+  const harness = setup(stored);
+  await harness.state.start();
+  harness.web3.calls = [];
+  harness.toasts.length = 0;
+  harness.resetLoadingSeen();
+  return harness;
+}
+
+function page(state: _WalletOverviewScreenState) {
+  return {
+    wallets: state.wallets.map((wallet) => wallet.name),
+    selected: state.selectedWallet?.name ?? null,
+    address: state.currentAddress,
+    bnb: state.bnbBalance,
+    vlm: state.vlmBalance,
+    history: state.transactions.map((row) => row.hash),
+    loading: state.isLoading,
+  };
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+// ---------------------------------------------------------------- start
+
+describe('start', () => {
+  it.each([
+    ['no stored entry', undefined],
+    ['a stored empty list', '[]'],
+  ])('with %s generates, stores and selects "Wallet 1"', async (_case, stored) => {
+    const h = setup(stored);
+    h.randomValues.push(bytesOf(KEY_HIGH));
+    const start = h.state.start();
+    expect(h.state.isLoading).toBe(true);
+    await start;
+
+    expect(h.store.wallets).toEqual([['Wallet 1', `00${KEY_HIGH.toString(16)}`]]);
+    expect(h.state.selectedWallet).toBe(h.state.wallets[0]);
+    expect(h.web3.key).toBe(KEY_HIGH);
+    expect(page(h.state)).toEqual({
+      wallets: ['Wallet 1'],
+      selected: 'Wallet 1',
+      address: addressOfKey(KEY_HIGH),
+      bnb: 0,
+      vlm: 0,
+      history: [],
+      loading: false,
+    });
+    expect(h.web3.calls).toEqual(['init', 'bnb', 'vlm', 'history']);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('draws the key again while it is 0 or not below the group order', async () => {
+    const h = setup();
+    h.randomValues.push(
+      new Uint8Array(32),
+      bytesOf(GROUP_ORDER),
+      new Uint8Array(32).fill(0xff),
+      bytesOf(GROUP_ORDER - 1n),
+    );
+    await h.state.start();
+    expect(h.web3.key).toBe(GROUP_ORDER - 1n);
+    expect(h.randomValues).toEqual([]);
+  });
+
+  it('logs the new address and the switch, never key material', async () => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
+    const h = setup();
+    h.randomValues.push(bytesOf(KEY_A));
+    await h.state.start();
+    await settle();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `[CREATE] Wallet 1 -> Address: ${ADDRESS_A}`,
+        '[LOAD] Switching to Wallet 1',
+        `[BALANCE] Current loaded address: ${ADDRESS_A}`,
+      ]),
+    );
+    expect(lines.join('\n')).not.toContain(HEX_A.slice(0, 12));
+  });
+
+  it('selects the first stored wallet without storing anything', async () => {
+    const text = storedText([
+      ['Main', HEX_B],
+      ['Other', HEX_A],
+    ]);
+    const h = setup(text);
+    h.web3.bnb.set(ADDRESS_B, 1.5);
+    h.web3.vlm.set(ADDRESS_B, 20);
+    h.web3.history.set(ADDRESS_B, [tx('0xb1'), tx('0xb2', 0)]);
+    await h.state.start();
+    expect(page(h.state)).toEqual({
+      wallets: ['Main', 'Other'],
+      selected: 'Main',
+      address: ADDRESS_B,
+      bnb: 1.5,
+      vlm: 20,
+      history: ['0xb1', '0xb2'],
+      loading: false,
+    });
+    expect(h.store.entries.get(WALLETS_KEY)).toBe(text);
+  });
+
+  it.each([
+    {
+      case: 'unreadable stored text',
+      stored: '[{"name":',
+      prepare: () => undefined,
+      toasts: ['Initialization failed: FormatException: Stored wallets are not valid JSON'],
+      expected: { wallets: [], selected: null, address: '' },
+    },
+    {
+      case: 'a failing store read',
+      stored: undefined,
+      prepare: (h: ReturnType<typeof setup>) => (h.store.failGet = new Error('keystore locked')),
+      toasts: ['Initialization failed: Error: keystore locked'],
+      expected: { wallets: [], selected: null, address: '' },
+    },
+    {
+      case: 'a failing save of "Wallet 1"',
+      stored: undefined,
+      prepare: (h: ReturnType<typeof setup>) => (h.store.failSet = new Error('disk full')),
+      toasts: ['Initialization failed: Error: disk full'],
+      expected: { wallets: ['Wallet 1'], selected: null, address: '' },
+    },
+    {
+      case: 'a stored key that does not decode',
+      stored: storedText([['Broken', 'abc']]),
+      prepare: () => undefined,
+      toasts: [
+        'Initialization failed: FormatException: Invalid hexadecimal key: odd number of digits',
+      ],
+      expected: { wallets: ['Broken'], selected: 'Broken', address: '' },
+    },
+    {
+      case: 'refused credentials',
+      stored: storedText([['Zero', '00']]),
+      prepare: () => undefined,
+      toasts: ['Initialization failed: Error: bad key'],
+      expected: { wallets: ['Zero'], selected: 'Zero', address: '' },
+    },
+    {
+      case: 'a failing balance read',
+      stored: storedText([['A', HEX_A]]),
+      prepare: (h: ReturnType<typeof setup>) => (h.web3.fail.vlm = new Error('timeout')),
+      toasts: ['Failed to update balances: Error: timeout'],
+      expected: { wallets: ['A'], selected: 'A', address: '', history: ['0xa1'] },
+    },
+    {
+      case: 'a failing history load',
+      stored: storedText([['A', HEX_A]]),
+      prepare: (h: ReturnType<typeof setup>) => (h.web3.fail.history = new Error('HTTP error 500')),
+      toasts: ['Failed to load transactions: Error: HTTP error 500'],
+      expected: { wallets: ['A'], selected: 'A', address: ADDRESS_A, history: [] },
+    },
+  ])('$case: toast and what survives', async ({ stored, prepare, toasts, expected }) => {
+    const h = setup(stored);
+    h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
+    prepare(h);
+    await h.state.start();
+    expect(h.toasts.map(([text]) => text)).toEqual(toasts.map((t) => expect.stringContaining(t)));
+    expect(h.toasts.every(([, duration]) => duration === 'long')).toBe(true);
+    const shown = page(h.state);
+    expect(shown).toMatchObject(expected);
+    expect(shown.loading).toBe(false);
+  });
+
+  it('after a failed load, a generated wallet is stored and the unreadable text is kept', async () => {
+    const h = await started('[{"name":"Savings","privateKeyHex":"');
+    await h.state.generateWallet();
+    expect(h.store.wallets.map(([name]) => name)).toEqual(['Wallet 1']);
+    expect(h.store.entries.get('user_wallets_unreadable')).toBe(
+      '[{"name":"Savings","privateKeyHex":"',
+    );
+  });
+
+  it('a wallet generated while the stored list is still loading is added to it', async () => {
+    const h = setup([
+      ['A', HEX_A],
+      ['B', HEX_B],
+    ]);
+    h.store.heldGet = deferred<void>();
+    const start = h.state.start();
+    const generate = h.state.generateWallet();
+    await settle();
+    h.store.heldGet.resolve();
+    h.store.heldGet = null;
+    await Promise.all([start, generate]);
+    expect(h.store.wallets.map(([name]) => name)).toEqual(['A', 'B', 'Wallet 3']);
+    expect(h.state.wallets.map((wallet) => wallet.name)).toEqual(['A', 'B', 'Wallet 3']);
+  });
+
+  it('subscribes for its page and unsubscribes at teardown', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.state.attachToRoute('overview-key');
+    h.state.attachToRoute('overview-key');
+    expect(h.subscriptions.map(([subscriber, key]) => [subscriber === h.state, key])).toEqual([
+      [true, 'overview-key'],
+      [true, 'overview-key'],
+    ]);
+    h.state.dispose();
+    expect(h.subscriptions).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------- new wallet and selection
+
+describe('Generate New Wallet', () => {
+  it('names the wallet by count, even when that name exists, and selects it', async () => {
+    const h = await started([
+      ['A', HEX_A],
+      ['Wallet 4', HEX_B],
+      ['C', HEX_C],
+    ]);
+    await h.state.generateWallet();
+    expect(h.store.wallets.map(([name]) => name)).toEqual(['A', 'Wallet 4', 'C', 'Wallet 4']);
+    expect(h.state.selectedWallet).toBe(h.state.wallets[3]);
+    expect(h.web3.key).not.toBe(KEY_B);
+    expect(h.state.currentAddress).toBe(h.web3.address);
+    expect(h.sawLoading()).toBe(true);
+    expect(h.state.isLoading).toBe(false);
+  });
+
+  it('after one generated and one imported "Wallet 3", makes another "Wallet 3"', async () => {
+    const h = await started();
+    h.dialogs.imports.push({ name: 'Wallet 3', key: HEX_A });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    await h.state.generateWallet();
+    expect(h.store.wallets.map(([name]) => name)).toEqual(['Wallet 1', 'Wallet 3', 'Wallet 3']);
+  });
+
+  it('a failed save keeps the wallet in the list only, and the previous wallet active', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.store.failSet = new Error('disk full');
+    await h.state.generateWallet();
+    expect(h.toasts).toEqual([['Failed to create wallet: Error: disk full', 'long']]);
+    expect(page(h.state)).toMatchObject({
+      wallets: ['A', 'Wallet 2'],
+      selected: 'A',
+      address: ADDRESS_A,
+    });
+    expect(h.store.wallets.map(([name]) => name)).toEqual(['A']);
+    expect(h.web3.key).toBe(KEY_A);
+    expect(h.state.isLoading).toBe(false);
+  });
+});
+
+describe('wallet selection', () => {
+  it('selecting the selected wallet shows the indicator and reloads everything', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.web3.bnb.set(ADDRESS_A, 2);
+    h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
+    await h.state.selectWallet(h.state.wallets[0]);
+    expect(h.sawLoading()).toBe(true);
+    expect(h.web3.calls).toEqual(['init', 'bnb', 'vlm', 'history']);
+    expect(page(h.state)).toMatchObject({ bnb: 2, history: ['0xa1'], loading: false });
+  });
+
+  it('tells wallets with equal fields apart by identity', async () => {
+    const h = await started([
+      ['Same', HEX_A],
+      ['Same', HEX_A],
+    ]);
+    await h.state.selectWallet(h.state.wallets[1]);
+    expect(h.state.selectedWallet).toBe(h.state.wallets[1]);
+    expect(h.state.selectedWallet).not.toBe(h.state.wallets[0]);
+  });
+
+  it('a key that does not decode: toast, selected but the previous address stays', async () => {
+    const h = await started([
+      ['A', HEX_A],
+      ['Broken', 'xyz1'],
+    ]);
+    await h.state.selectWallet(h.state.wallets[1]);
+    expect(h.toasts).toEqual([
+      [
+        'Failed to switch wallet: FormatException: Invalid hexadecimal key: a character is not a hexadecimal digit',
+        'long',
+      ],
+    ]);
+    expect(page(h.state)).toMatchObject({ selected: 'Broken', address: ADDRESS_A, loading: false });
+  });
+
+  it('a balance read failing right after a switch leaves the previous figures', async () => {
+    const h = await started([
+      ['A', HEX_A],
+      ['B', HEX_B],
+    ]);
+    h.web3.bnb.set(ADDRESS_B, 9);
+    h.web3.fail.bnb = new Error('timeout');
+    await h.state.selectWallet(h.state.wallets[1]);
+    expect(h.toasts).toEqual([['Failed to update balances: Error: timeout', 'long']]);
+    expect(page(h.state)).toMatchObject({ selected: 'B', address: ADDRESS_A, bnb: 0 });
+    expect(h.web3.key).toBe(KEY_B);
+  });
+
+  it('keeps expanded rows and a revealed key across switches', async () => {
+    const h = await started([
+      ['A', HEX_A],
+      ['B', HEX_B],
+    ]);
+    h.state.toggleExpanded('0xa1');
+    h.dialogs.confirms.push(true);
+    await h.state.toggleKey();
+    await h.state.selectWallet(h.state.wallets[1]);
+    await h.state.selectWallet(h.state.wallets[0]);
+    expect(h.state.isExpanded('0xa1')).toBe(true);
+    expect(h.state.revealedKey).toBe(HEX_A);
+    await h.state.selectWallet(h.state.wallets[1]);
+    expect(h.state.revealedKey).toBe(HEX_A);
+  });
+});
+
+describe('overlapping actions', () => {
+  async function twoSwitches() {
+    const h = await started([
+      ['A', HEX_A],
+      ['B', HEX_B],
+      ['C', HEX_C],
+    ]);
+    h.web3.bnb.set(ADDRESS_B, 2);
+    h.web3.bnb.set(ADDRESS_C, 3);
+    h.web3.history.set(ADDRESS_B, [tx('0xb1')]);
+    h.web3.history.set(ADDRESS_C, [tx('0xc1')]);
+    return h;
+  }
+
+  it('late balances of a superseded switch are not applied', async () => {
+    const h = await twoSwitches();
+    const releaseB = h.web3.hold('bnb');
+    const switchB = h.state.selectWallet(h.state.wallets[1]);
+    await settle();
+    await h.state.selectWallet(h.state.wallets[2]);
+    await releaseB();
+    await switchB;
+    expect(page(h.state)).toMatchObject({
+      selected: 'C',
+      address: ADDRESS_C,
+      bnb: 3,
+      history: ['0xc1'],
+    });
+    expect(h.web3.key).toBe(KEY_C);
+  });
+
+  it('a late history of a superseded switch is not applied', async () => {
+    const h = await twoSwitches();
+    const releaseB = h.web3.hold('history');
+    const switchB = h.state.selectWallet(h.state.wallets[1]);
+    await settle();
+    await h.state.selectWallet(h.state.wallets[2]);
+    await releaseB();
+    await switchB;
+    expect(page(h.state)).toMatchObject({ address: ADDRESS_C, history: ['0xc1'] });
+  });
+
+  it('a refresh overtaken by a switch does not apply its results', async () => {
+    const h = await twoSwitches();
+    const release = h.web3.hold('vlm');
+    h.state.didPopNext();
+    await settle();
+    await h.state.selectWallet(h.state.wallets[2]);
+    await release();
+    expect(page(h.state)).toMatchObject({ address: ADDRESS_C, bnb: 3, history: ['0xc1'] });
+  });
+});
+
+// ---------------------------------------------------------------- return refresh
+
+describe('return refresh', () => {
+  it('reads balances, then history, each once, without touching store or credentials', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.web3.bnb.set(ADDRESS_A, 4);
+    h.web3.history.set(ADDRESS_A, [tx('0xa9')]);
+    h.store.failGet = new Error('must not read');
+    const release = h.web3.hold('vlm');
+    h.state.didPopNext();
+    expect(h.state.isLoading).toBe(true);
+    await settle();
+    expect(h.web3.calls).toEqual(['bnb', 'vlm']);
+    await release();
+    expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
+    expect(page(h.state)).toMatchObject({ bnb: 4, history: ['0xa9'], loading: false });
+  });
+
+  it('clears the indicator when both reads fail, with both toasts', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.web3.fail.bnb = new Error('down');
+    h.web3.fail.history = new Error('down too');
+    h.state.didPopNext();
+    await settle();
+    expect(h.toasts).toEqual([
+      ['Failed to update balances: Error: down', 'long'],
+      ['Failed to load transactions: Error: down too', 'long'],
+    ]);
+    expect(h.web3.calls).toEqual(['bnb', 'history']);
+    expect(h.state.isLoading).toBe(false);
+  });
+
+  it('is not started by the dialogs', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.dialogs.imports.push(null);
+    h.dialogs.confirms.push(true, false);
+    await h.state.selectWallet(IMPORT_ENTRY);
+    await h.state.toggleKey();
+    await h.state.toggleKey();
+    await h.state.toggleKey();
+    h.state.showQrCode();
+    await settle();
+    expect(h.web3.calls).toEqual([]);
+    expect(h.sawLoading()).toBe(false);
+  });
+});
+
+// ---------------------------------------------------------------- import
+
+describe('import', () => {
+  const K = HEX_A;
+  it.each([
+    ['plain digits', K, K],
+    ['"0x" in front', `0x${K}`, K],
+    ['"0x" twice in front', `0x0x${K}`, `0x${K}`],
+    ['spaces around', `  \t${K} \n`, K],
+    ['spaces around "0x"', `  0x${K} `, K],
+    ['upper-case digits', K.toUpperCase(), K.toUpperCase()],
+    ['fewer digits', '01', '01'],
+  ])('%s: stored as typed less one "0x", then selected', async (_case, typed, storedKey) => {
+    const h = await started([['B', HEX_B]]);
+    h.dialogs.imports.push({ name: '  Savings ', key: typed });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    const key = storedKey === '01' ? 1n : KEY_A;
+    expect(h.toasts).toEqual([[`Wallet imported: ${addressOfKey(key)}`, 'long']]);
+    expect(h.store.wallets).toEqual([
+      ['B', HEX_B],
+      ['Savings', storedKey],
+    ]);
+    expect(h.state.selectedWallet).toBe(h.state.wallets[1]);
+    expect(h.web3.key).toBe(key);
+    expect(h.state.currentAddress).toBe(addressOfKey(key));
+  });
+
+  it.each([
+    ['"0X" in front', `0X${K}`],
+    ['a space inside', `${K.slice(0, 10)} ${K.slice(10)}`],
+    ['an odd number of digits', K.slice(1)],
+    ['a non-hex character', `${K.slice(1)}g`],
+    ['the key 0', '0000'],
+    ['a key not below the group order', GROUP_ORDER.toString(16)],
+    ['more than 32 bytes', `01${K}`],
+  ])('%s: "Invalid private key", nothing changes', async (_case, typed) => {
+    const h = await started([['B', HEX_B]]);
+    const before = h.store.entries.get(WALLETS_KEY);
+    h.dialogs.imports.push({ name: 'Savings', key: typed });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    expect(h.toasts).toEqual([['Invalid private key', 'long']]);
+    expect(h.store.entries.get(WALLETS_KEY)).toBe(before);
+    expect(page(h.state)).toMatchObject({ wallets: ['B'], selected: 'B', loading: false });
+    expect(h.web3.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a name of spaces', '   ', K],
+    ['an empty name', '', K],
+    ['an empty key', 'Savings', ''],
+    ['a key of spaces', 'Savings', '  '],
+    ['a key that is only "0x"', 'Savings', ' 0x '],
+  ])('%s: "Name and private key required", no indicator', async (_case, name, key) => {
+    const h = await started([['B', HEX_B]]);
+    h.dialogs.imports.push({ name, key });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    expect(h.toasts).toEqual([['Name and private key required', 'long']]);
+    expect(h.sawLoading()).toBe(false);
+    expect(h.state.wallets).toHaveLength(1);
+  });
+
+  it('a cancelled dialog shows nothing and changes nothing', async () => {
+    const h = await started([['B', HEX_B]]);
+    await h.state.selectWallet(IMPORT_ENTRY);
+    expect(h.dialogs.importsOpened).toBe(1);
+    expect(h.toasts).toEqual([]);
+    expect(page(h.state)).toMatchObject({ wallets: ['B'], selected: 'B' });
+    expect(h.sawLoading()).toBe(false);
+  });
+
+  it('the key of an existing wallet becomes a second wallet', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.dialogs.imports.push({ name: 'A', key: HEX_A });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    expect(h.store.wallets).toEqual([
+      ['A', HEX_A],
+      ['A', HEX_A],
+    ]);
+    expect(h.state.selectedWallet).toBe(h.state.wallets[1]);
+  });
+
+  it('a failed save: "Invalid private key", listed but not stored or selected', async () => {
+    const h = await started([['B', HEX_B]]);
+    h.store.failSet = new Error('disk full');
+    h.dialogs.imports.push({ name: 'Savings', key: HEX_A });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    expect(h.toasts).toEqual([['Invalid private key', 'long']]);
+    expect(page(h.state)).toMatchObject({
+      wallets: ['B', 'Savings'],
+      selected: 'B',
+      loading: false,
+    });
+    expect(h.web3.key).toBe(KEY_B);
+  });
+
+  it('failed reads after the import: their toasts, then "Wallet imported: "', async () => {
+    const h = await started([['B', HEX_B]]);
+    h.web3.fail.bnb = new Error('timeout');
+    h.web3.fail.history = new Error('HTTP error 502');
+    h.dialogs.imports.push({ name: 'Savings', key: HEX_A });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    expect(h.toasts).toEqual([
+      ['Failed to update balances: Error: timeout', 'long'],
+      ['Failed to load transactions: Error: HTTP error 502', 'long'],
+      [`Wallet imported: ${ADDRESS_A}`, 'long'],
+    ]);
+    expect(h.store.wallets.map(([name]) => name)).toEqual(['B', 'Savings']);
+    expect(h.state.selectedWallet?.name).toBe('Savings');
+  });
+});
+
+// ---------------------------------------------------------------- key, QR, scan, copy, share
+
+describe('key reveal', () => {
+  it('reveal needs the warning; hide does not; reveal asks again', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.dialogs.confirms.push(false, true, true);
+    await h.state.toggleKey();
+    expect([h.state.keyVisible, h.state.revealedKey]).toEqual([false, '']);
+    await h.state.toggleKey();
+    expect([h.state.keyVisible, h.state.revealedKey]).toEqual([true, HEX_A]);
+    await h.state.toggleKey();
+    expect([h.state.keyVisible, h.state.revealedKey]).toEqual([false, '']);
+    expect(h.dialogs.confirmed).toHaveLength(2);
+    await h.state.toggleKey();
+    expect(h.dialogs.confirmed).toHaveLength(3);
+    expect(h.dialogs.confirmed[0]).toEqual({
+      title: 'Warning',
+      lines: [WARNING_TEXT],
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Continue',
+    });
+    expect(WARNING_TEXT).toBe(
+      'Revealing your private key is risky. Ensure you are in a secure environment. Continue?',
+    );
+  });
+
+  it('confirmed with no wallet selected: visible, but no key', async () => {
+    const h = await started('not json');
+    h.dialogs.confirms.push(true);
+    await h.state.toggleKey();
+    expect([h.state.keyVisible, h.state.revealedKey]).toEqual([true, '']);
+  });
+});
+
+describe('QR code, scanner, copy and share', () => {
+  it('the QR dialog gets the shown address', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.state.showQrCode();
+    expect(h.dialogs.qrCodes).toEqual([ADDRESS_A]);
+  });
+
+  it.each([
+    ['a code', async () => 'ethereum:0xabc', [['Scanned: ethereum:0xabc', 'long']]],
+    ['going back', async () => null, []],
+    [
+      'a page that cannot open',
+      async () => {
+        throw new Error('no camera');
+      },
+      [['QR scan failed: Error: no camera', 'long']],
+    ],
+  ])('scanning with %s', async (_case, result, toasts) => {
+    const h = await started([['A', HEX_A]]);
+    h.scans.push(result);
+    await h.state.scanQrCode();
+    expect(h.scanTitles).toEqual(['Scan QR Code']);
+    expect(h.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ['Address', (s: _WalletOverviewScreenState) => s.copyAddress(), ADDRESS_A],
+    ['From', (s: _WalletOverviewScreenState) => s.copyDetail('0xfrom', 'From'), '0xfrom'],
+    ['Hash', (s: _WalletOverviewScreenState) => s.copyDetail('0xhash', 'Hash'), '0xhash'],
+  ])('copying %s: clipboard and a short toast', async (label, copy, text) => {
+    const h = await started([['A', HEX_A]]);
+    copy(h.state);
+    await settle();
+    expect(h.clipboard.text).toBe(text);
+    expect(h.toasts).toEqual([[`${label} copied`, 'short']]);
+    await h.scheduler.advance(KEY_CLIPBOARD_MS);
+    expect(h.clipboard.text).toBe(text);
+  });
+
+  describe('a copied private key', () => {
+    async function copied() {
+      const h = await started([['A', HEX_A]]);
+      h.dialogs.confirms.push(true);
+      await h.state.toggleKey();
+      h.state.copyPrivateKey();
+      await settle();
+      expect(h.clipboard.text).toBe(HEX_A);
+      expect(h.toasts).toEqual([['Private Key copied', 'short']]);
+      return h;
+    }
+
+    it('is cleared after 60 seconds', async () => {
+      const h = await copied();
+      await h.scheduler.advance(KEY_CLIPBOARD_MS - 1);
+      expect(h.clipboard.text).toBe(HEX_A);
+      await h.scheduler.advance(1);
+      expect(h.clipboard.text).toBe('');
+    });
+
+    it('is not cleared when something else was copied since', async () => {
+      const h = await copied();
+      h.clipboard.text = 'my note';
+      await h.scheduler.advance(KEY_CLIPBOARD_MS);
+      expect(h.clipboard.text).toBe('my note');
+    });
+
+    it('is cleared when the clipboard cannot be read', async () => {
+      const h = await copied();
+      h.clipboard.failRead = true;
+      await h.scheduler.advance(KEY_CLIPBOARD_MS);
+      expect(h.clipboard.text).toBe('');
+    });
+
+    it('copied again, stays 60 seconds from the last copy', async () => {
+      const h = await copied();
+      await h.scheduler.advance(30_000);
+      h.state.copyPrivateKey();
+      await h.scheduler.advance(30_000);
+      expect(h.clipboard.text).toBe(HEX_A);
+      await h.scheduler.advance(30_000);
+      expect(h.clipboard.text).toBe('');
+    });
+  });
+
+  it('shares the sentence with the address and the web site', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.state.shareAddress();
+    expect(h.shared).toEqual([
+      `Send Velmora Coin to my address: ${ADDRESS_A}. Learn more at https://velmora.example`,
+    ]);
+  });
+});

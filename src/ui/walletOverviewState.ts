@@ -1,0 +1,465 @@
+// State and operations of the wallet overview, the home page: the stored wallets, generating and
+// importing wallets, switching the chain service to a wallet, its balances and history, the key
+// reveal, the address QR code, scanning, copy and share, and the refresh when a page above closes.
+import { privateKeyToAddress } from 'viem/accounts';
+
+import { errorText } from '../lib/errors';
+import type { TransactionInfo, Web3Service } from '../services/web3Service';
+import {
+  privateKeyFromHex,
+  privateKeyHexOf,
+  StoredWallet,
+  type WalletStorage,
+} from '../services/walletStorage';
+import type {
+  ClipboardPort,
+  ConfirmDialogOptions,
+  Scheduler,
+  ScannerPort,
+  SharePort,
+  ToastPort,
+} from './ports';
+import { ScreenState } from './screenState';
+
+/** The part of the chain service the overview uses. */
+export type OverviewWeb3 = Pick<
+  Web3Service,
+  'initCredentials' | 'address' | 'getBNBBalance' | 'getVLMBalance' | 'getTransactionHistory'
+>;
+
+export type OverviewStorage = Pick<WalletStorage, 'loadWallets' | 'saveWallets'>;
+
+/** What the user typed into the import dialog, untrimmed. */
+export interface ImportWalletInput {
+  name: string;
+  key: string;
+}
+
+/** The overview's dialogs. Each closes without a result on Back or a tap outside. */
+export interface OverviewDialogPort {
+  /** Opens the import dialog with empty fields; the texts on "Import", null otherwise. */
+  importWallet(): Promise<ImportWalletInput | null>;
+  /** A confirmation; true only for the confirm button. */
+  confirm(options: ConfirmDialogOptions): Promise<boolean>;
+  /** Opens the QR dialog for `address`; does not wait for it to close. */
+  showQrCode(address: string): void;
+}
+
+/** A subscriber of the route observer. */
+export interface RouteSubscriber {
+  didPopNext?(): void;
+  didPop?(): void;
+}
+
+export interface RouteObserverPort {
+  subscribe(subscriber: RouteSubscriber, routeKey: string): void;
+  unsubscribe(subscriber: RouteSubscriber): void;
+}
+
+export interface OverviewPorts {
+  storage: OverviewStorage;
+  web3: OverviewWeb3;
+  toast: ToastPort;
+  dialogs: OverviewDialogPort;
+  scanner: ScannerPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  routeObserver: RouteObserverPort;
+  scheduler: Scheduler;
+  /** A cryptographically secure random source. */
+  randomBytes(length: number): Uint8Array;
+  /** The product web-site address of the share text. */
+  webSiteUrl: string;
+}
+
+/** The selector's last entry; it carries no wallet. */
+export const IMPORT_ENTRY = 'import';
+export type WalletEntry = StoredWallet | typeof IMPORT_ENTRY;
+
+/** How long a copied private key may stay on the clipboard. */
+export const KEY_CLIPBOARD_MS = 60_000;
+
+export const WARNING_TEXT =
+  'Revealing your private key is risky. Ensure you are in a secure environment. Continue?';
+
+/** Order n of the secp256k1 group; a private key is a number from 1 to n - 1. */
+const GROUP_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
+
+function bytesToBigInt(bytes: Uint8Array): bigint {
+  let value = 0n;
+  for (const byte of bytes) value = (value << 8n) | BigInt(byte);
+  return value;
+}
+
+/** The EIP-55 address of a key; fails for a key outside 1 .. n - 1 or longer than 32 bytes. */
+export function addressOfKey(key: bigint): string {
+  return privateKeyToAddress(`0x${key.toString(16).padStart(64, '0')}`);
+}
+
+export class _WalletOverviewScreenState extends ScreenState {
+  private readonly _storage: OverviewStorage;
+  private readonly _web3: OverviewWeb3;
+  private readonly _toast: ToastPort;
+  private readonly _dialogs: OverviewDialogPort;
+  private readonly _scanner: ScannerPort;
+  private readonly _clipboard: ClipboardPort;
+  private readonly _share: SharePort;
+  private readonly _routeObserver: RouteObserverPort;
+  private readonly _scheduler: Scheduler;
+  private readonly _randomBytes: (length: number) => Uint8Array;
+  private readonly _webSiteUrl: string;
+
+  private _wallets: StoredWallet[] = [];
+  private _selectedWallet: StoredWallet | null = null;
+  private _currentAddress = '';
+  private _bnbBalance = 0.0;
+  private _vlmBalance = 0.0;
+  private _transactions: TransactionInfo[] = [];
+  private _isLoading = true;
+  private _keyVisible = false;
+  private _revealedKey = '';
+  private _expandedHashes = new Set<string>();
+
+  /**
+   * Counts activations (credentials handed to the service). A balance or history result is
+   * applied only while the activation it was started under is still the latest, so the page never
+   * shows one wallet's figures while the service acts for another.
+   */
+  private _activation = 0;
+  private _started = false;
+  /**
+   * Settles once the start has read the stored list (and, when it was empty, added "Wallet 1").
+   * Creation and import append only after that: a list saved before the stored one is known
+   * would replace the stored wallets.
+   */
+  private readonly _walletsLoaded: Promise<void>;
+  private _markWalletsLoaded: () => void = () => undefined;
+  private _keyClearTimer: unknown = null;
+
+  /** The route observer calls this when the page above the overview was popped. */
+  readonly didPopNext = (): void => {
+    void this._refresh();
+  };
+
+  constructor(ports: OverviewPorts) {
+    super();
+    this._storage = ports.storage;
+    this._web3 = ports.web3;
+    this._toast = ports.toast;
+    this._dialogs = ports.dialogs;
+    this._scanner = ports.scanner;
+    this._clipboard = ports.clipboard;
+    this._share = ports.share;
+    this._routeObserver = ports.routeObserver;
+    this._scheduler = ports.scheduler;
+    this._randomBytes = ports.randomBytes;
+    this._webSiteUrl = ports.webSiteUrl;
+    this._walletsLoaded = new Promise((resolve) => {
+      this._markWalletsLoaded = resolve;
+    });
+  }
+
+  // What the view draws.
+  get wallets(): readonly StoredWallet[] {
+    return this._wallets;
+  }
+  get selectedWallet(): StoredWallet | null {
+    return this._selectedWallet;
+  }
+  get currentAddress(): string {
+    return this._currentAddress;
+  }
+  get bnbBalance(): number {
+    return this._bnbBalance;
+  }
+  get vlmBalance(): number {
+    return this._vlmBalance;
+  }
+  get transactions(): readonly TransactionInfo[] {
+    return this._transactions;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get keyVisible(): boolean {
+    return this._keyVisible;
+  }
+  get revealedKey(): string {
+    return this._revealedKey;
+  }
+  isExpanded(hash: string): boolean {
+    return this._expandedHashes.has(hash);
+  }
+
+  /** The page was created: starts loading the wallets (once). */
+  start(): Promise<void> {
+    if (this._started) return Promise.resolve();
+    this._started = true;
+    return this._init();
+  }
+
+  /** The page knows its place in the navigation; subscribing again changes nothing. */
+  attachToRoute(routeKey: string): void {
+    this._routeObserver.subscribe(this, routeKey);
+  }
+
+  // The view's controls. Each returns the operation's promise, which never rejects.
+  selectWallet(entry: WalletEntry): Promise<void> {
+    return this._onWalletSelected(entry);
+  }
+  generateWallet(): Promise<void> {
+    return this._createNewWallet();
+  }
+  toggleKey(): Promise<void> {
+    return this._toggleKey();
+  }
+  showQrCode(): void {
+    this._showQrCode();
+  }
+  scanQrCode(): Promise<void> {
+    return this._scanQrCode();
+  }
+  copyAddress(): void {
+    this._copy(this._currentAddress, 'Address');
+  }
+  copyPrivateKey(): void {
+    this._copy(this._revealedKey, 'Private Key');
+  }
+  /** A detail line of a history row: "Hash", "From" or "To". */
+  copyDetail(value: string, label: string): void {
+    this._copy(value, label);
+  }
+  shareAddress(): void {
+    this._shareAddress(this._currentAddress);
+  }
+  toggleExpanded(hash: string): void {
+    if (!this._expandedHashes.delete(hash)) this._expandedHashes.add(hash);
+    this._redraw();
+  }
+
+  override dispose(): void {
+    this._routeObserver.unsubscribe(this);
+    super.dispose();
+  }
+
+  private async _init(): Promise<void> {
+    this._isLoading = true;
+    this._redraw();
+    try {
+      let loaded: StoredWallet[];
+      try {
+        loaded = await this._storage.loadWallets();
+      } finally {
+        this._markWalletsLoaded();
+      }
+      // Runs before anything waiting for _walletsLoaded: no other action has appended yet.
+      this._wallets = loaded;
+      if (this._wallets.length === 0) {
+        this._wallets = [this._createNewStoredWallet('Wallet 1')];
+        await this._storage.saveWallets(this._wallets);
+      }
+      this._selectedWallet = this._wallets[0];
+      const activation = await this._initWeb3WithWallet(this._selectedWallet);
+      await this._loadTransactions(activation);
+    } catch (err) {
+      this._toast.show(`Initialization failed: ${errorText(err)}`, 'long');
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
+  private _createNewStoredWallet(name: string): StoredWallet {
+    let key: bigint;
+    do {
+      key = bytesToBigInt(this._randomBytes(32));
+    } while (key === 0n || key >= GROUP_ORDER);
+    const wallet = new StoredWallet(name, privateKeyHexOf(key));
+    // Deriving the address is not waited for.
+    void Promise.resolve()
+      .then(() => console.debug(`[CREATE] ${name} -> Address: ${addressOfKey(key)}`))
+      .catch(() => undefined);
+    return wallet;
+  }
+
+  private async _createNewWallet(): Promise<void> {
+    this._isLoading = true;
+    this._redraw();
+    try {
+      await this._walletsLoaded;
+      const wallet = this._createNewStoredWallet(`Wallet ${this._wallets.length + 1}`);
+      this._wallets.push(wallet);
+      await this._storage.saveWallets(this._wallets);
+      this._selectedWallet = wallet;
+      const activation = await this._initWeb3WithWallet(wallet);
+      await this._loadTransactions(activation);
+    } catch (err) {
+      this._toast.show(`Failed to create wallet: ${errorText(err)}`, 'long');
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
+  private async _onWalletSelected(entry: WalletEntry): Promise<void> {
+    if (entry === IMPORT_ENTRY) {
+      await this._importWalletDialog();
+      return;
+    }
+    this._isLoading = true;
+    this._redraw();
+    this._selectedWallet = entry;
+    try {
+      const activation = await this._initWeb3WithWallet(entry);
+      await this._loadTransactions(activation);
+    } catch (err) {
+      this._toast.show(`Failed to switch wallet: ${errorText(err)}`, 'long');
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
+  /** Hands the wallet's key to the service and reads its balances; returns the activation. */
+  private async _initWeb3WithWallet(wallet: StoredWallet): Promise<number> {
+    console.debug(`[LOAD] Switching to ${wallet.name}`);
+    const key = privateKeyFromHex(wallet.privateKeyHex);
+    const activation = ++this._activation;
+    await this._web3.initCredentials(key);
+    await this._updateBalances(activation);
+    return activation;
+  }
+
+  /** Reads the active address and both balances; reports its own failure. */
+  private async _updateBalances(activation: number): Promise<void> {
+    try {
+      const address = this._web3.address;
+      console.debug(`[BALANCE] Current loaded address: ${address}`);
+      const bnb = await this._web3.getBNBBalance();
+      const vlm = await this._web3.getVLMBalance();
+      if (activation !== this._activation) return;
+      this._currentAddress = address;
+      this._bnbBalance = bnb;
+      this._vlmBalance = vlm;
+      this._redraw();
+    } catch (err) {
+      this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long');
+    }
+  }
+
+  /** Reads the active wallet's history; reports its own failure. */
+  private async _loadTransactions(activation: number): Promise<void> {
+    try {
+      const transactions = await this._web3.getTransactionHistory();
+      if (activation !== this._activation) return;
+      this._transactions = transactions;
+      this._redraw();
+    } catch (err) {
+      this._toast.show(`Failed to load transactions: ${errorText(err)}`, 'long');
+    }
+  }
+
+  /** The page above was popped: balances, then history, of the address the service holds. */
+  private async _refresh(): Promise<void> {
+    const activation = this._activation;
+    this._isLoading = true;
+    this._redraw();
+    try {
+      await this._updateBalances(activation);
+      await this._loadTransactions(activation);
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
+  private async _importWalletDialog(): Promise<void> {
+    const input = await this._dialogs.importWallet();
+    if (input === null) return;
+    const name = input.name.trim();
+    let keyText = input.key.trim();
+    if (keyText.startsWith('0x')) keyText = keyText.slice(2);
+    if (name === '' || keyText === '') {
+      this._toast.show('Name and private key required', 'long');
+      return;
+    }
+    try {
+      const address = addressOfKey(privateKeyFromHex(keyText));
+      const wallet = new StoredWallet(name, keyText);
+      this._isLoading = true;
+      this._redraw();
+      await this._walletsLoaded;
+      this._wallets.push(wallet);
+      await this._storage.saveWallets(this._wallets);
+      this._selectedWallet = wallet;
+      const activation = await this._initWeb3WithWallet(wallet);
+      await this._loadTransactions(activation);
+      this._toast.show(`Wallet imported: ${address}`, 'long');
+    } catch {
+      this._toast.show('Invalid private key', 'long');
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
+  private async _toggleKey(): Promise<void> {
+    if (this._keyVisible) {
+      this._keyVisible = false;
+      this._revealedKey = '';
+      this._redraw();
+      return;
+    }
+    const confirmed = await this._dialogs.confirm({
+      title: 'Warning',
+      lines: [WARNING_TEXT],
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Continue',
+    });
+    if (!confirmed) return;
+    this._keyVisible = true;
+    this._revealedKey = this._selectedWallet?.privateKeyHex ?? '';
+    this._redraw();
+  }
+
+  private _showQrCode(): void {
+    this._dialogs.showQrCode(this._currentAddress);
+  }
+
+  private async _scanQrCode(): Promise<void> {
+    try {
+      const text = await this._scanner.scan('Scan QR Code');
+      if (text !== null) this._toast.show(`Scanned: ${text}`, 'long');
+    } catch (err) {
+      this._toast.show(`QR scan failed: ${errorText(err)}`, 'long');
+    }
+  }
+
+  private _copy(text: string, label: string): void {
+    this._clipboard.setText(text).catch(() => undefined);
+    this._toast.show(`${label} copied`, 'short');
+    if (label === 'Private Key') this._clearKeyFromClipboardLater(text);
+  }
+
+  /**
+   * A copied key is taken off the clipboard after a while, unless something else was copied
+   * since. When the clipboard cannot be read, it is cleared anyway: a key left there is worse.
+   */
+  private _clearKeyFromClipboardLater(key: string): void {
+    if (this._keyClearTimer !== null) this._scheduler.clearTimeout(this._keyClearTimer);
+    this._keyClearTimer = this._scheduler.setTimeout(() => {
+      this._keyClearTimer = null;
+      this._clipboard
+        .getText()
+        .catch(() => key)
+        .then((current) => (current === key ? this._clipboard.setText('') : undefined))
+        .catch(() => undefined);
+    }, KEY_CLIPBOARD_MS);
+  }
+
+  private _shareAddress(address: string): void {
+    this._share
+      .shareText(`Send Velmora Coin to my address: ${address}. Learn more at ${this._webSiteUrl}`)
+      .catch(() => undefined);
+  }
+}
