@@ -1,0 +1,121 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import type { TransactionReceipt } from '../../services/web3Service';
+import type { Scheduler } from '../ports';
+import { _SwapScreenState } from '../swapScreenState';
+import { SwapScreenBody } from './swapScreenBody';
+
+const HASH = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
+
+function renderBody() {
+  // Receipt ticks are fired by hand; the refresh waits never end, so the swap stays in progress.
+  const ticks: (() => void)[] = [];
+  const scheduler: Scheduler = {
+    now: () => 0,
+    setInterval: (callback) => ticks.push(callback),
+    clearInterval: () => {},
+    setTimeout: () => 0,
+    clearTimeout: () => {},
+  };
+  let receipt: TransactionReceipt | null = null;
+  const state = new _SwapScreenState({
+    web3: {
+      getBNBBalance: async () => 0.5,
+      getVLMBalance: async () => 12.5,
+      swapTokensForEth: async () => HASH,
+      swapEthForTokens: async () => HASH,
+      getTransactionReceipt: async () => receipt,
+    },
+    toast: { show: () => {} },
+    scheduler,
+  });
+  render(
+    <PaperProvider theme={MD3LightTheme}>
+      <SwapScreenBody state={state} />
+    </PaperProvider>,
+  );
+  return {
+    state,
+    receiptArrives: async (next: TransactionReceipt) => {
+      receipt = next;
+      ticks.at(-1)!();
+      await flush();
+    },
+  };
+}
+
+const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+const chosen = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
+
+it('shows the balance and unit of the currency sold; the direction changes neither amount nor message', async () => {
+  const { state } = renderBody();
+  expect(screen.getByTestId('swap-available')).toHaveTextContent('0.0000 VLM');
+  expect([chosen('swap-direction-vlm'), chosen('swap-direction-bnb')]).toEqual([true, false]);
+  state.open();
+  await flush();
+  expect(screen.getByText('AVAILABLE')).toBeOnTheScreen();
+  expect(screen.getByTestId('swap-available')).toHaveTextContent('12.5000 VLM');
+  expect(screen.getByText('VLM')).toBeOnTheScreen(); // the amount's unit
+  expect(screen.queryByTestId('swap-amount-error')).toBeNull();
+
+  fireEvent.changeText(screen.getByTestId('swap-amount'), '1');
+  fireEvent.press(screen.getByText('BNB → VLM'));
+  expect([chosen('swap-direction-vlm'), chosen('swap-direction-bnb')]).toEqual([false, true]);
+  expect(screen.getByTestId('swap-available')).toHaveTextContent('0.5000 BNB');
+  expect(screen.getByText('BNB')).toBeOnTheScreen();
+  expect(screen.queryByText('VLM')).toBeNull();
+  expect(screen.getByTestId('swap-amount').props.value).toBe('1');
+  expect(screen.queryByTestId('swap-amount-error')).toBeNull();
+
+  fireEvent.changeText(screen.getByTestId('swap-amount'), '1.5');
+  expect(screen.getByTestId('swap-amount-error')).toHaveTextContent('Insufficient BNB balance');
+});
+
+it('shows the slippage beside the slider and, while dragging, as a label; the state gets whole tenths', () => {
+  const { state } = renderBody();
+  const slider = screen.getByTestId('swap-slippage');
+  expect(screen.getByTestId('swap-slippage-value')).toHaveTextContent('1.0%');
+  expect(screen.queryByTestId('swap-slippage-label')).toBeNull();
+  fireEvent(slider, 'onSlidingStart', 1.0);
+  fireEvent(slider, 'onValueChange', 0.1);
+  expect(screen.getByTestId('swap-slippage-label')).toHaveTextContent('0.1%');
+  fireEvent(slider, 'onValueChange', 5.000000000000001);
+  expect(screen.getByTestId('swap-slippage-label')).toHaveTextContent('5.0%');
+  fireEvent(slider, 'onSlidingComplete', 2.3000000000000003);
+  expect(screen.queryByTestId('swap-slippage-label')).toBeNull();
+  expect(screen.getByTestId('swap-slippage-value')).toHaveTextContent('2.3%');
+  expect(state.slippage).toBe(2.3);
+});
+
+it.each([
+  [{ success: true }, 'Status: Success', 'check-circle', '#2E7D32'],
+  [{ success: false }, 'Status: Failed', 'alert-circle', MD3LightTheme.colors.error],
+])(
+  'swapping shows the indicator, the hash, then for %p the line %p',
+  async (receipt, text, icon, color) => {
+    const { state, receiptArrives } = renderBody();
+    state.open();
+    await flush();
+    expect(screen.queryByTestId('swap-status-card')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('swap-amount'), '2');
+    fireEvent.press(screen.getByText('SWAP TOKENS'));
+    await flush();
+    expect(screen.getByTestId('swap-progress')).toBeOnTheScreen();
+    expect(screen.queryByText('SWAP TOKENS')).toBeNull();
+    expect(screen.getByText('TRANSACTION STATUS')).toBeOnTheScreen();
+    expect(screen.getByTestId('swap-hash')).toHaveTextContent('Hash: 0x1111aaaa...');
+    expect(screen.queryByTestId('swap-status')).toBeNull();
+
+    await receiptArrives(receipt);
+    expect(screen.getByTestId('swap-status')).toHaveTextContent(text);
+    expect(screen.getByTestId('swap-status')).toHaveStyle({ color });
+    const mark = screen.getByTestId('swap-status-icon', { includeHiddenElements: true });
+    expect(mark).toHaveTextContent(
+      String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[icon as 'check-circle'])),
+    );
+    expect(mark).toHaveStyle({ color });
+  },
+);
