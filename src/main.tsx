@@ -1,7 +1,170 @@
-// Entry point (filled in with the application shell).
-import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+// Entry point and root of the app.
+// The random source must be in place before anything loads the crypto library.
+import './platform/cryptoPolyfill';
 
-export function main(): void {
-  registerRootComponent(() => <Text>Velmora Coin Wallet</Text>);
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ROUTER_ADDRESS, WBNB_ADDRESS, settings as buildSettings, type Settings } from './config';
+import { parseAddress } from './lib/address';
+import { clipboard } from './platform/clipboard';
+import { secureStore } from './platform/secureStore';
+import { share } from './platform/share';
+import { ToastHost, toast } from './platform/toast';
+import type { SecureStore } from './services/secureStore';
+import { Web3Service } from './services/web3Service';
+import { AppServicesContext, type AppServices } from './ui/appContext';
+import { DialogHost } from './ui/dialogs';
+import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/errorView';
+import type { RootStackParamList } from './ui/navigation';
+import { ReceiveScreen } from './ui/receiveScreen';
+import { routeObserver } from './ui/routeObserver';
+import { ScannerScreen } from './ui/scanner';
+import { SendScreen } from './ui/sendScreen';
+import { SwapScreen } from './ui/swapScreen';
+import { useAppearance } from './ui/theme';
+import { WalletOverviewScreen } from './ui/walletOverviewScreen';
+
+export { routeObserver } from './ui/routeObserver';
+export type { RouteAware } from './ui/routeObserver';
+
+export const APP_TITLE = 'Velmora Coin Wallet';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Each page body has its own error view, so a page that fails to build keeps its header bar and
+// back control.
+const OverviewPage = withErrorView(WalletOverviewScreen);
+const SendPage = withErrorView(SendScreen);
+const ReceivePage = withErrorView(ReceiveScreen);
+const SwapPage = withErrorView(SwapScreen);
+const ScannerPage = withErrorView(ScannerScreen);
+
+const documentTitle = { formatter: () => APP_TITLE };
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const observerListeners = {
+  beforeRemove: (event: { target?: string }) => {
+    if (event.target !== undefined) routeObserver.willRemove(event.target);
+  },
+};
+
+/** The root: appearance, services for the screens, the page stack, dialogs and toasts. */
+export function MyApp({ web3 }: { web3: Web3Service }) {
+  const appearance = useAppearance();
+  const services = useMemo<AppServices>(
+    () => ({ web3, settings: buildSettings, toast, clipboard, share }),
+    [web3],
+  );
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appearance.paper}>
+        <AppServicesContext.Provider value={services}>
+          <NavigationContainer
+            theme={appearance.navigation}
+            documentTitle={documentTitle}
+            onReady={() => routeObserver.onStateChange(navigationRef.getRootState())}
+            onStateChange={routeObserver.onStateChange}
+            ref={navigationRef}
+          >
+            <Stack.Navigator
+              initialRouteName="Overview"
+              screenOptions={{ headerTitleAlign: 'center' }}
+              screenListeners={observerListeners}
+            >
+              <Stack.Screen
+                name="Overview"
+                component={OverviewPage}
+                options={{ headerShown: false, title: APP_TITLE }}
+              />
+              <Stack.Screen name="Send" component={SendPage} options={{ title: 'Send' }} />
+              <Stack.Screen name="Receive" component={ReceivePage} options={{ title: 'Receive' }} />
+              <Stack.Screen name="Swap" component={SwapPage} options={{ title: 'Swap' }} />
+              <Stack.Screen
+                name="Scanner"
+                component={ScannerPage}
+                options={({ route }) => ({ title: route.params.title })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <ToastHost />
+        </AppServicesContext.Provider>
+        <StatusBar style="auto" />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export interface StartupDeps {
+  store: SecureStore;
+  settings: Settings;
+  /** Hands the root to the platform. */
+  setRoot(root: ReactElement): void;
+}
+
+/**
+ * The start-up sequence; each step waits for the one before. A failing marker write or an
+ * address that does not parse ends it before the root exists.
+ */
+export async function start({ store, settings, setRoot }: StartupDeps): Promise<Web3Service> {
+  await store.setItem('initialized', 'true', 'default');
+  // The error view guards the whole root below (and every page body, see MyApp).
+  const token = parseAddress(settings.tokenAddress);
+  const wbnb = parseAddress(WBNB_ADDRESS);
+  const router = parseAddress(ROUTER_ADDRESS);
+  const web3 = new Web3Service(token, router, wbnb);
+  setRoot(
+    <ErrorBoundary>
+      <MyApp web3={web3} />
+    </ErrorBoundary>,
+  );
+  return web3;
+}
+
+/**
+ * Holds what the platform shows. React Native asks for the registered component as soon as the
+ * bundle has run, before any asynchronous step could finish, so the host is registered at once
+ * and shows nothing until start-up hands it the root (or the error that stopped start-up).
+ */
+export function createRootHost() {
+  let content: ReactElement | null = null;
+  const listeners = new Set<() => void>();
+  const show = (element: ReactElement) => {
+    content = element;
+    for (const listener of [...listeners]) listener();
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  function RootHost() {
+    return useSyncExternalStore(
+      subscribe,
+      () => content,
+      () => content,
+    );
+  }
+  return {
+    RootHost,
+    setRoot: show,
+    showFailure: (error: unknown) => show(<ErrorPanel error={error} />),
+  };
+}
+
+export async function main(): Promise<void> {
+  const host = createRootHost();
+  registerRootComponent(host.RootHost);
+  try {
+    await start({ store: secureStore, settings: buildSettings, setRoot: host.setRoot });
+  } catch (error) {
+    host.showFailure(error);
+    throw error;
+  }
 }

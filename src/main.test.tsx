@@ -1,0 +1,226 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, type ReactElement } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import type { Settings } from './config';
+import { MyApp, routeObserver, start } from './main';
+import type { SecureStore } from './services/secureStore';
+import type { Web3Service } from './services/web3Service';
+import { useDialogs } from './ui/dialogs';
+import { useCloseScreen } from './ui/navigation';
+import { useScanner } from './ui/scanner';
+
+// Platform facilities and the four screens are replaced: the shell is what is under test here.
+jest.mock('./platform/cryptoPolyfill', () => ({}), { virtual: true });
+jest.mock('./platform/secureStore', () => ({ secureStore: {} }), { virtual: true });
+jest.mock('./platform/clipboard', () => ({ clipboard: {} }), { virtual: true });
+jest.mock('./platform/share', () => ({ share: {} }), { virtual: true });
+jest.mock('./platform/toast', () => ({ toast: {}, ToastHost: () => null }), { virtual: true });
+jest.mock(
+  './platform/cameraScanner',
+  () => ({
+    CameraScannerView: ({ onCode }: { onCode(text: string): void }) => {
+      const { Pressable: P, Text: T } = jest.requireActual('react-native');
+      return (
+        <>
+          <P
+            onPress={() => {
+              onCode('code A');
+              onCode('code B');
+            }}
+          >
+            <T>detect two codes</T>
+          </P>
+        </>
+      );
+    },
+  }),
+  { virtual: true },
+);
+
+const mockLog: string[] = [];
+const mockSend = { close: () => {} };
+
+function Button({ title, onPress }: { title: string; onPress(): void }) {
+  return (
+    <Pressable onPress={onPress}>
+      <Text>{title}</Text>
+    </Pressable>
+  );
+}
+
+function useLoggedPage(name: string) {
+  const { key } = useRoute();
+  useEffect(() => {
+    const subscriber = {
+      didPopNext: () => mockLog.push(`${name}: page above popped`),
+      didPop: () => mockLog.push(`${name}: popped`),
+    };
+    routeObserver.subscribe(subscriber, key);
+    return () => routeObserver.unsubscribe(subscriber);
+  }, [key, name]);
+}
+
+function MockOverview() {
+  useLoggedPage('overview');
+  const navigation = useNavigation<{ navigate(name: string): void }>();
+  const dialogs = useDialogs();
+  const scanner = useScanner();
+  return (
+    <>
+      <Text>overview page</Text>
+      <Button title="open send" onPress={() => navigation.navigate('Send')} />
+      <Button
+        title="ask"
+        onPress={() =>
+          dialogs
+            .confirm({ title: 'Sure?', lines: ['Really'], cancelLabel: 'NO', confirmLabel: 'YES' })
+            .then((answer) => mockLog.push(`dialog: ${answer}`))
+        }
+      />
+      <Button
+        title="scan"
+        onPress={() => scanner.scan('Scan QR Code').then((text) => mockLog.push(`scan: ${text}`))}
+      />
+    </>
+  );
+}
+
+function MockSend() {
+  useLoggedPage('send');
+  const scanner = useScanner();
+  const navigation = useCloseScreen();
+  useEffect(() => {
+    mockSend.close = () => navigation.close();
+  }, [navigation]);
+  return (
+    <>
+      <Text>send page</Text>
+      <Button
+        title="scan recipient"
+        onPress={() =>
+          scanner.scan('Scan Recipient QR Code').then((text) => mockLog.push(`scan: ${text}`))
+        }
+      />
+    </>
+  );
+}
+
+jest.mock('./ui/walletOverviewScreen', () => ({ WalletOverviewScreen: () => MockOverview() }));
+jest.mock('./ui/sendScreen', () => ({ SendScreen: () => MockSend() }));
+
+const devSettings = (tokenAddress: string) => ({ tokenAddress }) as Settings;
+const web3 = {} as Web3Service;
+
+beforeEach(() => {
+  mockLog.length = 0;
+});
+
+describe('start', () => {
+  it('writes the start-up marker and waits for it before the root exists', async () => {
+    let finishWrite = () => {};
+    const setItem = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finishWrite = resolve;
+        }),
+    );
+    const store: SecureStore = { getItem: jest.fn(), setItem };
+    const setRoot = jest.fn<void, [ReactElement]>();
+
+    const started = start({
+      store,
+      settings: devSettings('0xa1ddde14ce740d13287b551c1c47172f882e289d'),
+      setRoot,
+    });
+    await act(async () => {});
+    expect(setItem).toHaveBeenCalledWith('initialized', 'true', 'default');
+    expect(setRoot).not.toHaveBeenCalled();
+
+    finishWrite();
+    const service = await started;
+    expect(setRoot).toHaveBeenCalledTimes(1);
+    expect(service.tokenAddress).toBe('0xa1DDDE14ce740D13287b551C1c47172f882E289D');
+    expect(service.wbnbAddress).toBe('0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c');
+    expect(service.routerAddress).toBe('0x10ED43C718714eb63d5aA57B78B54704E256024E');
+  });
+
+  it.each([
+    ['a marker write that fails', 'disk full', '0xa1DDDE14ce740D13287b551C1c47172f882E289D'],
+    [
+      'a token address with a wrong checksum',
+      undefined,
+      '0xA1DDDE14ce740D13287b551C1c47172f882E289D',
+    ],
+  ])('stops before the root on %s', async (_case, writeError, tokenAddress) => {
+    const store: SecureStore = {
+      getItem: jest.fn(),
+      setItem: jest.fn(async () => {
+        if (writeError !== undefined) throw new Error(writeError);
+      }),
+    };
+    const setRoot = jest.fn();
+    await expect(start({ store, settings: devSettings(tokenAddress), setRoot })).rejects.toThrow(
+      writeError ?? `Invalid address: ${tokenAddress}`,
+    );
+    expect(setRoot).not.toHaveBeenCalled();
+  });
+});
+
+describe('MyApp navigation', () => {
+  const press = (title: string) => fireEvent.press(screen.getByText(title));
+
+  it('tells the overview when a page above it is popped, but not when a dialog closes', async () => {
+    render(<MyApp web3={web3} />);
+    expect(await screen.findByText('overview page')).toBeTruthy();
+
+    press('ask');
+    expect(await screen.findByText('Really')).toBeTruthy();
+    press('NO');
+    await act(async () => {});
+    press('ask');
+    fireEvent.press(await screen.findByTestId('modal-backdrop'));
+    await act(async () => {});
+    press('ask');
+    await screen.findByText('YES');
+    press('YES');
+    await act(async () => {});
+    expect(mockLog).toEqual(['dialog: false', 'dialog: false', 'dialog: true']);
+
+    press('open send');
+    expect(await screen.findByText('send page')).toBeTruthy();
+    await act(async () => mockSend.close());
+    expect(mockLog.slice(3)).toEqual(['overview: page above popped', 'send: popped']);
+    expect(screen.queryByText('send page')).toBeNull();
+  });
+
+  it('hands back the first scanned code once and closes the scanner page', async () => {
+    render(<MyApp web3={web3} />);
+    await screen.findByText('scan');
+    press('scan');
+    expect(await screen.findByText('Scan QR Code')).toBeTruthy();
+    press('detect two codes');
+    await act(async () => {});
+    expect(mockLog).toEqual(['overview: page above popped', 'scan: code A']);
+    expect(screen.queryByText('detect two codes')).toBeNull();
+  });
+
+  it('closes a scanner above the send page along with it, handing back nothing', async () => {
+    render(<MyApp web3={web3} />);
+    await screen.findByText('open send');
+    press('open send');
+    await screen.findByText('scan recipient');
+    press('scan recipient');
+    expect(await screen.findByText('Scan Recipient QR Code')).toBeTruthy();
+    await act(async () => mockSend.close());
+    expect(mockLog).toEqual([
+      'send: page above popped',
+      'overview: page above popped',
+      'send: popped',
+      'scan: null',
+    ]);
+    expect(screen.queryByText('send page')).toBeNull();
+    expect(screen.getByText('overview page')).toBeTruthy();
+  });
+});
