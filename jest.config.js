@@ -26,6 +26,7 @@ module.exports = {
         '<rootDir>/src/lib/**/*.test.ts',
         '<rootDir>/devnet/**/*.test.ts',
         '<rootDir>/test/integration/**/*.test.ts',
+        '<rootDir>/test/build/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
       ],
     },

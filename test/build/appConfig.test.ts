@@ -1,0 +1,61 @@
+// The Expo CLI reads app.config.ts for every build; a mainnet build must stop there when a
+// setting it cannot do without is missing.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+
+function expoConfig(env: Record<string, string>) {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
+  return new Promise<{ code: number; output: string }>((resolve) => {
+    execFile(
+      path.join(root, 'node_modules/.bin/expo'),
+      ['config', '--type', 'public', '--json'],
+      { cwd: root, env: { ...clean, EXPO_NO_TELEMETRY: '1', ...env } },
+      (error, stdout, stderr) =>
+        resolve({ code: error === null ? 0 : Number(error.code ?? 1), output: stdout + stderr }),
+    );
+  });
+}
+
+const TOKEN = '0xa1DDDE14ce740D13287b551C1c47172f882E289D';
+const KEY = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567';
+
+describe('app.config.ts', () => {
+  it.each([
+    [{}, 'EXPO_PUBLIC_TOKEN_ADDRESS and EXPO_PUBLIC_BSCSCAN_API_KEY'],
+    [{ EXPO_PUBLIC_TOKEN_ADDRESS: TOKEN }, 'EXPO_PUBLIC_BSCSCAN_API_KEY'],
+    [
+      { EXPO_PUBLIC_BSCSCAN_API_KEY: KEY, EXPO_PUBLIC_TOKEN_ADDRESS: '  ' },
+      'EXPO_PUBLIC_TOKEN_ADDRESS',
+    ],
+  ])('refuses a mainnet build with %j', async (env, missing) => {
+    const { code, output } = await expoConfig({ EXPO_PUBLIC_NETWORK: 'bsc', ...env });
+    expect(code).not.toBe(0);
+    expect(output).toContain(`The bsc profile needs ${missing}.`);
+  });
+
+  it.each([
+    ['the devnet with no settings', {}],
+    [
+      'mainnet with its settings',
+      {
+        EXPO_PUBLIC_NETWORK: 'bsc',
+        EXPO_PUBLIC_TOKEN_ADDRESS: TOKEN,
+        EXPO_PUBLIC_BSCSCAN_API_KEY: KEY,
+      },
+    ],
+  ])('gives the app config for %s', async (_case, env) => {
+    const { code, output } = await expoConfig(env);
+    expect(code).toBe(0);
+    expect(JSON.parse(output)).toMatchObject({
+      name: 'Velmora Coin Wallet',
+      slug: 'velmora-coin-wallet',
+      userInterfaceStyle: 'automatic',
+      android: { package: 'com.velmora.coinwallet' },
+      web: { bundler: 'metro', output: 'single' },
+    });
+  });
+});
