@@ -2,22 +2,26 @@
 // setting it cannot do without is missing.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 const root = path.resolve(__dirname, '../..');
+const run = promisify(execFile);
 
-function expoConfig(env: Record<string, string>) {
+async function expoConfig(env: Record<string, string>): Promise<{ code: number; output: string }> {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
   );
-  return new Promise<{ code: number; output: string }>((resolve) => {
-    execFile(
+  try {
+    const { stdout, stderr } = await run(
       path.join(root, 'node_modules/.bin/expo'),
       ['config', '--type', 'public', '--json'],
       { cwd: root, env: { ...clean, EXPO_NO_TELEMETRY: '1', ...env } },
-      (error, stdout, stderr) =>
-        resolve({ code: error === null ? 0 : Number(error.code ?? 1), output: stdout + stderr }),
     );
-  });
+    return { code: 0, output: stdout + stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, output: failed.stdout + failed.stderr };
+  }
 }
 
 const TOKEN = '0xa1DDDE14ce740D13287b551C1c47172f882E289D';
