@@ -1,5 +1,26 @@
-// Skeleton: public surface of the chain service. Bodies are filled in by the chain-service work.
-import type { Address } from 'viem';
+// The wallet's one gateway to BNB Smart Chain and to the BscScan account API: balances, transfers,
+// router swaps, receipts and history for the active wallet. Keys never leave the device: every
+// transaction is filled in from the node, signed here and submitted raw.
+import { parseAddress, wireAddress } from '../lib/address';
+import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
+import { settings } from '../config';
+import { ROUTER_ABI, TOKEN_ABI, contractAt, decodeOutput, encodeCall, type Contract } from './abi';
+import { privateKeyToAddress, type Address, type Hex } from './chainCrypto';
+import {
+  JsonRpcClient,
+  isJsonObject,
+  preview,
+  quantity,
+  readBytes,
+  readQuantity,
+  type HttpClient,
+} from './jsonRpcClient';
+import { txListUrl } from './explorer';
+import { signLegacyTransaction } from './transactionSigner';
+import { TransactionInfo } from './transactionInfo';
+import { amountToUnits, minimumOutput, swapDeadline, unitsToTokens, weiToBnb } from './units';
+
+export { TransactionInfo } from './transactionInfo';
 
 export interface Web3ServiceOptions {
   rpcUrl?: string;
@@ -8,6 +29,8 @@ export interface Web3ServiceOptions {
   fetch?: typeof globalThis.fetch;
   /** Milliseconds since 1970. */
   now?: () => number;
+  /** A pause between two receipt requests while an approval is mined. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface TransactionReceipt {
@@ -15,65 +38,407 @@ export interface TransactionReceipt {
   success: boolean | undefined;
 }
 
-export class TransactionInfo {
-  constructor(
-    readonly hash: string,
-    readonly from: string,
-    readonly to: string,
-    readonly value: string,
-    readonly txReceiptStatus: number,
-  ) {}
+/** The chain the wallet signs for; never read from the node. */
+const CHAIN_ID = 56;
+const BNB_DECIMALS = 18;
+/** The approval of a swap is asked for every 2 seconds, for at most 3 minutes. */
+const APPROVAL_POLL_MS = 2_000;
+const APPROVAL_WAIT_MS = 180_000;
+const NOT_INITIALIZED = 'Credentials not initialized.';
+const UINT256_LIMIT = 2n ** 256n;
 
-  static fromJson(_entry: unknown): TransactionInfo {
-    throw new Error('not built yet');
+/** The active wallet as one operation sees it: taken once, at the operation's start. */
+interface Credentials {
+  readonly privateKey: Hex;
+  readonly address: Address;
+}
+
+/** What an operation decides of a transaction; the rest is filled in from the node. */
+interface TransactionRequest {
+  to: Address;
+  value?: bigint;
+  data?: Hex;
+}
+
+function isPositiveAmount(amount: number): boolean {
+  return Number.isFinite(amount) && amount > 0;
+}
+
+function checkSlippage(slippage: number): void {
+  if (!(slippage >= 0 && slippage <= 100)) {
+    throw new ArgumentError('Slippage percent must be between 0 and 100');
   }
 }
 
+/** The gas limit of a transaction: a plain transfer needs exactly its estimate; a contract call
+ *  gets 25% more, because the block it is mined in can cost more than the block it was estimated
+ *  against (the router's pair updates its price accumulators once per block). */
+function gasLimit(estimate: bigint, hasCallData: boolean): bigint {
+  return hasCallData ? (estimate * 125n + 99n) / 100n : estimate;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export class Web3Service {
+  readonly rpcUrl: string;
+  readonly tokenAddress: Address;
+  readonly wbnbAddress: Address;
+  readonly routerAddress: Address;
+  readonly bscScanBaseUrl: string;
+  readonly bscScanApiKey: string;
+  private readonly _httpClient: HttpClient;
+  private readonly _client: JsonRpcClient;
+  private _credentials: Hex | null = null;
+  private _walletAddress: Address | null = null;
+  private readonly _tokenAbi = TOKEN_ABI;
+  private readonly _routerAbi = ROUTER_ABI;
+  private readonly _now: () => number;
+  private readonly _sleep: (ms: number) => Promise<void>;
+
   constructor(
-    readonly tokenAddress: Address,
-    readonly routerAddress: Address,
-    readonly wbnbAddress: Address,
-    _options: Web3ServiceOptions = {},
-  ) {}
-
-  initCredentials(_privateKey: bigint): void {
-    throw new Error('not built yet');
+    tokenAddress: Address,
+    routerAddress: Address,
+    wbnbAddress: Address,
+    options: Web3ServiceOptions = {},
+  ) {
+    this.rpcUrl = options.rpcUrl ?? settings.rpcUrl;
+    this.tokenAddress = tokenAddress;
+    this.routerAddress = routerAddress;
+    this.wbnbAddress = wbnbAddress;
+    this.bscScanBaseUrl = options.bscScanBaseUrl ?? settings.bscScanBaseUrl;
+    this.bscScanApiKey = options.bscScanApiKey ?? settings.bscScanApiKey;
+    const fetchFn = options.fetch;
+    // Called as a plain function: a browser's fetch refuses to run as another object's method.
+    this._httpClient =
+      fetchFn !== undefined
+        ? (url, init) => fetchFn(url, init)
+        : (url, init) => globalThis.fetch(url, init);
+    this._client = new JsonRpcClient(this.rpcUrl, this._httpClient);
+    this._now = options.now ?? Date.now;
+    this._sleep = options.sleep ?? realSleep;
   }
 
+  // --- Credentials -------------------------------------------------------------------------
+
+  /** Makes `privateKey` the active wallet (replacing any earlier one). */
+  initCredentials(privateKey: bigint): void {
+    let key: Hex;
+    let address: Address;
+    try {
+      if (privateKey < 0n || privateKey >= UINT256_LIMIT) throw new RangeError();
+      key = `0x${privateKey.toString(16).padStart(64, '0')}`;
+      address = privateKeyToAddress(key);
+    } catch {
+      // The library's message quotes the key itself: it must not reach a screen or a log.
+      throw new ArgumentError('Invalid private key');
+    }
+    this._credentials = key;
+    this._walletAddress = address;
+  }
+
+  /** The active wallet's address, EIP-55 checksummed. */
   get address(): Address {
-    throw new Error('not built yet');
+    if (this._walletAddress === null) {
+      throw new StateError('Credentials not initialized. Call initCredentials first.');
+    }
+    return this._walletAddress;
   }
+
+  /** The credentials check every wallet operation starts with; the pair it returns is the one
+   *  the operation uses to its end, even when the active wallet is switched meanwhile. */
+  private _requireCredentials(): Credentials {
+    if (this._credentials === null || this._walletAddress === null) {
+      throw new StateError(NOT_INITIALIZED);
+    }
+    return { privateKey: this._credentials, address: this._walletAddress };
+  }
+
+  // --- Balances and units ------------------------------------------------------------------
 
   async getBNBBalance(): Promise<number> {
-    throw new Error('not built yet');
+    const { address } = this._requireCredentials();
+    const result = await this._client.request('eth_getBalance', [wireAddress(address), 'latest']);
+    return weiToBnb(readQuantity(result, 'eth_getBalance'));
   }
 
   async getVLMBalance(): Promise<number> {
-    throw new Error('not built yet');
+    return this.getTokenBalance(this.tokenAddress);
   }
 
-  async sendBNB(_to: Address, _amount: number): Promise<string> {
-    throw new Error('not built yet');
+  async getTokenBalance(token: Address): Promise<number> {
+    const { address } = this._requireCredentials();
+    const contract = contractAt(this._tokenAbi, token);
+    const balance = await this._readUint256(contract, 'balanceOf', [wireAddress(address)]);
+    const decimals = await this._fetchTokenDecimals(token);
+    return unitsToTokens(balance, decimals);
   }
 
-  async sendVLM(_to: Address, _amount: number): Promise<string> {
-    throw new Error('not built yet');
+  private async _fetchTokenDecimals(token: Address): Promise<number> {
+    try {
+      const decimals = await this._read(contractAt(this._tokenAbi, token), 'decimals', []);
+      if (
+        typeof decimals !== 'number' ||
+        !Number.isInteger(decimals) ||
+        decimals < 0 ||
+        decimals > 255
+      ) {
+        throw new Exception(`Invalid decimals: ${preview(decimals)}`);
+      }
+      return decimals;
+    } catch (err) {
+      throw wrapError('Failed to fetch token decimals: ', err);
+    }
   }
 
-  async swapTokensForEth(_amount: number, _slippage: number): Promise<string> {
-    throw new Error('not built yet');
+  private _parseTokenUnits(amount: number, decimals: number): bigint {
+    if (!isPositiveAmount(amount)) {
+      throw new ArgumentError('Token amount must be a positive number');
+    }
+    return amountToUnits(amount, decimals);
   }
 
-  async swapEthForTokens(_amount: number, _slippage: number): Promise<string> {
-    throw new Error('not built yet');
+  private _parseAmountToWei(amount: number): bigint {
+    if (!isPositiveAmount(amount)) {
+      throw new ArgumentError('BNB amount must be a positive number');
+    }
+    return amountToUnits(amount, BNB_DECIMALS);
   }
 
-  async getTransactionReceipt(_hash: string): Promise<TransactionReceipt | null> {
-    throw new Error('not built yet');
+  // --- Transfers ---------------------------------------------------------------------------
+
+  async sendBNB(to: Address, amount: number): Promise<string> {
+    const credentials = this._requireCredentials();
+    try {
+      const value = this._parseAmountToWei(amount);
+      return await this._sendTransaction(credentials, { to: parseAddress(to), value });
+    } catch (err) {
+      throw wrapError('Failed to send BNB: ', err);
+    }
   }
 
+  async sendVLM(to: Address, amount: number): Promise<string> {
+    const credentials = this._requireCredentials();
+    try {
+      const decimals = await this._fetchTokenDecimals(this.tokenAddress);
+      const units = this._parseTokenUnits(amount, decimals);
+      const token = contractAt(this._tokenAbi, this.tokenAddress);
+      const data = encodeCall(token, 'transfer', [wireAddress(parseAddress(to)), units]);
+      return await this._sendTransaction(credentials, { to: this.tokenAddress, data });
+    } catch (err) {
+      throw wrapError('Failed to send VLM: ', err);
+    }
+  }
+
+  /** Fills in price, nonce and gas from the node, signs for chain 56 and submits the raw
+   *  transaction; returns the node's hash. Neither wraps nor retries. */
+  private async _sendTransaction(
+    credentials: Credentials,
+    transaction: TransactionRequest,
+  ): Promise<string> {
+    const from = wireAddress(credentials.address);
+    const to = wireAddress(transaction.to);
+    const gasPrice = readQuantity(await this._client.request('eth_gasPrice', []), 'eth_gasPrice');
+    const nonce = readQuantity(
+      await this._client.request('eth_getTransactionCount', [from, 'pending']),
+      'eth_getTransactionCount',
+    );
+    const call: Record<string, string> = { from, to, gasPrice: quantity(gasPrice) };
+    if (transaction.value !== undefined) call.value = quantity(transaction.value);
+    if (transaction.data !== undefined) call.data = transaction.data;
+    const estimate = readQuantity(
+      await this._client.request('eth_estimateGas', [call]),
+      'eth_estimateGas',
+    );
+    const raw = await signLegacyTransaction(
+      {
+        nonce,
+        gasPrice,
+        gas: gasLimit(estimate, transaction.data !== undefined),
+        to,
+        value: transaction.value ?? 0n,
+        data: transaction.data ?? '0x',
+      },
+      credentials.privateKey,
+      CHAIN_ID,
+    );
+    const hash = await this._client.request('eth_sendRawTransaction', [raw]);
+    if (typeof hash !== 'string') {
+      throw new Exception(`Invalid transaction hash: ${preview(hash)}`);
+    }
+    return hash;
+  }
+
+  // --- Router swaps and receipts -----------------------------------------------------------
+
+  async getAmountsOut(amountIn: bigint, path: readonly Address[]): Promise<bigint[]> {
+    try {
+      const router = contractAt(this._routerAbi, this.routerAddress);
+      const amounts = await this._read(router, 'getAmountsOut', [amountIn, path.map(wireAddress)]);
+      if (!Array.isArray(amounts) || !amounts.every((a) => typeof a === 'bigint')) {
+        throw new Exception(`Invalid swap amounts: ${preview(String(amounts))}`);
+      }
+      return [...(amounts as bigint[])];
+    } catch (err) {
+      throw wrapError('Failed to fetch swap amounts: ', err);
+    }
+  }
+
+  /** Approves the router to take exactly `amount` of `token` from the active wallet. */
+  async approveToken(token: Address, amount: bigint): Promise<string> {
+    return this._approve(this._requireCredentials(), token, amount);
+  }
+
+  private async _approve(
+    credentials: Credentials,
+    token: Address,
+    amount: bigint,
+  ): Promise<string> {
+    const data = encodeCall(contractAt(this._tokenAbi, token), 'approve', [
+      wireAddress(this.routerAddress),
+      amount,
+    ]);
+    return this._sendTransaction(credentials, { to: token, data });
+  }
+
+  /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small. */
+  async swapTokensForEth(amount: number, slippage: number): Promise<string> {
+    const credentials = this._requireCredentials();
+    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
+    if (!isPositiveAmount(amount)) throw new ArgumentError('Token amount must be positive');
+    const amountIn = this._parseTokenUnits(amount, decimals);
+    checkSlippage(slippage);
+    const token = contractAt(this._tokenAbi, this.tokenAddress);
+    const allowance = await this._readUint256(token, 'allowance', [
+      wireAddress(credentials.address),
+      wireAddress(this.routerAddress),
+    ]);
+    if (allowance < amountIn) {
+      console.debug('Approving token...');
+      const approval = await this._approve(credentials, this.tokenAddress, amountIn);
+      console.debug(`Approval Tx: ${approval}. Waiting for confirmation...`);
+      const receipt = await this._waitForReceipt(approval);
+      if (receipt?.success !== true) throw new Exception('Token approval failed.');
+      console.debug('Approval confirmed.');
+    }
+    const path = [this.tokenAddress, this.wbnbAddress];
+    const amountOutMin = await this._minimumOutput(amountIn, path, slippage);
+    const router = contractAt(this._routerAbi, this.routerAddress);
+    const data = encodeCall(router, 'swapExactTokensForETHSupportingFeeOnTransferTokens', [
+      amountIn,
+      amountOutMin,
+      path.map(wireAddress),
+      wireAddress(credentials.address),
+      swapDeadline(this._now()),
+    ]);
+    return this._sendTransaction(credentials, { to: this.routerAddress, data });
+  }
+
+  /** Sells `amount` BNB for VLM; the BNB travels as the transaction's value. */
+  async swapEthForTokens(amount: number, slippage: number): Promise<string> {
+    const credentials = this._requireCredentials();
+    if (!isPositiveAmount(amount)) throw new ArgumentError('BNB amount must be positive');
+    checkSlippage(slippage);
+    const value = this._parseAmountToWei(amount);
+    const path = [this.wbnbAddress, this.tokenAddress];
+    const amountOutMin = await this._minimumOutput(value, path, slippage);
+    const router = contractAt(this._routerAbi, this.routerAddress);
+    const data = encodeCall(router, 'swapExactETHForTokensSupportingFeeOnTransferTokens', [
+      amountOutMin,
+      path.map(wireAddress),
+      wireAddress(credentials.address),
+      swapDeadline(this._now()),
+    ]);
+    return this._sendTransaction(credentials, { to: this.routerAddress, value, data });
+  }
+
+  private async _minimumOutput(
+    amountIn: bigint,
+    path: readonly Address[],
+    slippage: number,
+  ): Promise<bigint> {
+    const quote = await this.getAmountsOut(amountIn, path);
+    const output = quote[1];
+    if (output === undefined) throw new Exception('Swap quote has no output amount');
+    return minimumOutput(output, slippage);
+  }
+
+  /** Asks for the receipt until the node has one, at most for the approval wait. */
+  private async _waitForReceipt(hash: string): Promise<TransactionReceipt | null> {
+    const giveUpAt = this._now() + APPROVAL_WAIT_MS;
+    for (;;) {
+      const receipt = await this._fetchReceipt(hash);
+      if (receipt !== null || this._now() >= giveUpAt) return receipt;
+      await this._sleep(APPROVAL_POLL_MS);
+    }
+  }
+
+  /** The receipt of a mined transaction, or null while the node has none. Asks once. */
+  async getTransactionReceipt(hash: string): Promise<TransactionReceipt | null> {
+    try {
+      return await this._fetchReceipt(hash);
+    } catch (err) {
+      throw wrapError('Failed to fetch transaction receipt: ', err);
+    }
+  }
+
+  private async _fetchReceipt(hash: string): Promise<TransactionReceipt | null> {
+    const result = await this._client.request('eth_getTransactionReceipt', [hash]);
+    if (result === null) return null;
+    if (!isJsonObject(result)) throw new Exception(`Invalid receipt: ${preview(result)}`);
+    if (!('status' in result)) return { success: undefined };
+    const status = result.status;
+    return { success: typeof status === 'string' && /^0x0*1$/i.test(status) };
+  }
+
+  // --- History -----------------------------------------------------------------------------
+
+  /** The active wallet's transactions as the explorer lists them, newest first. */
   async getTransactionHistory(): Promise<TransactionInfo[]> {
-    throw new Error('not built yet');
+    const { address } = this._requireCredentials();
+    try {
+      const url = txListUrl(this.bscScanBaseUrl, address, this.bscScanApiKey);
+      const response = await this._httpClient(url);
+      if (response.status !== 200) {
+        response.body?.cancel().catch(() => undefined);
+        throw new Exception(`HTTP error ${response.status}`);
+      }
+      const answer: unknown = JSON.parse(await response.text());
+      if (!isJsonObject(answer)) throw new Exception('Invalid explorer answer: not a JSON object');
+      if (answer.status !== '1') {
+        throw new Exception(`BscScan API error: ${String(answer.message)}`);
+      }
+      if (!Array.isArray(answer.result)) {
+        throw new Exception(`Invalid explorer answer: "result" is not a list`);
+      }
+      return answer.result.map((entry: unknown) => TransactionInfo.fromJson(entry));
+    } catch (err) {
+      throw wrapError('Failed to fetch transaction history: ', err);
+    }
+  }
+
+  // --- Contract reads ----------------------------------------------------------------------
+
+  /** An eth_call of `functionName` on the contract at the latest block; its decoded output. */
+  private async _read(
+    contract: Contract,
+    functionName: string,
+    args: readonly unknown[],
+  ): Promise<unknown> {
+    const data = encodeCall(contract, functionName, args);
+    const result = await this._client.request('eth_call', [
+      { to: contract.address, data },
+      'latest',
+    ]);
+    return decodeOutput(contract, functionName, readBytes(result, 'eth_call'));
+  }
+
+  private async _readUint256(
+    contract: Contract,
+    functionName: string,
+    args: readonly unknown[],
+  ): Promise<bigint> {
+    const value = await this._read(contract, functionName, args);
+    if (typeof value !== 'bigint') throw new Exception(`Invalid ${functionName}: ${String(value)}`);
+    return value;
   }
 }

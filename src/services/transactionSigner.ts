@@ -1,0 +1,52 @@
+// Legacy (type 0) transactions with EIP-155 replay protection, signed on the device.
+import { keccak256, sign, toRlp, type Address, type Hex } from './chainCrypto';
+
+export interface LegacyTransaction {
+  nonce: bigint;
+  gasPrice: bigint;
+  gas: bigint;
+  to: Address;
+  value: bigint;
+  data: Hex;
+}
+
+export interface HashSignature {
+  r: bigint;
+  s: bigint;
+  /** The recovery id, 0 or 1. */
+  yParity: number;
+}
+
+/** An RLP integer: big-endian bytes without leading zeros, zero as the empty string. */
+function rlpInteger(value: bigint): Hex {
+  if (value === 0n) return '0x';
+  const digits = value.toString(16);
+  return `0x${digits.length % 2 === 0 ? digits : `0${digits}`}`;
+}
+
+/** Deterministic ECDSA over secp256k1 (RFC 6979 nonce, HMAC-SHA-256), s in the lower half. */
+export async function signHash(hash: Hex, privateKey: Hex): Promise<HashSignature> {
+  const signature = await sign({ hash, privateKey });
+  return { r: BigInt(signature.r), s: BigInt(signature.s), yParity: signature.yParity ?? 0 };
+}
+
+/** The raw signed transaction ("0x" and lower-case hex) for the given chain. */
+export async function signLegacyTransaction(
+  tx: LegacyTransaction,
+  privateKey: Hex,
+  chainId: number,
+): Promise<Hex> {
+  const fields: Hex[] = [
+    rlpInteger(tx.nonce),
+    rlpInteger(tx.gasPrice),
+    rlpInteger(tx.gas),
+    tx.to.toLowerCase() as Hex,
+    rlpInteger(tx.value),
+    tx.data,
+  ];
+  const chain = BigInt(chainId);
+  const hash = keccak256(toRlp([...fields, rlpInteger(chain), '0x', '0x']));
+  const { r, s, yParity } = await signHash(hash, privateKey);
+  const v = BigInt(yParity) + 35n + 2n * chain;
+  return toRlp([...fields, rlpInteger(v), rlpInteger(r), rlpInteger(s)]);
+}

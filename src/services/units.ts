@@ -1,0 +1,49 @@
+// Conversions between the decimal amounts of the screens (doubles) and the chain's integers of
+// smallest units, and the integer arithmetic of a swap.
+import { numberText } from '../lib/numberText';
+
+const WEI_PER_BNB = 10n ** 18n;
+const NUMBER_TEXT = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
+
+/** A balance in wei as BNB: whole BNB as a double plus the rest of the division in double arithmetic. */
+export function weiToBnb(wei: bigint): number {
+  return Number(wei / WEI_PER_BNB) + Number(wei % WEI_PER_BNB) / 1e18;
+}
+
+/** A token balance in whole tokens: the nearest double of the units over 10^decimals as a double. */
+export function unitsToTokens(units: bigint, decimals: number): number {
+  return Number(units) / Number(10n ** BigInt(decimals));
+}
+
+/**
+ * A positive finite amount in smallest units. The amount is taken as the decimal text it is shown
+ * as (the shortest text that reads back as the same double), so 1.1 is exactly 1.1 and not the
+ * binary double nearest to it; the exact value is rounded half away from zero at the smallest unit.
+ */
+export function amountToUnits(amount: number, decimals: number): bigint {
+  const match = NUMBER_TEXT.exec(numberText(amount));
+  if (match === null) throw new RangeError(`Not a positive finite amount: ${amount}`);
+  const [, whole, fraction = '', exponent = '0'] = match;
+  const digits = BigInt(whole + fraction);
+  const shift = decimals + Number(exponent) - fraction.length;
+  if (shift >= 0) return digits * 10n ** BigInt(shift);
+  const divisor = 10n ** BigInt(-shift);
+  const quotient = digits / divisor;
+  return 2n * (digits % divisor) >= divisor ? quotient + 1n : quotient;
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAwayFromZero(value: number): number {
+  return value < 0 ? -Math.round(-value) : Math.round(value);
+}
+
+/** The quoted output reduced by the slippage percent, remainder dropped. */
+export function minimumOutput(quotedOutput: bigint, slippagePercent: number): bigint {
+  const factor = roundHalfAwayFromZero(10000 - slippagePercent * 100);
+  return (quotedOutput * BigInt(factor)) / 10000n;
+}
+
+/** The router deadline: whole seconds of `nowMs` plus ten minutes. */
+export function swapDeadline(nowMs: number): bigint {
+  return BigInt(Math.floor(nowMs / 1000)) + 600n;
+}

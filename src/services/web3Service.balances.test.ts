@@ -1,0 +1,167 @@
+// Balance reads and the conversions of typed amounts to chain integers.
+import { FakeNode, rpcError } from '../../test/support/fakeNode';
+import {
+  SELECTOR,
+  TOKEN,
+  WALLET_A,
+  WBNB,
+  ethCallBySelector,
+  makeService,
+  uintResult,
+} from '../../test/support/chainTestKit';
+
+let node: FakeNode;
+
+beforeEach(async () => {
+  node = await FakeNode.start();
+});
+
+afterEach(async () => {
+  await node.stop();
+});
+
+function activeService() {
+  const service = makeService(node);
+  service.initCredentials(WALLET_A.key);
+  return service;
+}
+
+function rejection(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'resolved',
+    (err: unknown) => String(err),
+  );
+}
+
+describe('getBNBBalance', () => {
+  it.each([
+    ['0x0', 0],
+    [`0x${(10n ** 18n + 1n).toString(16)}`, 1],
+    ['0x14d1120d7b160000', 1.5],
+    ['0x75bcd15', 1.23456789e-10],
+    [`0x${(10n ** 30n + 1n).toString(16)}`, 1e12],
+  ])('reads %s wei as %p BNB', async (wei, bnb) => {
+    node.on('eth_getBalance', wei);
+    await expect(activeService().getBNBBalance()).resolves.toBe(bnb);
+    expect(node.calls[0].params).toEqual([WALLET_A.address.toLowerCase(), 'latest']);
+  });
+
+  it('fails with the node error unwrapped', async () => {
+    node.on('eth_getBalance', rpcError(-32005, 'limit exceeded'));
+    await expect(rejection(activeService().getBNBBalance())).resolves.toBe(
+      'RPCError: got code -32005 with msg "limit exceeded".',
+    );
+  });
+});
+
+describe('getTokenBalance', () => {
+  it.each([
+    [0n, 18n, 0],
+    [2500000000000000000n, 18n, 2.5],
+    [12345n, 0n, 12345],
+    [123n, 2n, 1.23],
+  ])('reads %p units with %p decimals as %p', async (units, decimals, tokens) => {
+    node.on(
+      'eth_call',
+      ethCallBySelector({
+        [SELECTOR.balanceOf]: uintResult(units),
+        [SELECTOR.decimals]: uintResult(decimals),
+      }),
+    );
+    await expect(activeService().getTokenBalance(WBNB)).resolves.toBe(tokens);
+  });
+
+  it('asks balanceOf and then decimals of the given contract on every call', async () => {
+    node.on(
+      'eth_call',
+      ethCallBySelector({
+        [SELECTOR.balanceOf]: uintResult(10n ** 18n),
+        [SELECTOR.decimals]: uintResult(18n),
+      }),
+    );
+    const service = activeService();
+    await service.getVLMBalance();
+    await service.getVLMBalance();
+    const owner = WALLET_A.address.toLowerCase().slice(2).padStart(64, '0');
+    const balanceOf = [
+      { to: TOKEN.toLowerCase(), data: `${SELECTOR.balanceOf}${owner}` },
+      'latest',
+    ];
+    const decimals = [{ to: TOKEN.toLowerCase(), data: SELECTOR.decimals }, 'latest'];
+    expect(node.calls.map((c) => c.params)).toEqual([balanceOf, decimals, balanceOf, decimals]);
+  });
+
+  it.each([
+    [
+      'balanceOf fails, unwrapped',
+      { [SELECTOR.balanceOf]: rpcError(3, 'execution reverted') },
+      'RPCError: got code 3 with msg "execution reverted".',
+    ],
+    [
+      'decimals fails, wrapped',
+      {
+        [SELECTOR.balanceOf]: uintResult(1n),
+        [SELECTOR.decimals]: rpcError(-32000, 'missing trie node'),
+      },
+      'Exception: Failed to fetch token decimals: RPCError: got code -32000 with msg "missing trie node".',
+    ],
+    [
+      'decimals answers no data (no contract there), wrapped',
+      { [SELECTOR.balanceOf]: uintResult(1n), [SELECTOR.decimals]: '0x' },
+      expect.stringMatching(/^Exception: Failed to fetch token decimals: Exception: \S/),
+    ],
+    [
+      'decimals is out of the uint8 range, wrapped',
+      { [SELECTOR.balanceOf]: uintResult(1n), [SELECTOR.decimals]: uintResult(256n) },
+      expect.stringMatching(/^Exception: Failed to fetch token decimals: Exception: \S/),
+    ],
+  ])('%s', async (_name, answers, text) => {
+    node.on('eth_call', ethCallBySelector(answers));
+    await expect(rejection(activeService().getVLMBalance())).resolves.toEqual(text);
+  });
+});
+
+describe('amount conversions', () => {
+  it.each([
+    [0.1, 100000000000000000n],
+    [0.3, 300000000000000000n],
+    [1.1, 1100000000000000000n],
+    [12.5, 12500000000000000000n],
+    [4e-19, 0n],
+    [5e-19, 1n],
+    [1.5e-18, 2n],
+    [2.5e-18, 3n],
+    [123456.789, 123456789000000000000000n],
+    [1e21, 10n ** 39n],
+    [Number.MAX_VALUE, 17976931348623157n * 10n ** 310n],
+  ])('%p BNB is %p wei', (amount, wei) => {
+    expect(makeService(node)['_parseAmountToWei'](amount)).toBe(wei);
+  });
+
+  it.each([
+    [2.5, 0, 3n],
+    [2.4, 0, 2n],
+    [1.0000005, 6, 1000001n],
+    [1.0000004, 6, 1000000n],
+    [1, 255, 10n ** 255n],
+    [0.1, 18, 100000000000000000n],
+  ])('%p tokens with %p decimals is %p units', (amount, decimals, units) => {
+    expect(makeService(node)['_parseTokenUnits'](amount, decimals)).toBe(units);
+  });
+
+  it.each([0, -0, -1, -1e-30, NaN, Infinity, -Infinity])('refuses %p', (amount) => {
+    const service = makeService(node);
+    expect(() => service['_parseAmountToWei'](amount)).toThrow(
+      expect.objectContaining({
+        name: 'Invalid argument(s)',
+        message: 'BNB amount must be a positive number',
+      }),
+    );
+    expect(() => service['_parseTokenUnits'](amount, 18)).toThrow(
+      expect.objectContaining({
+        name: 'Invalid argument(s)',
+        message: 'Token amount must be a positive number',
+      }),
+    );
+  });
+});
