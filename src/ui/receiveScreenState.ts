@@ -1,0 +1,101 @@
+// State of the receive screen: the active wallet's address, read once when the screen opens, and
+// the incoming transactions of the last successful history load, reloaded every 10 seconds.
+import { errorText } from '../lib/errors';
+import { parseAddress } from '../lib/address';
+import type { TransactionInfo, Web3Service } from '../services/web3Service';
+import type { ClipboardPort, Scheduler, ToastPort } from './ports';
+import { ScreenState } from './screenState';
+
+export const RELOAD_INTERVAL_MS = 10_000;
+
+export interface ReceiveScreenPorts {
+  web3: Pick<Web3Service, 'address' | 'getTransactionHistory'>;
+  toast: ToastPort;
+  clipboard: ClipboardPort;
+  scheduler: Scheduler;
+}
+
+export class _ReceiveScreenState extends ScreenState {
+  private readonly _ports: ReceiveScreenPorts;
+  /** EIP-55 form with "0x" (42 characters); does not follow a later change of wallet. */
+  private readonly _address: string;
+  private _incomingTransactions: readonly TransactionInfo[] = [];
+  private _isLoading = true;
+  private _timer: unknown = undefined;
+  private _opened = false;
+
+  /** Reads the address; fails when the chain service holds no credentials. */
+  constructor(ports: ReceiveScreenPorts) {
+    super();
+    this._ports = ports;
+    this._address = parseAddress(ports.web3.address);
+  }
+
+  get address(): string {
+    return this._address;
+  }
+
+  get incomingTransactions(): readonly TransactionInfo[] {
+    return this._incomingTransactions;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The screen is shown: first load now, then one every 10 seconds. Runs once. */
+  open(): void {
+    if (this._opened || this._disposed) return;
+    this._opened = true;
+    void this._loadIncomingTransactions();
+    // Each tick starts its own load without waiting for the one before.
+    this._timer = this._ports.scheduler.setInterval(() => {
+      void this._loadIncomingTransactions();
+    }, RELOAD_INTERVAL_MS);
+  }
+
+  /** The pull-down gesture; resolves once its load has ended. */
+  refresh(): Promise<void> {
+    return this._loadIncomingTransactions();
+  }
+
+  async copyAddress(): Promise<void> {
+    const { clipboard, toast } = this._ports;
+    try {
+      await clipboard.setText(this._address);
+    } catch (err) {
+      // Saying "copied" here would leave the user pasting whatever the clipboard held before.
+      toast.show('Failed to copy address: ' + errorText(err), 'long');
+      return;
+    }
+    toast.show('Address copied to clipboard', 'long');
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) {
+      this._ports.scheduler.clearInterval(this._timer);
+      this._timer = undefined;
+    }
+    super.dispose();
+  }
+
+  private async _loadIncomingTransactions(): Promise<void> {
+    if (this._disposed) return;
+    this._isLoading = true;
+    this._redraw();
+    try {
+      const history = await this._ports.web3.getTransactionHistory();
+      const wallet = this._address.toLowerCase();
+      const incoming = history.filter((tx) => tx.to !== '' && tx.to.toLowerCase() === wallet);
+      // Overlapping loads: whichever answer arrives last is the one shown.
+      if (!this._disposed) this._incomingTransactions = incoming;
+      this._redraw();
+    } catch (err) {
+      // Shown even when the screen has closed meanwhile; the list keeps its rows.
+      this._ports.toast.show('Failed to load transactions: ' + errorText(err), 'long');
+    } finally {
+      if (!this._disposed) this._isLoading = false;
+      this._redraw();
+    }
+  }
+}
