@@ -1,0 +1,102 @@
+// One row of the overview's history: the shortened hash with the expand control, the detail lines
+// when expanded, and the value with its status badge.
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { shortMiddle } from '../../lib/numberText';
+import type { TransactionInfo } from '../../services/web3Service';
+
+/** Badge colours: they carry meaning, so they are the same in both appearances. */
+const SUCCESS_GREEN = '#2E7D32';
+
+export interface HistoryRowProps {
+  transaction: TransactionInfo;
+  expanded: boolean;
+  onToggle(hash: string): void;
+  onCopy(value: string, label: string): void;
+}
+
+function DetailLine({
+  label,
+  value,
+  onCopy,
+}: {
+  label: string;
+  value: string;
+  onCopy(value: string, label: string): void;
+}) {
+  return (
+    <View style={styles.detail}>
+      <Text variant="bodySmall">{`${label}: `}</Text>
+      <Text variant="bodySmall" selectable style={styles.detailValue}>
+        {value}
+      </Text>
+      <Tooltip title={`Copy ${label}`}>
+        <IconButton
+          icon="content-copy"
+          size={16}
+          style={styles.smallButton}
+          accessibilityLabel={`Copy ${label}`}
+          onPress={() => onCopy(value, label)}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+export const HistoryRow = memo(function HistoryRow({
+  transaction,
+  expanded,
+  onToggle,
+  onCopy,
+}: HistoryRowProps) {
+  const theme = useTheme();
+  const success = transaction.txReceiptStatus === 1;
+  return (
+    <View
+      style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
+      testID="history-row"
+    >
+      <View style={styles.line}>
+        <Text variant="bodyMedium" style={styles.hash}>
+          {shortMiddle(transaction.hash)}
+        </Text>
+        <IconButton
+          icon={expanded ? 'chevron-up' : 'chevron-down'}
+          size={20}
+          style={styles.smallButton}
+          accessibilityLabel={expanded ? 'Collapse' : 'Expand'}
+          onPress={() => onToggle(transaction.hash)}
+        />
+      </View>
+      {expanded && (
+        <View>
+          <DetailLine label="Hash" value={transaction.hash} onCopy={onCopy} />
+          <DetailLine label="From" value={transaction.from} onCopy={onCopy} />
+          <DetailLine label="To" value={transaction.to} onCopy={onCopy} />
+        </View>
+      )}
+      <View style={styles.line}>
+        <Text variant="bodyMedium">{`Value: ${transaction.value} BNB`}</Text>
+        <View
+          style={[styles.badge, { backgroundColor: success ? SUCCESS_GREEN : theme.colors.error }]}
+        >
+          <Text variant="labelSmall" style={{ color: success ? '#FFFFFF' : theme.colors.onError }}>
+            {success ? 'Success' : 'Failed'}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  hash: { fontFamily: 'monospace' },
+  detail: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 2 },
+  detailValue: { flex: 1, flexWrap: 'wrap', paddingTop: 1 },
+  smallButton: { margin: 0 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+});

@@ -1,0 +1,271 @@
+// The overview below its header bar: the progress indicator while an action runs, otherwise one
+// scrolling column of the address card, the balances, the three page buttons and the history.
+// The history rows are the items of a virtualised list whose header holds everything above
+// them, so a long history opens at once and scrolls with the cards as one column.
+import { useCallback, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  IconButton,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import { fixedText } from '../../lib/numberText';
+import type { TransactionInfo } from '../../services/web3Service';
+import type { _WalletOverviewScreenState } from '../walletOverviewState';
+import { HistoryRow } from './historyRow';
+
+export type OverviewPage = 'Swap' | 'Send' | 'Receive';
+
+export interface OverviewBodyProps {
+  state: _WalletOverviewScreenState;
+  onOpenPage(page: OverviewPage): void;
+}
+
+/** Redraws the calling component on every redraw of the state; returns the redraw count. */
+export function useOverviewVersion(state: _WalletOverviewScreenState): number {
+  return useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+function Caption({ children }: { children: string }) {
+  const theme = useTheme();
+  return (
+    <Text variant="labelMedium" style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}>
+      {children}
+    </Text>
+  );
+}
+
+function CardButton({
+  title,
+  icon,
+  disabled,
+  onPress,
+}: {
+  title: string;
+  icon: string;
+  disabled?: boolean;
+  onPress(): void;
+}) {
+  return (
+    <Tooltip title={title}>
+      <IconButton icon={icon} accessibilityLabel={title} disabled={disabled} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
+function AddressCard({ state }: { state: _WalletOverviewScreenState }) {
+  const theme = useTheme();
+  const noAddress = state.currentAddress === '';
+  const keyShown = state.keyVisible && state.revealedKey !== '';
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <Card.Content>
+        <Caption>WALLET ADDRESS</Caption>
+        <Text variant="bodyLarge" selectable style={styles.address} testID="current-address">
+          {state.currentAddress}
+        </Text>
+        <View style={styles.cardButtons}>
+          <CardButton
+            title="Copy Address"
+            icon="content-copy"
+            disabled={noAddress}
+            onPress={() => state.copyAddress()}
+          />
+          <CardButton
+            title="Show QR Code"
+            icon="qrcode"
+            disabled={noAddress}
+            onPress={() => state.showQrCode()}
+          />
+          <CardButton
+            title="Share Address"
+            icon="share-variant"
+            disabled={noAddress}
+            onPress={() => state.shareAddress()}
+          />
+          <CardButton
+            title={state.keyVisible ? 'Hide Private Key' : 'Show Private Key'}
+            icon={state.keyVisible ? 'lock' : 'key'}
+            onPress={() => void state.toggleKey()}
+          />
+        </View>
+        {keyShown && (
+          <View>
+            <Caption>PRIVATE KEY</Caption>
+            <View
+              style={[
+                styles.keyBox,
+                { backgroundColor: theme.colors.errorContainer, borderColor: theme.colors.error },
+              ]}
+            >
+              <Text
+                selectable
+                variant="bodyMedium"
+                style={[styles.keyText, { color: theme.colors.error }]}
+                testID="private-key"
+              >
+                {state.revealedKey}
+              </Text>
+              <CardButton
+                title="Copy Private Key"
+                icon="content-copy"
+                onPress={() => state.copyPrivateKey()}
+              />
+            </View>
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function ListHeader({ state, onOpenPage }: OverviewBodyProps) {
+  const noAddress = state.currentAddress === '';
+  const theme = useTheme();
+  const empty = state.transactions.length === 0;
+  return (
+    <View>
+      <AddressCard state={state} />
+      <Card mode="elevated" style={styles.card}>
+        <Card.Content>
+          <Caption>BALANCES</Caption>
+          <Text variant="bodyLarge">{`BNB: ${fixedText(state.bnbBalance, 4)}`}</Text>
+          <Text variant="bodyLarge">{`VLM: ${fixedText(state.vlmBalance, 4)}`}</Text>
+        </Card.Content>
+      </Card>
+      <Button
+        mode="contained"
+        disabled={noAddress}
+        onPress={() => onOpenPage('Swap')}
+        style={styles.pageButton}
+      >
+        SWAP
+      </Button>
+      <View style={styles.buttonRow}>
+        <Button
+          mode="contained"
+          disabled={noAddress}
+          onPress={() => onOpenPage('Send')}
+          style={styles.half}
+        >
+          SEND
+        </Button>
+        <Button
+          mode="contained"
+          disabled={noAddress}
+          onPress={() => onOpenPage('Receive')}
+          style={styles.half}
+        >
+          RECEIVE
+        </Button>
+      </View>
+      {/* The history card: its top here, its rows the list's items, its bottom the footer. */}
+      <View
+        style={[
+          styles.historyTop,
+          empty && styles.historyBottom,
+          { backgroundColor: theme.colors.elevation.level1 },
+        ]}
+      >
+        <Caption>TRANSACTION HISTORY</Caption>
+        {empty && <Text style={styles.noHistory}>No transactions yet</Text>}
+      </View>
+    </View>
+  );
+}
+
+export function OverviewBody({ state, onOpenPage }: OverviewBodyProps) {
+  const version = useOverviewVersion(state);
+  const theme = useTheme();
+  const surface = theme.colors.elevation.level1;
+
+  const onToggle = useCallback((hash: string) => state.toggleExpanded(hash), [state]);
+  const onCopy = useCallback(
+    (value: string, label: string) => state.copyDetail(value, label),
+    [state],
+  );
+  const renderItem = useCallback<ListRenderItem<TransactionInfo>>(
+    ({ item }) => (
+      <View style={[styles.historyMiddle, { backgroundColor: surface }]}>
+        <HistoryRow
+          transaction={item}
+          expanded={state.isExpanded(item.hash)}
+          onToggle={onToggle}
+          onCopy={onCopy}
+        />
+      </View>
+    ),
+    [state, surface, onToggle, onCopy],
+  );
+
+  if (state.isLoading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" testID="overview-progress" />
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="overview-list"
+      data={state.transactions as TransactionInfo[]}
+      extraData={version}
+      keyExtractor={(item, index) => `${index}:${item.hash}`}
+      renderItem={renderItem}
+      ListHeaderComponent={<ListHeader state={state} onOpenPage={onOpenPage} />}
+      ListFooterComponent={
+        state.transactions.length > 0 ? (
+          <View
+            style={[styles.historyMiddle, styles.historyBottom, { backgroundColor: surface }]}
+          />
+        ) : null
+      }
+      contentContainerStyle={styles.column}
+      initialNumToRender={12}
+      maxToRenderPerBatch={20}
+      windowSize={9}
+    />
+  );
+}
+
+const RADIUS = 12;
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16, paddingBottom: 32 },
+  card: { marginBottom: 12 },
+  caption: { letterSpacing: 1, marginBottom: 4 },
+  address: { fontFamily: 'monospace', marginVertical: 4 },
+  cardButtons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
+  keyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingLeft: 12,
+  },
+  keyText: { flex: 1, fontFamily: 'monospace', paddingVertical: 8 },
+  pageButton: { marginBottom: 8 },
+  buttonRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  half: { flex: 1 },
+  historyTop: {
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  historyMiddle: { paddingHorizontal: 16 },
+  historyBottom: {
+    borderBottomLeftRadius: RADIUS,
+    borderBottomRightRadius: RADIUS,
+    paddingBottom: 16,
+  },
+  noHistory: { textAlign: 'center', fontStyle: 'italic', paddingVertical: 8 },
+});

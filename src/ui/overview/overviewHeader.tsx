@@ -1,0 +1,101 @@
+// The overview's header bar: the wallet selector across its width, then "Generate New Wallet"
+// and "Scan QR Code". All of it works while an action is under way.
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import {
+  IMPORT_ENTRY,
+  type _WalletOverviewScreenState,
+  type WalletEntry,
+} from '../walletOverviewState';
+
+export const IMPORT_ENTRY_TEXT = '➕ Import Wallet';
+
+function WalletSelector({ state }: { state: _WalletOverviewScreenState }) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const selected = state.selectedWallet;
+  const choose = (entry: WalletEntry) => {
+    setOpen(false);
+    void state.selectWallet(entry);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Wallet"
+          testID="wallet-selector"
+          style={[styles.selector, { borderColor: theme.colors.outline }]}
+        >
+          <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
+            {selected === null ? IMPORT_ENTRY_TEXT : selected.name}
+          </Text>
+          <Icon source="menu-down" size={24} />
+        </Pressable>
+      }
+    >
+      {state.wallets.map((wallet, index) => (
+        <Menu.Item
+          // Wallets are told apart by position (identity), never by name.
+          key={index}
+          title={wallet.name}
+          onPress={() => choose(wallet)}
+          testID={`wallet-entry-${index}`}
+          style={styles.entry}
+          titleStyle={wallet === selected ? { color: theme.colors.primary } : undefined}
+        />
+      ))}
+      <Menu.Item
+        title={IMPORT_ENTRY_TEXT}
+        onPress={() => choose(IMPORT_ENTRY)}
+        testID="wallet-entry-import"
+        style={styles.entry}
+      />
+    </Menu>
+  );
+}
+
+export function OverviewHeader({ state }: { state: _WalletOverviewScreenState }) {
+  return (
+    <Appbar.Header mode="small" elevated>
+      <View style={styles.selectorBox}>
+        <WalletSelector state={state} />
+      </View>
+      <Tooltip title="Generate New Wallet">
+        <Appbar.Action
+          icon="plus"
+          accessibilityLabel="Generate New Wallet"
+          onPress={() => void state.generateWallet()}
+        />
+      </Tooltip>
+      <Tooltip title="Scan QR Code">
+        <Appbar.Action
+          icon="qrcode-scan"
+          accessibilityLabel="Scan QR Code"
+          onPress={() => void state.scanQrCode()}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  selectorBox: { flex: 1, paddingLeft: 8 },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
+    height: 44,
+  },
+  selectorText: { flex: 1 },
+  entry: { maxWidth: 320 },
+});

@@ -1,0 +1,340 @@
+// The overview page inside the real app root (navigation, route observer, dialogs), with the
+// platform facilities and the other screens replaced.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { Address } from 'viem';
+
+import { MyApp } from '../main';
+import type { SecureStore } from '../services/secureStore';
+import { TransactionInfo, type Web3Service } from '../services/web3Service';
+import { addressOfKey, type OverviewWeb3 } from './walletOverviewState';
+
+jest.mock('../platform/cryptoPolyfill', () => ({}));
+
+const mockEntries = new Map<string, string>();
+const mockToasts: string[] = [];
+const mockClipboard: string[] = [];
+const mockCapture: boolean[] = [];
+jest.mock('../platform/secureStore', () => ({
+  secureStore: {
+    getItem: async (key: string) => mockEntries.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockEntries.set(key, value),
+  } satisfies SecureStore,
+}));
+jest.mock('../platform/toast', () => ({
+  toast: { show: (text: string) => void mockToasts.push(text) },
+  ToastHost: () => null,
+}));
+jest.mock('../platform/clipboard', () => ({
+  clipboard: {
+    setText: async (text: string) => void mockClipboard.push(text),
+    getText: async () => mockClipboard[mockClipboard.length - 1] ?? '',
+  },
+}));
+jest.mock('../platform/share', () => ({ share: { shareText: async () => undefined } }));
+jest.mock('../platform/random', () => {
+  let next = 0x5000n;
+  return {
+    secureRandomBytes: () => {
+      next += 1n;
+      const hex = (next << 200n).toString(16).padStart(64, '0');
+      return Uint8Array.from(hex.match(/../g)!.map((pair: string) => parseInt(pair, 16)));
+    },
+  };
+});
+jest.mock('../platform/screenCapture', () => ({
+  useBlockScreenCapture: (active: boolean) => void mockCapture.push(active),
+}));
+jest.mock('../platform/qrCode', () => ({
+  AddressQrCode: ({ value, size }: { value: string; size: number }) => {
+    const { Text: T } = jest.requireActual('react-native');
+    return <T>{`qr ${size} ${value}`}</T>;
+  },
+}));
+jest.mock(
+  '../platform/cameraScanner',
+  () => ({
+    CameraScannerView: ({ onCode }: { onCode(text: string): void }) => {
+      const { Pressable: P, Text: T } = jest.requireActual('react-native');
+      return (
+        <P onPress={() => onCode('hello from a code')}>
+          <T>camera</T>
+        </P>
+      );
+    },
+  }),
+  { virtual: true },
+);
+jest.mock('./sendScreen', () => ({
+  SendScreen: () => {
+    const { Pressable: P, Text: T } = jest.requireActual('react-native');
+    const navigation = jest.requireActual('@react-navigation/native').useNavigation();
+    return (
+      <P onPress={() => navigation.goBack()}>
+        <T>send page: go back</T>
+      </P>
+    );
+  },
+}));
+
+const KEY_A = 0x1111111111111111111111111111111111111111111111111111111111111111n;
+const KEY_B = 0x2222222222222222222222222222222222222222222222222222222222222222n;
+const ADDRESS_A = addressOfKey(KEY_A);
+
+class FakeWeb3 implements OverviewWeb3 {
+  key: bigint | null = null;
+  calls: string[] = [];
+  failBalances = false;
+  history: TransactionInfo[] = [];
+  initCredentials(key: bigint): void {
+    this.calls.push('init');
+    this.key = key;
+  }
+  get address(): Address {
+    if (this.key === null) throw new Error('Credentials not initialized.');
+    return addressOfKey(this.key) as Address;
+  }
+  async getBNBBalance(): Promise<number> {
+    this.calls.push('bnb');
+    if (this.failBalances) throw new Error('node down');
+    return 1.23456;
+  }
+  async getVLMBalance(): Promise<number> {
+    this.calls.push('vlm');
+    return 0;
+  }
+  async getTransactionHistory(): Promise<TransactionInfo[]> {
+    this.calls.push('history');
+    return this.history;
+  }
+}
+
+const HASH_OK = `0xabcd${'0'.repeat(56)}1234`;
+const HASH_FAILED = `0xdead${'1'.repeat(56)}beef`;
+const FROM = '0x1111111111111111111111111111111111111111';
+
+let web3: FakeWeb3;
+
+function storeWallets(wallets: [string, bigint][]) {
+  mockEntries.set(
+    'user_wallets',
+    JSON.stringify(wallets.map(([name, key]) => ({ name, privateKeyHex: key.toString(16) }))),
+  );
+}
+
+async function openApp() {
+  render(<MyApp web3={web3 as unknown as Web3Service} />);
+  await screen.findByText('WALLET ADDRESS', {}, { timeout: 5000 });
+  web3.calls = [];
+  mockToasts.length = 0;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
+const pressText = (text: string) => fireEvent.press(screen.getByText(text));
+const settle = () => act(async () => {});
+/** Lets the menu's and dialogs' animations run out. */
+const animations = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+
+/** Opens the wallet selector and picks an entry. */
+async function chooseEntry(testID: string) {
+  await animations();
+  fireEvent.press(screen.getByTestId('wallet-selector'));
+  await animations();
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+}
+
+beforeEach(() => {
+  mockEntries.clear();
+  mockToasts.length = 0;
+  mockClipboard.length = 0;
+  mockCapture.length = 0;
+  web3 = new FakeWeb3();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('overview page', () => {
+  it('starts with the indicator and the import entry, then shows "Wallet 1"', async () => {
+    render(<MyApp web3={web3 as unknown as Web3Service} />);
+    expect(screen.getByTestId('overview-progress')).toBeTruthy();
+    expect(screen.getByText('➕ Import Wallet')).toBeTruthy();
+    expect(screen.queryByText('WALLET ADDRESS')).toBeNull();
+    expect(screen.getByLabelText('Generate New Wallet')).toBeTruthy();
+
+    expect(await screen.findByText('WALLET ADDRESS', {}, { timeout: 5000 })).toBeTruthy();
+    expect(within(screen.getByTestId('wallet-selector')).getByText('Wallet 1')).toBeTruthy();
+    const stored = JSON.parse(mockEntries.get('user_wallets')!) as { name: string }[];
+    expect(stored.map((wallet) => wallet.name)).toEqual(['Wallet 1']);
+    for (const text of [
+      'BALANCES',
+      'BNB: 1.2346',
+      'VLM: 0.0000',
+      'TRANSACTION HISTORY',
+      'No transactions yet',
+      'SWAP',
+      'SEND',
+      'RECEIVE',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('current-address')).toHaveTextContent(web3.address);
+  });
+
+  it('without an address, disables the address and page buttons but not the key button', async () => {
+    storeWallets([['A', KEY_A]]);
+    web3.failBalances = true;
+    await openApp();
+    expect(screen.getByTestId('current-address')).toHaveTextContent('');
+    for (const name of ['Copy Address', 'Show QR Code', 'Share Address']) {
+      expect(screen.getByLabelText(name)).toBeDisabled();
+    }
+    for (const text of ['SWAP', 'SEND', 'RECEIVE']) {
+      expect(screen.getByRole('button', { name: text })).toBeDisabled();
+    }
+    expect(screen.getByLabelText('Show Private Key')).toBeEnabled();
+  });
+
+  it('draws history rows with badges, and expands one into copyable detail lines', async () => {
+    storeWallets([['A', KEY_A]]);
+    web3.history = [
+      new TransactionInfo(HASH_OK, FROM, ADDRESS_A, '1.5', 1),
+      new TransactionInfo(HASH_FAILED, ADDRESS_A, FROM, '1e-7', 0),
+    ];
+    await openApp();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    const [ok, failed] = screen.getAllByTestId('history-row');
+    expect(within(ok).getByText('0xabcd...1234')).toBeTruthy();
+    expect(within(ok).getByText('Value: 1.5 BNB')).toBeTruthy();
+    expect(within(ok).getByText('Success')).toBeTruthy();
+    expect(within(failed).getByText('Value: 1e-7 BNB')).toBeTruthy();
+    expect(within(failed).getByText('Failed')).toBeTruthy();
+    expect(within(ok).queryByText(HASH_OK)).toBeNull();
+
+    fireEvent.press(within(ok).getByLabelText('Expand'));
+    const expanded = screen.getAllByTestId('history-row')[0];
+    expect(within(expanded).getByText(HASH_OK)).toBeTruthy();
+    expect(within(expanded).getByText('From: ')).toBeTruthy();
+    fireEvent.press(within(expanded).getByLabelText('Copy From'));
+    await settle();
+    expect(mockClipboard).toEqual([FROM]);
+    expect(mockToasts).toEqual(['From copied']);
+    fireEvent.press(within(expanded).getByLabelText('Collapse'));
+    expect(screen.queryByText(HASH_OK)).toBeNull();
+  });
+
+  it('renders a history of 10,000 rows lazily', async () => {
+    storeWallets([['A', KEY_A]]);
+    web3.history = Array.from(
+      { length: 10_000 },
+      (_, i) => new TransactionInfo(`0x${i.toString(16).padStart(64, '0')}`, FROM, FROM, '1.0', 1),
+    );
+    await openApp();
+    const rendered = screen.getAllByTestId('history-row').length;
+    expect(rendered).toBeGreaterThan(0);
+    expect(rendered).toBeLessThan(100);
+  });
+
+  it('lists wallets by identity and the import entry; choosing one switches to it', async () => {
+    storeWallets([
+      ['Same', KEY_A],
+      ['Same', KEY_B],
+    ]);
+    await openApp();
+    fireEvent.press(screen.getByTestId('wallet-selector'));
+    await animations();
+    expect(screen.getByTestId('wallet-entry-0')).toHaveTextContent('Same');
+    expect(screen.getByTestId('wallet-entry-1')).toHaveTextContent('Same');
+    expect(screen.getByTestId('wallet-entry-import')).toHaveTextContent('➕ Import Wallet');
+    fireEvent.press(screen.getByTestId('wallet-entry-1'));
+    await settle();
+    expect(web3.key).toBe(KEY_B);
+    expect(web3.calls).toEqual(['init', 'bnb', 'vlm', 'history']);
+  });
+
+  it('imports a typed key through the dialog, the key field hidden', async () => {
+    storeWallets([['A', KEY_A]]);
+    await openApp();
+    await chooseEntry('wallet-entry-import');
+    expect(await screen.findByText('Import Wallet')).toBeTruthy();
+    expect(screen.getByTestId('import-key').props.secureTextEntry).toBe(true);
+    fireEvent.changeText(screen.getByTestId('import-name'), ' Savings ');
+    fireEvent.changeText(screen.getByTestId('import-key'), ` 0x${KEY_B.toString(16)} `);
+    pressText('Import');
+    await settle();
+    expect(mockToasts).toEqual([`Wallet imported: ${addressOfKey(KEY_B)}`]);
+    expect(within(screen.getByTestId('wallet-selector')).getByText('Savings')).toBeTruthy();
+    expect(screen.queryByText('Import Wallet')).toBeNull();
+  });
+
+  it('reveals the key after the warning, blocks screen capture, hides it without asking', async () => {
+    storeWallets([['A', KEY_A]]);
+    await openApp();
+    press('Show Private Key');
+    expect(
+      await screen.findByText(
+        'Revealing your private key is risky. Ensure you are in a secure environment. Continue?',
+      ),
+    ).toBeTruthy();
+    pressText('Continue');
+    await settle();
+    expect(screen.getByTestId('private-key')).toHaveTextContent(KEY_A.toString(16));
+    expect(screen.getByText('PRIVATE KEY')).toBeTruthy();
+    expect(mockCapture[mockCapture.length - 1]).toBe(true);
+
+    press('Hide Private Key');
+    await settle();
+    expect(screen.queryByTestId('private-key')).toBeNull();
+    expect(screen.queryByText('Warning')).toBeNull();
+    expect(mockCapture[mockCapture.length - 1]).toBe(false);
+  });
+
+  it('shows the address QR code in a dialog', async () => {
+    storeWallets([['A', KEY_A]]);
+    await openApp();
+    press('Show QR Code');
+    expect(await screen.findByText(`qr 200 ${ADDRESS_A}`)).toBeTruthy();
+    pressText('Close');
+    await settle();
+    expect(screen.queryByText('QR Code')).toBeNull();
+  });
+
+  it('refreshes after the scanner page and a pushed page close, never after a dialog', async () => {
+    storeWallets([['A', KEY_A]]);
+    await openApp();
+
+    // Dialogs: import (Cancel and a tap outside), the warning, the QR code.
+    await chooseEntry('wallet-entry-import');
+    await screen.findByText('Cancel');
+    pressText('Cancel');
+    await settle();
+    await chooseEntry('wallet-entry-import');
+    await screen.findByText('Import Wallet');
+    fireEvent.press(screen.getByTestId('import-dialog-backdrop'));
+    await settle();
+    press('Show Private Key');
+    await screen.findByText('Cancel');
+    pressText('Cancel');
+    await settle();
+    press('Show QR Code');
+    await screen.findByText('Close');
+    pressText('Close');
+    await settle();
+    expect(web3.calls).toEqual([]);
+    expect(mockToasts).toEqual([]);
+
+    press('Scan QR Code');
+    await screen.findByText('camera');
+    pressText('camera');
+    await settle();
+    expect(mockToasts).toEqual(['Scanned: hello from a code']);
+    expect(web3.calls).toEqual(['bnb', 'vlm', 'history']);
+
+    web3.calls = [];
+    fireEvent.press(screen.getByRole('button', { name: 'SEND' }));
+    await screen.findByText('send page: go back');
+    pressText('send page: go back');
+    await settle();
+    expect(web3.calls).toEqual(['bnb', 'vlm', 'history']);
+    expect(screen.getByText('WALLET ADDRESS')).toBeTruthy();
+  });
+});
