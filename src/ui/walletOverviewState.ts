@@ -1,7 +1,7 @@
 // State and operations of the wallet overview, the home page: the stored wallets, generating and
 // importing wallets, switching the chain service to a wallet, its balances and history, the key
 // reveal, the address QR code, scanning, copy and share, and the refresh when a page above closes.
-import { privateKeyToAddress } from 'viem/accounts';
+import { privateKeyToAddress } from '../services/chainCrypto';
 
 import { errorText } from '../lib/errors';
 import type { TransactionInfo, Web3Service } from '../services/web3Service';
