@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { AddressQrCode } from '../../platform/qrCode';
+import type { TransactionInfo } from '../../services/web3Service';
+import type { Scheduler } from '../ports';
+import { _ReceiveScreenState } from '../receiveScreenState';
+import { ReceiveScreenBody } from './receiveScreenBody';
+
+const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
+const SENDER = '0x8617e340b3d01fa5f11f306f4090fd50e238070d';
+
+const incoming = (hash: string, value: string, status: number): TransactionInfo => ({
+  hash,
+  from: SENDER,
+  to: WALLET.toLowerCase(),
+  value,
+  txReceiptStatus: status,
+});
+
+function renderBody(theme = MD3LightTheme) {
+  const answers: ((list: TransactionInfo[]) => void)[] = [];
+  const web3 = {
+    address: WALLET as `0x${string}`,
+    getTransactionHistory: jest.fn(
+      () => new Promise<TransactionInfo[]>((resolve) => answers.push(resolve)),
+    ),
+  };
+  // The reload ticks are not needed here: the timer never fires.
+  const scheduler: Scheduler = {
+    now: () => 0,
+    setInterval: () => 1,
+    clearInterval: () => {},
+    setTimeout: () => 1,
+    clearTimeout: () => {},
+  };
+  const clipboard = { setText: jest.fn(async (_text: string) => {}), getText: jest.fn() };
+  const toast = { show: jest.fn() };
+  const state = new _ReceiveScreenState({ web3, toast, clipboard, scheduler });
+  render(
+    <PaperProvider theme={theme}>
+      <ReceiveScreenBody state={state} />
+    </PaperProvider>,
+  );
+  act(() => state.open());
+  const answer = async (list: TransactionInfo[]) => {
+    await act(async () => answers.shift()!(list));
+  };
+  return { state, web3, clipboard, toast, answer };
+}
+
+it('shows the whole address card at once and the indicator until the first answer', async () => {
+  const { clipboard, toast } = renderBody();
+  expect(screen.getByText('YOUR WALLET ADDRESS')).toBeOnTheScreen();
+  expect(screen.UNSAFE_getByType(AddressQrCode).props).toMatchObject({ value: WALLET });
+  const address = screen.getByTestId('receive-address');
+  expect(address).toHaveTextContent(WALLET, { exact: true });
+  expect(address.props.selectable).toBe(true);
+  const note = screen.getByText('Share this address to receive VLM or BNB');
+  expect(StyleSheet.flatten(note.props.style).fontStyle).toBe('italic');
+  expect(screen.getByTestId('receive-loading')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText('COPY ADDRESS'));
+  await act(async () => {});
+  expect(clipboard.setText.mock.calls).toEqual([[WALLET]]);
+  expect(toast.show).toHaveBeenCalledWith('Address copied to clipboard', 'long');
+});
+
+it.each([
+  ['light', MD3LightTheme],
+  ['dark', MD3DarkTheme],
+])('lists the rows with sender, value and a green or red badge (%s)', async (_name, theme) => {
+  const { answer } = renderBody(theme);
+  await answer([incoming('0x1', '0.5', 1), incoming('0x2', '1e-7', 0)]);
+  expect(screen.queryByTestId('receive-loading')).toBeNull();
+  const rows = screen.getAllByTestId('incoming-row');
+  expect(rows).toHaveLength(2);
+  expect(rows[0]).toHaveTextContent(`From: ${SENDER}Value: 0.5 BNBSuccess`);
+  expect(rows[1]).toHaveTextContent(`From: ${SENDER}Value: 1e-7 BNBFailed`);
+  const badges = screen.getAllByTestId('incoming-badge');
+  expect(badges.map((badge) => StyleSheet.flatten(badge.props.style).backgroundColor)).toEqual([
+    '#2E7D32',
+    '#C62828',
+  ]);
+});
+
+it('says so, in italics, when nothing came in', async () => {
+  const { answer } = renderBody();
+  await answer([{ ...incoming('0x1', '2.0', 1), to: SENDER }]);
+  const empty = screen.getByText('No incoming transactions yet');
+  expect(StyleSheet.flatten(empty.props.style).fontStyle).toBe('italic');
+  expect(screen.queryAllByTestId('incoming-row')).toHaveLength(0);
+});
+
+it('a pull-down loads again and keeps its ring until that load has ended', async () => {
+  const { web3, answer } = renderBody();
+  await answer([]);
+  const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+  expect(refreshing()).toBe(false);
+
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
+  expect(refreshing()).toBe(true);
+  expect(screen.getByTestId('receive-loading')).toBeOnTheScreen();
+
+  await answer([incoming('0x1', '0.5', 1)]);
+  expect(refreshing()).toBe(false);
+  expect(screen.getAllByTestId('incoming-row')).toHaveLength(1);
+});
