@@ -1,0 +1,109 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Settings } from '../../config';
+import type { Web3Service } from '../../services/web3Service';
+import { AppServicesContext, type AppServices } from '../appContext';
+import { DialogController, DialogControllerContext, DialogHost } from '../dialogs';
+import { ScannerScreen } from '../scanner';
+import { SendScreen } from '../sendScreen';
+
+jest.mock(
+  '../../platform/cameraScanner',
+  () => ({
+    CameraScannerView: () => {
+      const { Text: T } = jest.requireActual('react-native');
+      return <T>camera</T>;
+    },
+  }),
+  { virtual: true },
+);
+
+const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const HASH = `0x${'cd34'.repeat(16)}`;
+
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  const navigation = useNavigation();
+  return (
+    <>
+      <Text>home page</Text>
+      <Button title="open send" onPress={() => navigation.navigate('Send' as never)} />
+    </>
+  );
+}
+
+function renderApp() {
+  let finishTransfer!: (hash: string) => void;
+  const toasts: string[] = [];
+  const web3 = {
+    getBNBBalance: async () => 3,
+    getVLMBalance: async () => 0,
+    sendBNB: jest.fn(() => new Promise<string>((resolve) => (finishTransfer = resolve))),
+    sendVLM: jest.fn(),
+  };
+  const services: AppServices = {
+    web3: web3 as unknown as Web3Service,
+    settings: {} as Settings,
+    toast: { show: (text) => toasts.push(text) },
+    clipboard: { setText: async () => {}, getText: async () => '' },
+    share: { shareText: async () => {} },
+  };
+  const dialogs = new DialogController();
+  render(
+    <PaperProvider>
+      <AppServicesContext.Provider value={services}>
+        <DialogControllerContext.Provider value={dialogs}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Send" component={SendScreen} />
+              <Stack.Screen
+                name="Scanner"
+                component={ScannerScreen as never}
+                options={({ route }) => ({ title: (route.params as { title: string }).title })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </DialogControllerContext.Provider>
+      </AppServicesContext.Provider>
+    </PaperProvider>,
+  );
+  return { web3, toasts, finishTransfer: (hash: string) => finishTransfer(hash) };
+}
+
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+it('keeps the title bar scan action during a transfer, and closes the scanner with the screen', async () => {
+  const app = renderApp();
+  fireEvent.press(screen.getByText(/open send/i));
+  await flush();
+  // The native title bar takes its title as a property.
+  expect(screen.UNSAFE_getAllByProps({ title: 'Send' })).not.toHaveLength(0);
+  expect(screen.getByText('BNB: 3.0000')).toBeOnTheScreen();
+
+  fireEvent.changeText(screen.getByTestId('recipient'), RECIPIENT);
+  fireEvent.changeText(screen.getByTestId('amount'), '1.1');
+  fireEvent.press(screen.getByText('SEND TRANSACTION'));
+  await flush();
+  fireEvent.press(screen.getByText('CONFIRM'));
+  await flush();
+  expect(app.web3.sendBNB).toHaveBeenCalledWith(RECIPIENT, 1.1);
+  expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByLabelText('Scan Recipient Address'));
+  await flush();
+  expect(screen.getByText('camera')).toBeOnTheScreen();
+
+  app.finishTransfer(HASH);
+  await flush();
+  expect(app.toasts).toEqual(['Transaction sent: 0xcd34cd34...']);
+  expect(screen.queryByText('camera')).toBeNull();
+  expect(screen.queryByTestId('send-progress')).toBeNull();
+  expect(screen.queryByText('SEND TRANSACTION')).toBeNull();
+});
