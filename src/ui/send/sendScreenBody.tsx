@@ -48,7 +48,11 @@ export function SendScreenBody({ state }: { state: _SendScreenState }) {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="send-form"
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
       <Card mode="elevated">
         <Card.Content style={styles.cardContent}>
           <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
