@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { CameraView, useCameraPermissions, type PermissionResponse } from 'expo-camera';
+import { Linking, StyleSheet } from 'react-native';
+
+import { CameraScannerView } from './cameraScanner';
+import { prepareQrDecoder } from './qrDecoder';
+
+jest.mock('expo-camera', () => ({
+  CameraView: jest.fn(() => null),
+  useCameraPermissions: jest.fn(),
+}));
+jest.mock('./qrDecoder', () => ({ prepareQrDecoder: jest.fn(async () => undefined) }));
+
+const requestPermission = jest.fn();
+function permission(status: 'granted' | 'denied' | 'undetermined', canAskAgain = true) {
+  jest.mocked(useCameraPermissions).mockReturnValue([
+    {
+      status,
+      granted: status === 'granted',
+      canAskAgain,
+      expires: 'never',
+    } as PermissionResponse,
+    requestPermission,
+    jest.fn(),
+  ]);
+}
+
+function cameraProps() {
+  const calls = jest.mocked(CameraView as unknown as jest.Mock).mock.calls;
+  return calls[calls.length - 1][0];
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('CameraScannerView', () => {
+  it('runs the back camera over the whole page, detecting QR codes only, and reports each code', async () => {
+    permission('granted');
+    const onCode = jest.fn();
+    render(<CameraScannerView onCode={onCode} />);
+    await act(async () => undefined);
+
+    const props = cameraProps();
+    expect(props).toMatchObject({
+      facing: 'back',
+      barcodeScannerSettings: { barcodeTypes: ['qr'] },
+    });
+    expect(props.style).toBe(StyleSheet.absoluteFill);
+    expect(StyleSheet.flatten(screen.getByTestId('camera-scanner').props.style)).toMatchObject({
+      flex: 1,
+    });
+
+    act(() => {
+      props.onBarcodeScanned({ type: 'qr', data: '0xabc' });
+      props.onBarcodeScanned({ type: 'qr', data: '' });
+      props.onBarcodeScanned({ type: 'qr', data: 'second' });
+    });
+    expect(onCode.mock.calls).toEqual([['0xabc'], ['second']]);
+  });
+
+  it('asks for the camera once when the page opens', async () => {
+    permission('undetermined');
+    const view = render(<CameraScannerView onCode={jest.fn()} />);
+    view.rerender(<CameraScannerView onCode={jest.fn()} />);
+    await act(async () => undefined);
+
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(CameraView).not.toHaveBeenCalled();
+  });
+
+  it('offers to ask again after a refusal, and the settings once asking is no use', async () => {
+    permission('denied');
+    const view = render(<CameraScannerView onCode={jest.fn()} />);
+    await act(async () => undefined);
+    expect(requestPermission).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Allow camera'));
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    permission('denied', false);
+    view.rerender(<CameraScannerView onCode={jest.fn()} />);
+    expect(screen.getByText(/Allow it in the system settings/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Open settings'));
+    expect(openSettings).toHaveBeenCalled();
+    expect(CameraView).not.toHaveBeenCalled();
+  });
+
+  it('shows its error view when the camera cannot be used', async () => {
+    permission('granted');
+    render(<CameraScannerView onCode={jest.fn()} />);
+    await act(async () => undefined);
+    act(() => cameraProps().onMountError({ message: 'Camera is not available on this device' }));
+
+    expect(screen.getByTestId('camera-error')).toHaveTextContent(
+      'The camera cannot be used: Camera is not available on this device',
+    );
+    expect(screen.queryByTestId('camera-scanner')).toBeNull();
+  });
+
+  it('shows its error view when the QR decoder cannot be loaded', async () => {
+    permission('granted');
+    jest
+      .mocked(prepareQrDecoder)
+      .mockRejectedValueOnce(new Error('404 : /zxing-wasm/zxing_reader.wasm'));
+    render(<CameraScannerView onCode={jest.fn()} />);
+    await act(async () => undefined);
+
+    expect(screen.getByTestId('camera-error')).toHaveTextContent(
+      'The QR code decoder could not be loaded: 404 : /zxing-wasm/zxing_reader.wasm',
+    );
+  });
+});

@@ -1,0 +1,135 @@
+// The live camera, covering its page, detecting QR codes. Asks for the camera permission when the
+// page opens, explains what to do when it is refused, and shows its own error view when the camera
+// or (on the web) the QR decoder cannot be used. Every detection reports its code's text; the page
+// that shows this view takes the first one.
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import { prepareQrDecoder } from './qrDecoder';
+
+export interface CameraScannerViewProps {
+  onCode(text: string): void;
+}
+
+const BARCODE_SETTINGS = { barcodeTypes: ['qr' as const] };
+
+function errorText(err: unknown): string {
+  if (typeof err === 'object' && err !== null && 'message' in err) {
+    return String((err as { message: unknown }).message);
+  }
+  return String(err);
+}
+
+export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElement {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [failure, setFailure] = useState<string | null>(null);
+  const asked = useRef(false);
+
+  // Opening the scanner is the user's request for the camera: ask once, at once.
+  useEffect(() => {
+    if (permission === null || permission.granted || asked.current) return;
+    if (permission.status === 'undetermined' && permission.canAskAgain) {
+      asked.current = true;
+      void requestPermission();
+    }
+  }, [permission, requestPermission]);
+
+  useEffect(() => {
+    let live = true;
+    prepareQrDecoder().catch((err: unknown) => {
+      if (live) setFailure(`The QR code decoder could not be loaded: ${errorText(err)}`);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onBarcodeScanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      if (typeof result.data === 'string' && result.data !== '') onCode(result.data);
+    },
+    [onCode],
+  );
+
+  if (failure !== null) {
+    return <Message testID="camera-error" text={failure} />;
+  }
+  if (permission === null || (!permission.granted && permission.status === 'undetermined')) {
+    return <Waiting />;
+  }
+  if (!permission.granted) {
+    return permission.canAskAgain ? (
+      <Message
+        testID="camera-permission"
+        text="Scanning a QR code needs the camera. Allow camera access to continue."
+        action={{ label: 'Allow camera', onPress: () => void requestPermission() }}
+      />
+    ) : (
+      <Message
+        testID="camera-permission"
+        text={
+          Platform.OS === 'web'
+            ? "Camera access is blocked for this site. Allow it in the browser's site settings to scan QR codes."
+            : 'Camera access is turned off for this app. Allow it in the system settings to scan QR codes.'
+        }
+        action={
+          Platform.OS === 'web'
+            ? undefined
+            : { label: 'Open settings', onPress: () => void Linking.openSettings() }
+        }
+      />
+    );
+  }
+  return (
+    <View style={styles.camera} testID="camera-scanner">
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={BARCODE_SETTINGS}
+        onBarcodeScanned={onBarcodeScanned}
+        onMountError={(event) => setFailure(`The camera cannot be used: ${event.message}`)}
+      />
+    </View>
+  );
+}
+
+function Waiting(): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={[styles.centred, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+function Message({
+  text,
+  action,
+  testID,
+}: {
+  text: string;
+  action?: { label: string; onPress(): void };
+  testID: string;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <View testID={testID} style={[styles.centred, { backgroundColor: theme.colors.background }]}>
+      <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.onBackground }]}>
+        {text}
+      </Text>
+      {action !== undefined && (
+        <Button mode="contained" onPress={action.onPress}>
+          {action.label}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  camera: { flex: 1, backgroundColor: 'black' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { textAlign: 'center' },
+});
