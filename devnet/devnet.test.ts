@@ -49,6 +49,8 @@ const TXLIST_FIELDS = [
   'functionName',
 ];
 
+const randomAddress = () => privateKeyToAddress(generatePrivateKey());
+
 let devnet: Devnet;
 let client: ReturnType<typeof createPublicClient>;
 
@@ -174,7 +176,7 @@ describe('chain', () => {
   });
 
   it('mines a legacy EIP-155 transfer for chain 56 with the next block, not at once', async () => {
-    const to = privateKeyToAddress(generatePrivateKey());
+    const to = randomAddress();
     // Submit right after a block, so the next one is a whole block time away.
     const start = await client.getBlockNumber({ cacheTime: 0 });
     while ((await client.getBlockNumber({ cacheTime: 0 })) === start) {
@@ -309,8 +311,19 @@ describe('explorer', () => {
     });
   });
 
+  it('lists a contract creation with an empty "to" and the new contract', async () => {
+    const creation = (await entries(devnet.faucetAddress, { sort: 'asc' }))[0];
+    expect(creation).toMatchObject({
+      from: devnet.faucetAddress.toLowerCase(),
+      to: '',
+      contractAddress: devnet.factoryAddress.toLowerCase(),
+      txreceipt_status: '1',
+    });
+    expect((await entries(devnet.factoryAddress)).map((e) => e.hash)).toContain(creation.hash);
+  });
+
   it('answers an unused address with "No transactions found"', async () => {
-    expect(await txlist(privateKeyToAddress(generatePrivateKey()))).toEqual({
+    expect(await txlist(randomAddress())).toEqual({
       status: '0',
       message: 'No transactions found',
       result: [],
@@ -353,18 +366,24 @@ describe('explorer', () => {
 });
 
 describe('fund', () => {
-  it('sends BNB and VLM from the faucet and waits until they are mined', async () => {
-    const to = privateKeyToAddress(generatePrivateKey());
-    await devnet.fund(to, '1.25', '300.5');
-    await devnet.fund(to, '0.75');
-    expect(await client.getBalance({ address: to })).toBe(parseEther('2'));
-    const vlm = await client.readContract({
-      address: devnet.tokenAddress,
-      abi: erc20Abi,
-      functionName: 'balanceOf',
-      args: [to],
-    });
-    expect(vlm).toBe(parseUnits('300.5', 18));
+  it('sends BNB and/or VLM from the faucet and waits until they are mined', async () => {
+    const [to, other] = [randomAddress(), randomAddress()];
+    const balances = async (address: Address) => [
+      await client.getBalance({ address }),
+      await client.readContract({
+        address: devnet.tokenAddress,
+        abi: erc20Abi,
+        functionName: 'balanceOf',
+        args: [address],
+      }),
+    ];
+    await Promise.all([
+      devnet.fund(to, '1.25', '300.5'),
+      devnet.fund(to, '0.75'),
+      devnet.fund(other), // both omitted: the faucet's defaults
+    ]);
+    expect(await balances(to)).toEqual([parseEther('2'), parseUnits('300.5', 18)]);
+    expect(await balances(other)).toEqual([parseEther('10'), parseUnits('10000', 18)]);
   });
 
   it('refuses bad input before sending anything', async () => {

@@ -7,7 +7,7 @@ import { uniswapArtifacts } from './artifacts';
 import { compileTokens } from './compile';
 import defaults from './defaults.json';
 import { functionNames, startExplorer, type ExplorerProcess } from './explorer/launch';
-import { fundRequest, sendFunds, DEFAULT_FUND } from './faucet';
+import { awaitFunds, DEFAULT_FUND, fundRequest, submitFunds } from './faucet';
 import { DevnetError } from './processes';
 import { Rpc } from './rpc';
 import { FAUCET_ADDRESS, setUpChain } from './setup';
@@ -43,6 +43,8 @@ export interface Devnet {
   faucetAddress: Address;
   /** Seconds between blocks; undefined when every transaction is mined at once. */
   blockTime: number | undefined;
+  /** Resolves once the node or the explorer has ended (after stop(), or on its own), naming it. */
+  ended: Promise<string>;
 }
 
 export interface DevnetOptions {
@@ -106,9 +108,10 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
         bnb ?? (both ? DEFAULT_FUND.bnb : '0'),
         vlm ?? (both ? DEFAULT_FUND.vlm : '0'),
       );
-      const run = queue.then(() => sendFunds(rpc, request, contracts.token));
-      queue = run.catch(() => {});
-      await run;
+      // Submissions one after the other (the faucet's nonces); the waits may overlap.
+      const submitted = queue.then(() => submitFunds(rpc, request, contracts.token));
+      queue = submitted.catch(() => {});
+      await awaitFunds(rpc, await submitted);
     };
     return {
       rpcUrl: node.rpcUrl,
@@ -127,6 +130,10 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       feeTokenAddress: contracts.feeToken,
       faucetAddress: FAUCET_ADDRESS,
       blockTime,
+      ended: Promise.race([
+        node.process.exited.then(() => 'the node (anvil)'),
+        started.value.process.exited.then(() => 'the explorer'),
+      ]),
     };
   } catch (err) {
     await stop();

@@ -78,43 +78,52 @@ export async function sendFunds(
   request: FundRequest,
   tokenAddress = TOKEN_ADDRESS,
 ): Promise<Hex[]> {
-  const abi = TOKEN_ABI;
-  const [code, bnbHeld] = await rpc.batch([
+  const hashes = await submitFunds(rpc, request, tokenAddress);
+  await awaitFunds(rpc, hashes);
+  return hashes;
+}
+
+/** Checks what the faucet holds and submits the transfers, without waiting for them. */
+export async function submitFunds(
+  rpc: Rpc,
+  request: FundRequest,
+  tokenAddress = TOKEN_ADDRESS,
+): Promise<Hex[]> {
+  const [code, bnbHeld] = (await rpc.batch([
     { method: 'eth_getCode', params: [tokenAddress, 'latest'] },
     { method: 'eth_getBalance', params: [FAUCET_ADDRESS, 'latest'] },
-  ]);
+  ])) as Hex[];
   if (code === '0x') {
     throw new DevnetError(
       `No VLM token at ${tokenAddress} on ${rpc.url}: is this a Velmora devnet?`,
     );
   }
   // Keeps a little for gas.
-  if (request.bnb + parseUnits('1', 18) > BigInt(bnbHeld as Hex)) {
-    throw new DevnetError(`The faucet holds only ${formatUnits(BigInt(bnbHeld as Hex), 18)} BNB.`);
+  if (request.bnb + parseUnits('1', 18) > BigInt(bnbHeld)) {
+    throw new DevnetError(`The faucet holds only ${formatUnits(BigInt(bnbHeld), 18)} BNB.`);
   }
   if (request.vlm > 0n) {
-    const vlmHeld = await readContract<bigint>(rpc, tokenAddress, abi, 'balanceOf', [
+    const held = await readContract<bigint>(rpc, tokenAddress, TOKEN_ABI, 'balanceOf', [
       FAUCET_ADDRESS,
     ]);
-    if (request.vlm > vlmHeld)
-      throw new DevnetError(`The faucet holds only ${formatUnits(vlmHeld, 18)} VLM.`);
+    if (request.vlm > held)
+      throw new DevnetError(`The faucet holds only ${formatUnits(held, 18)} VLM.`);
   }
   const faucet = new ImpersonatedSender(rpc, FAUCET_ADDRESS);
   await faucet.impersonate();
   const hashes: Hex[] = [];
   if (request.bnb > 0n) hashes.push(await faucet.submit({ to: request.to, value: request.bnb }));
   if (request.vlm > 0n) {
-    const data = encodeFunctionData({
-      abi,
-      functionName: 'transfer',
-      args: [request.to, request.vlm],
-    });
+    const args = [request.to, request.vlm] as const;
+    const data = encodeFunctionData({ abi: TOKEN_ABI, functionName: 'transfer', args });
     hashes.push(await faucet.submit({ to: tokenAddress, data }));
   }
-  for (const hash of hashes) {
-    const receipt = await waitForReceipt(rpc, hash);
-    if (BigInt(receipt.status) !== 1n)
-      throw new DevnetError(`Faucet transaction ${hash} reverted.`);
-  }
   return hashes;
+}
+
+/** Waits until the transfers are mined; fails when one reverted. */
+export async function awaitFunds(rpc: Rpc, hashes: Hex[]): Promise<void> {
+  const receipts = await Promise.all(hashes.map((hash) => waitForReceipt(rpc, hash)));
+  const failed = receipts.find((r) => BigInt(r.status) !== 1n);
+  if (failed) throw new DevnetError(`Faucet transaction ${failed.transactionHash} reverted.`);
 }

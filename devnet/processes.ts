@@ -22,6 +22,8 @@ export class ManagedProcess {
   constructor(
     readonly name: string,
     private readonly _child: ChildProcess,
+    /** Signal the child's whole process group (it was started detached, as a group leader). */
+    private readonly _group = false,
   ) {
     this._exited = new Promise((resolve) => {
       _child.once('exit', () => {
@@ -86,7 +88,8 @@ export class ManagedProcess {
     if (this._stopping === undefined) {
       this._stopping = (async () => {
         if (!this.running) return;
-        signal(this.pid, 'SIGTERM');
+        const target = this._group ? -this.pid : this.pid;
+        signal(target, 'SIGTERM');
         const timer = new Promise<boolean>((resolve) => {
           const t = setTimeout(() => resolve(false), graceMs);
           void this._exited.then(() => {
@@ -95,7 +98,7 @@ export class ManagedProcess {
           });
         });
         if (!(await timer)) {
-          signal(this.pid, 'SIGKILL');
+          signal(target, 'SIGKILL');
           await this._exited;
         }
       })();
@@ -125,7 +128,7 @@ export function startProcess(
   options: SpawnOptions = {},
 ): ManagedProcess {
   const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], ...options });
-  return new ManagedProcess(name, child);
+  return new ManagedProcess(name, child, options.detached === true);
 }
 
 /**

@@ -1,0 +1,106 @@
+import { spawnSync } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+import { checksumAddress, parseEther, type Address } from 'viem';
+
+import { parseOptions } from './cli';
+import { parseFundArgs } from './faucet';
+
+const ADDRESS = '0x00000000000000000000000000000000000000ff';
+const CHECKSUMMED = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const BAD_CHECKSUM = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD';
+
+describe('faucet arguments', () => {
+  it.each([
+    ['no address', [], /No address given\. Usage: npm run devnet:fund -- <address>/],
+    ['a short address', ['0x1234'], /Invalid address "0x1234"/],
+    ['a bad checksum', [BAD_CHECKSUM], /Invalid address .*checksum/],
+    ['an upper-case 0X', ['0X00000000000000000000000000000000000000FF'], /Invalid address/],
+    ['a negative amount', [ADDRESS, '-1'], /Invalid BNB amount "-1"/],
+    ['an exponent', [ADDRESS, '1e3'], /Invalid BNB amount "1e3"/],
+    ['a word', [ADDRESS, '1', 'lots'], /Invalid VLM amount "lots"/],
+    ['a comma', [ADDRESS, '1,5'], /Invalid BNB amount "1,5"/],
+    ['too many decimals', [ADDRESS, '1', '0.0000000000000000001'], /at most 18 decimals/],
+    ['nothing to send', [ADDRESS, '0', '0.0'], /Nothing to send/],
+    ['an extra argument', [ADDRESS, '1', '2', '3'], /Too many arguments/],
+  ])('refuses %s', (_what, args, message) => {
+    expect(() => parseFundArgs(args)).toThrow(message);
+  });
+
+  it.each([
+    [[ADDRESS], ADDRESS, parseEther('10'), parseEther('10000')],
+    [[CHECKSUMMED, '0.5'], CHECKSUMMED, parseEther('0.5'), parseEther('10000')],
+    [[ADDRESS.toUpperCase().replace('0X', '0x'), '.25', '0'], ADDRESS, parseEther('0.25'), 0n],
+    [[ADDRESS.slice(2), '1.000000000000000001', '7'], ADDRESS, 10n ** 18n + 1n, parseEther('7')],
+  ])('reads %j', (args, to, bnb, vlm) => {
+    expect(parseFundArgs(args)).toEqual({ to: checksumAddress(to as Address), bnb, vlm });
+  });
+});
+
+describe('devnet commands', () => {
+  const cli = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cli.ts'), ...args], {
+      cwd: path.join(__dirname, '..'),
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+
+  const listen = () =>
+    new Promise<net.Server>((resolve) => {
+      const server = net.createServer();
+      server.listen(0, '127.0.0.1', () => resolve(server));
+    });
+  const portOf = (server: net.Server) => (server.address() as net.AddressInfo).port;
+
+  it('fund: a bad address ends with the message alone and exit code 1', () => {
+    const result = cli('fund', '0x12', '1');
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      'Invalid address "0x12": expected 0x and 40 hexadecimal digits (mixed case only with a valid EIP-55 checksum).',
+    );
+  });
+
+  it('fund: says so when no devnet answers', async () => {
+    const server = await listen();
+    const port = portOf(server);
+    await new Promise((resolve) => server.close(resolve));
+    const result = cli('fund', '--rpc-port', String(port), ADDRESS);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(`No devnet answers at http://127.0.0.1:${port}.`);
+  });
+
+  it('devnet: a port in use stops it with a clear message before anything starts', async () => {
+    const server = await listen();
+    const port = portOf(server);
+    try {
+      const result = cli('devnet', '--rpc-port', String(port));
+      expect(result.status).toBe(1);
+      expect(result.stderr.trim()).toBe(
+        `Port ${port} (devnet RPC) is already in use on 127.0.0.1. Stop the program that uses it (an earlier npm start?), or choose another port with --rpc-port.`,
+      );
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each([
+    [['--block-time', '0.5'], /Invalid block time "0.5"/],
+    [['--rpc-port', '70000'], /Invalid rpc port "70000"/],
+    [['--rpc-port'], /--rpc-port needs a value/],
+    [['--app-port', '9000'], /Unknown option --app-port/],
+  ])('devnet options %j are refused', (args, message) => {
+    expect(() => parseOptions(args, ['--rpc-port', '--explorer-port', '--block-time'])).toThrow(
+      message,
+    );
+  });
+
+  it('devnet options: defaults, both spellings, other arguments kept', () => {
+    expect(
+      parseOptions(['--rpc-port=9545', 'x', '--block-time', '3'], ['--rpc-port', '--block-time']),
+    ).toEqual({
+      options: { rpcPort: 9545, explorerPort: 8546, appPort: 8081, blockTime: 3 },
+      rest: ['x'],
+    });
+  });
+});
