@@ -4,6 +4,10 @@
 //   npm run devnet:fund -- <address> [bnb] [vlm]
 // Options: --rpc-port N, --explorer-port N, --app-port N (start), --block-time SECONDS.
 
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { machineAccounts } from './accounts';
 import { findAnvil } from './anvil';
 import { PROJECT_ROOT } from './compile';
@@ -125,6 +129,16 @@ function describe(devnet: Devnet): string {
   ].join('\n');
 }
 
+/** The files the web app serves itself (its QR decoder), put in place by the app's own script. */
+function prepareWebAssets(): void {
+  const script = path.join(PROJECT_ROOT, 'scripts', 'prepare-web-assets.mjs');
+  if (!fs.existsSync(script)) return;
+  const result = spawnSync(process.execPath, [script], { cwd: PROJECT_ROOT, encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new DevnetError(`Preparing the web assets failed:\n${result.stderr || result.stdout}`);
+  }
+}
+
 async function waitForHttp(url: string, proc: ManagedProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -181,6 +195,13 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
 
   if (expoCli !== undefined) {
     const appUrl = `http://localhost:${options.appPort}`;
+    try {
+      prepareWebAssets();
+    } catch (err) {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+      await shutdown('start failed', 1);
+      return;
+    }
     process.stdout.write(`Starting the app's web dev server on ${appUrl} ...\n\n`);
     app = startProcess(
       'expo',
