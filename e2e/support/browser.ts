@@ -17,7 +17,7 @@ import QRCode from 'qrcode';
 
 import defaults from '../../devnet/defaults.json';
 import { chromiumPath } from './chromium';
-import { E2E_CACHE_DIR, WEB_EXPORT_DIR } from './paths';
+import { E2E_CACHE_DIR, webExportDir } from './paths';
 import { serveStatic } from './staticServer';
 
 /** What the harness needs of a devnet (devnet/testing.ts `Devnet` has it). */
@@ -86,7 +86,7 @@ export async function openApp(
   devnet: DevnetEndpoints,
   options: OpenAppOptions = {},
 ): Promise<AppPage> {
-  const server = await serveStatic(WEB_EXPORT_DIR);
+  const server = await serveStatic(webExportDir());
   const browser = await chromium
     .launch({ executablePath: chromiumPath(), headless: true, args: launchArgs(options) })
     .catch(async (error: unknown) => {
