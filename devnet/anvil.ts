@@ -23,7 +23,7 @@ function isExecutable(file: string): boolean {
  * The npm package's own `anvil` wrapper script is skipped: it runs the binary as a grandchild,
  * which could then not be stopped by its pid.
  */
-export function findAnvil(env: NodeJS.ProcessEnv = process.env): string {
+export function findAnvil(env: { PATH?: string } = process.env): string {
   const exe = process.platform === 'win32' ? 'anvil.exe' : 'anvil';
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (dir === '') continue;
@@ -72,10 +72,10 @@ export async function startNode(
     '0',
   ];
   const proc = startProcess('anvil', binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  const guard = startGuard([proc.pid]);
+  const guard = proc.running ? startGuard([proc.pid]) : undefined;
   proc.unref();
   const stop = async () => {
-    await guard.stop();
+    await guard?.stop();
     await proc.stop();
   };
   try {

@@ -228,7 +228,7 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
         },
       },
     );
-    guard = startGuard([-app.pid]);
+    if (app.running) guard = startGuard([-app.pid]);
     const expo = app;
     void expo.exited.then(() => shutdown("the app's dev server ended", 1));
     try {

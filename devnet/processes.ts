@@ -49,8 +49,9 @@ export class ManagedProcess {
     }
   }
 
+  /** 0 when the process could not be started. */
   get pid(): number {
-    return this._child.pid ?? -1;
+    return this._child.pid ?? 0;
   }
 
   get running(): boolean {
@@ -174,13 +175,17 @@ export function waitForLine(
 
 // Runs as `node -e GUARD pid...`: when its stdin closes (the parent is gone), kills the pids.
 const GUARD_SCRIPT = `
-const pids = process.argv.slice(1).map(Number);
+const pids = process.argv.slice(1).map(Number).filter((pid) => Number.isInteger(pid) && Math.abs(pid) > 1);
 const end = () => { for (const pid of pids) { try { process.kill(pid, 'SIGKILL'); } catch {} } process.exit(0); };
 process.stdin.on('end', end); process.stdin.on('error', end); process.stdin.resume();
 `;
 
 /** Starts a guard that kills the given processes should this process die without stopping them. */
 export function startGuard(pids: number[]): ManagedProcess {
+  // 0, 1 and -1 would mean this process group, init or every process: never signal those.
+  if (!pids.every((pid) => Number.isInteger(pid) && Math.abs(pid) > 1)) {
+    throw new Error(`refusing to guard pids ${pids.join(', ')}`);
+  }
   const guard = startProcess('guard', process.execPath, ['-e', GUARD_SCRIPT, ...pids.map(String)], {
     stdio: ['pipe', 'ignore', 'ignore'],
   });
