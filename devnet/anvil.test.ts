@@ -34,6 +34,6 @@ describe('findAnvil', () => {
     ],
     ["the platform package's binary with nothing on PATH", () => '', () => platformBinary],
   ])('takes %s', (_what, pathVariable, expected) => {
-    expect(findAnvil({ PATH: pathVariable() })).toBe(fs.realpathSync(expected()));
+    expect(findAnvil(pathVariable())).toBe(fs.realpathSync(expected()));
   });
 });

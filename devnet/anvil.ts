@@ -23,9 +23,9 @@ function isExecutable(file: string): boolean {
  * The npm package's own `anvil` wrapper script is skipped: it runs the binary as a grandchild,
  * which could then not be stopped by its pid.
  */
-export function findAnvil(env: { PATH?: string } = process.env): string {
+export function findAnvil(searchPath: string | undefined = process.env.PATH): string {
   const exe = process.platform === 'win32' ? 'anvil.exe' : 'anvil';
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+  for (const dir of (searchPath ?? '').split(path.delimiter)) {
     if (dir === '') continue;
     const candidate = path.join(dir, exe);
     if (!isExecutable(candidate)) continue;
