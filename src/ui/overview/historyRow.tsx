@@ -28,7 +28,7 @@ function DetailLine({
 }) {
   return (
     <View style={styles.detail}>
-      <Text variant="bodySmall">{`${label}: `}</Text>
+      <Text variant="bodySmall" style={styles.detailLabel}>{`${label}: `}</Text>
       <Text variant="bodySmall" selectable style={styles.detailValue}>
         {value}
       </Text>
@@ -95,8 +95,10 @@ const styles = StyleSheet.create({
   row: { paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   hash: { fontFamily: 'monospace' },
-  detail: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 2 },
-  detailValue: { flex: 1, flexWrap: 'wrap', paddingTop: 1 },
+  detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  detailLabel: { paddingRight: 4 },
+  // minWidth 0 lets a long hex value wrap inside the row instead of pushing the button out.
+  detailValue: { flex: 1, minWidth: 0, fontFamily: 'monospace' },
   smallButton: { margin: 0 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
 });

@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingLeft: 12,
   },
-  keyText: { flex: 1, fontFamily: 'monospace', paddingVertical: 8 },
+  keyText: { flex: 1, minWidth: 0, fontFamily: 'monospace', paddingVertical: 8 },
   pageButton: { marginBottom: 8 },
   buttonRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   half: { flex: 1 },

@@ -76,6 +76,7 @@ function ImportWalletDialog({ close }: { close(input: ImportWalletInput | null):
       <Dialog.Title>Import Wallet</Dialog.Title>
       <Dialog.Content style={styles.fields}>
         <TextInput
+          mode="outlined"
           label="Wallet Name"
           value={name}
           onChangeText={setName}
@@ -83,6 +84,7 @@ function ImportWalletDialog({ close }: { close(input: ImportWalletInput | null):
           testID="import-name"
         />
         <TextInput
+          mode="outlined"
           label="Private Key"
           value={key}
           onChangeText={setKey}
