@@ -155,7 +155,7 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
               TRANSACTION STATUS
             </Text>
             <View style={styles.statusRow}>
-              <Icon source="receipt" size={20} color={theme.colors.onSurfaceVariant} />
+              <Icon source="receipt-text-outline" size={20} color={theme.colors.onSurfaceVariant} />
               <Text
                 variant="bodyLarge"
                 testID="swap-hash"
