@@ -50,20 +50,16 @@ jest.mock('../platform/qrCode', () => ({
     return <T>{`qr ${size} ${value}`}</T>;
   },
 }));
-jest.mock(
-  '../platform/cameraScanner',
-  () => ({
-    CameraScannerView: ({ onCode }: { onCode(text: string): void }) => {
-      const { Pressable: P, Text: T } = jest.requireActual('react-native');
-      return (
-        <P onPress={() => onCode('hello from a code')}>
-          <T>camera</T>
-        </P>
-      );
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('../platform/cameraScanner', () => ({
+  CameraScannerView: ({ onCode }: { onCode(text: string): void }) => {
+    const { Pressable: P, Text: T } = jest.requireActual('react-native');
+    return (
+      <P onPress={() => onCode('hello from a code')}>
+        <T>camera</T>
+      </P>
+    );
+  },
+}));
 jest.mock('./sendScreen', () => ({
   SendScreen: () => {
     const { Pressable: P, Text: T } = jest.requireActual('react-native');

@@ -478,6 +478,18 @@ describe('start', () => {
     expect(h.state.wallets.map((wallet) => wallet.name)).toEqual(['A', 'B', 'Wallet 3']);
   });
 
+  it('a page torn down while loading neither generates nor activates a wallet', async () => {
+    const h = setup();
+    h.store.heldGet = deferred<void>();
+    const start = h.state.start();
+    h.state.dispose();
+    h.store.heldGet.resolve();
+    h.store.heldGet = null;
+    await start;
+    expect(h.store.entries.size).toBe(0);
+    expect(h.web3.calls).toEqual([]);
+  });
+
   it('subscribes for its page and unsubscribes at teardown', async () => {
     const h = await started([['A', HEX_A]]);
     h.state.attachToRoute('overview-key');

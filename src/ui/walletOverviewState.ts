@@ -252,6 +252,8 @@ export class _WalletOverviewScreenState extends ScreenState {
       } finally {
         this._markWalletsLoaded();
       }
+      // A page that went away meanwhile neither generates a wallet nor activates one.
+      if (this._disposed) return;
       // Runs before anything waiting for _walletsLoaded: no other action has appended yet.
       this._wallets = loaded;
       if (this._wallets.length === 0) {
