@@ -107,7 +107,12 @@ it.each([
   ['an HTTP 500', rawReply(500, 'oops'), 'Exception: HTTP error 500'],
   [
     'status "0" with an empty list',
-    jsonReply(200, { status: '0', message: 'No transactions found', result: [] }),
+    jsonReply(200, { status: '0', message: 'NOTOK', result: [] }),
+    'Exception: BscScan API error: NOTOK',
+  ],
+  [
+    '"No transactions found" with entries',
+    jsonReply(200, { status: '0', message: 'No transactions found', result: [entry()] }),
     'Exception: BscScan API error: No transactions found',
   ],
   [

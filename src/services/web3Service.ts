@@ -404,6 +404,9 @@ export class Web3Service {
       }
       const answer: unknown = JSON.parse(await response.text());
       if (!isJsonObject(answer)) throw new Exception('Invalid explorer answer: not a JSON object');
+      // The explorer reports an account without transactions as status "0" with this message
+      // and an empty list: that is an empty history, not a failure.
+      if (isEmptyHistoryAnswer(answer)) return [];
       if (answer.status !== '1') {
         throw new Exception(`BscScan API error: ${String(answer.message)}`);
       }
@@ -441,4 +444,13 @@ export class Web3Service {
     if (typeof value !== 'bigint') throw new Exception(`Invalid ${functionName}: ${String(value)}`);
     return value;
   }
+}
+
+function isEmptyHistoryAnswer(answer: Record<string, unknown>): boolean {
+  return (
+    answer.status === '0' &&
+    answer.message === 'No transactions found' &&
+    Array.isArray(answer.result) &&
+    answer.result.length === 0
+  );
 }
