@@ -11,16 +11,12 @@ import { DialogController, DialogControllerContext, DialogHost } from '../dialog
 import { ScannerScreen } from '../scanner';
 import { SendScreen } from '../sendScreen';
 
-jest.mock(
-  '../../platform/cameraScanner',
-  () => ({
-    CameraScannerView: () => {
-      const { Text: T } = jest.requireActual('react-native');
-      return <T>camera</T>;
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('../../platform/cameraScanner', () => ({
+  CameraScannerView: () => {
+    const { Text: T } = jest.requireActual('react-native');
+    return <T>camera</T>;
+  },
+}));
 
 const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const HASH = `0x${'cd34'.repeat(16)}`;
