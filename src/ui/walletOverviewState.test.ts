@@ -146,13 +146,17 @@ class FakeDialogs {
 
 class FakeClipboard {
   text = '';
+  writes: string[] = [];
   failRead = false;
+  /** What a read gives instead of the text (Android gives '' to an app in the background). */
+  readAs: string | null = null;
   async setText(text: string): Promise<void> {
     this.text = text;
+    this.writes.push(text);
   }
   async getText(): Promise<string> {
     if (this.failRead) throw new Error('read refused');
-    return this.text;
+    return this.readAs ?? this.text;
   }
 }
 
@@ -922,11 +926,14 @@ describe('QR code, scanner, copy and share', () => {
       expect(h.clipboard.text).toBe('my note');
     });
 
-    it('is cleared when the clipboard cannot be read', async () => {
+    it.each([
+      ['refuses the read', (c: FakeClipboard) => (c.failRead = true)],
+      ['reads as empty', (c: FakeClipboard) => (c.readAs = '')],
+    ])('is cleared when the clipboard %s', async (_case, unreadable) => {
       const h = await copied();
-      h.clipboard.failRead = true;
+      unreadable(h.clipboard);
       await h.scheduler.advance(KEY_CLIPBOARD_MS);
-      expect(h.clipboard.text).toBe('');
+      expect(h.clipboard.writes).toEqual([HEX_A, '']);
     });
 
     it('copied again, stays 60 seconds from the last copy', async () => {

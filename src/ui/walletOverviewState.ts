@@ -445,7 +445,8 @@ export class _WalletOverviewScreenState extends ScreenState {
 
   /**
    * A copied key is taken off the clipboard after a while, unless something else was copied
-   * since. When the clipboard cannot be read, it is cleared anyway: a key left there is worse.
+   * since. When the clipboard cannot be read (a refused read, or the empty text Android gives an
+   * app in the background), it is cleared anyway: a key left there is worse.
    */
   private _clearKeyFromClipboardLater(key: string): void {
     if (this._keyClearTimer !== null) this._scheduler.clearTimeout(this._keyClearTimer);
@@ -454,7 +455,9 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._clipboard
         .getText()
         .catch(() => key)
-        .then((current) => (current === key ? this._clipboard.setText('') : undefined))
+        .then((current) =>
+          current === key || current === '' ? this._clipboard.setText('') : undefined,
+        )
         .catch(() => undefined);
     }, KEY_CLIPBOARD_MS);
   }
