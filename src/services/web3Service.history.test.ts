@@ -96,6 +96,12 @@ it.each([
   expect(TransactionInfo.fromJson(json).txReceiptStatus).toBe(value);
 });
 
+it('reads the explorer\'s "No transactions found" answer as an empty history', async () => {
+  node.explorer = () =>
+    jsonReply(200, { status: '0', message: 'No transactions found', result: [] });
+  await expect(activeService().getTransactionHistory()).resolves.toEqual([]);
+});
+
 const prefix = 'Exception: Failed to fetch transaction history: ';
 
 it.each([
