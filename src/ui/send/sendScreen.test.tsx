@@ -1,6 +1,7 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -50,25 +51,28 @@ function renderApp() {
     share: { shareText: async () => {} },
   };
   const dialogs = new DialogController();
+  // StrictMode mounts each page twice, as development builds do.
   render(
-    <PaperProvider>
-      <AppServicesContext.Provider value={services}>
-        <DialogControllerContext.Provider value={dialogs}>
-          <NavigationContainer>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Send" component={SendScreen} />
-              <Stack.Screen
-                name="Scanner"
-                component={ScannerScreen as never}
-                options={({ route }) => ({ title: (route.params as { title: string }).title })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-        </DialogControllerContext.Provider>
-      </AppServicesContext.Provider>
-    </PaperProvider>,
+    <StrictMode>
+      <PaperProvider>
+        <AppServicesContext.Provider value={services}>
+          <DialogControllerContext.Provider value={dialogs}>
+            <NavigationContainer>
+              <Stack.Navigator>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="Send" component={SendScreen} />
+                <Stack.Screen
+                  name="Scanner"
+                  component={ScannerScreen as never}
+                  options={({ route }) => ({ title: (route.params as { title: string }).title })}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+          </DialogControllerContext.Provider>
+        </AppServicesContext.Provider>
+      </PaperProvider>
+    </StrictMode>,
   );
   return { web3, toasts, finishTransfer: (hash: string) => finishTransfer(hash) };
 }
