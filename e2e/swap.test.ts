@@ -230,8 +230,17 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
   expect(await page.getByTestId('swap-slippage-value').innerText()).toBe('1.0%');
   await shot('opened');
 
-  /** One swap through the screen; checks what it shows and returns the hash prefix. */
+  // More than the wallet holds: the message under the field, and the button only repeats it.
+  await page.getByTestId('swap-amount').fill('1000.5');
+  await visible(text('Insufficient VLM balance'));
+  await page.getByText('SWAP TOKENS', { exact: true }).click();
+  await until(toasts, (list) => list.includes('Insufficient VLM balance'), 'the message toast');
+  expect(await page.getByTestId('swap-progress').count()).toBe(0);
+  await shot('too-much');
+
+  /** One swap through the screen; checks what it shows and returns the shortened hash. */
   async function swap(amount: string): Promise<string> {
+    const statusBefore = await page.getByTestId('swap-status').allInnerTexts();
     const before = (await toasts()).length;
     await page.getByTestId('swap-amount').fill(amount);
     await page.getByText('SWAP TOKENS', { exact: true }).click();
@@ -249,6 +258,9 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
 
     await visible(text('TRANSACTION STATUS'));
     expect(await page.getByTestId('swap-hash').innerText()).toBe(`Hash: ${shown}`);
+    // The first receipt request comes 5 s after the submission: the card still shows the
+    // previous swap's status line, or none before the first receipt.
+    expect(await page.getByTestId('swap-status').allInnerTexts()).toEqual(statusBefore);
     await shot(`submitted-${amount}`);
 
     await until(
@@ -282,6 +294,7 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
 
   // 1. Sell VLM from a wallet without allowance: an approval of exactly the amount, then the swap.
   const firstQuote = await quote(parseEther('100'), vlmPath);
+  expect(await page.getByTestId('swap-status-card').count()).toBe(0);
   const first = await swapOnChain('100', 2);
   expect(first.before.vlm - first.after.vlm).toBe(parseEther('100'));
   const firstReceived = first.after.wei - first.before.wei + first.fees;
