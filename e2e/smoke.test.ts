@@ -11,6 +11,19 @@ let devnet: Devnet;
 let app: AppPage;
 const pageErrors: string[] = [];
 
+/** The colour the page shows in an empty spot near the bottom (under the overview's cards). */
+function pageBackground(page: AppPage['page']): Promise<string> {
+  return page.evaluate(() => {
+    let element = document.elementFromPoint(200, window.innerHeight - 200);
+    while (element !== null) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      element = element.parentElement;
+    }
+    return 'none';
+  });
+}
+
 beforeAll(async () => {
   devnet = await startDevnet();
   app = await openApp(devnet);
@@ -34,7 +47,19 @@ it('opens on the wallet overview with a new wallet read from the devnet', async 
   expect(await page.getByText('BNB: 0.0000').count()).toBe(1);
   expect(await page.getByText('VLM: 0.0000').count()).toBe(1);
   expect(pageErrors).toEqual([]);
+  expect(await pageBackground(page)).toBe('rgb(255, 251, 254)');
 
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'smoke-overview.png') });
+});
+
+it("follows the system's dark appearance", async () => {
+  const dark = await openApp(devnet, { colorScheme: 'dark' });
+  try {
+    await dark.page.getByText(/^0x[0-9a-fA-F]{40}$/).waitFor();
+    expect(await pageBackground(dark.page)).toBe('rgb(28, 27, 31)');
+    await dark.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'smoke-overview-dark.png') });
+  } finally {
+    await dark.close();
+  }
 });
