@@ -1,0 +1,103 @@
+// `npm run bench`: every benchmark in one run, side by side, on a devnet and a web build of its
+// own. Prints one table and writes the same figures to bench/results.json.
+//
+//   npm run bench                     all figures
+//   npm run bench -- --only 1,3,6     some of them (ids: 1 2 3 4 5a 5b 6)
+//   npm run bench -- --quick          fewer runs, for trying the benchmarks themselves
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startDevnet, type Devnet } from '../devnet/testing';
+import { historyParseFigure } from './historyBench';
+import { peerSendFigure, sendOverheadFigure } from './sendBench';
+import { signingFigure } from './signingBench';
+import { bundleFigure } from './bundleBench';
+import { formatTable, type Figure } from './stats';
+import { buildWeb, type WebBuild } from './webBuild';
+
+const ALL = ['1', '2', '3', '5a', '6', '4', '5b'] as const;
+type FigureId = (typeof ALL)[number];
+
+const RESULTS = path.join(__dirname, 'results.json');
+
+interface Failure {
+  id: string;
+  error: string;
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: { only: { type: 'string' }, quick: { type: 'boolean', default: false } },
+  });
+  const wanted = new Set<string>(values.only?.split(',').map((id) => id.trim()) ?? ALL);
+  const unknown = [...wanted].filter((id) => !(ALL as readonly string[]).includes(id));
+  if (unknown.length > 0) throw new Error(`Unknown figure ids: ${unknown.join(', ')}`);
+  const quick = values.quick === true;
+  const scale = (full: number, small: number) => (quick ? small : full);
+
+  const figures: Figure[] = [];
+  const failures: Failure[] = [];
+  const run = async (id: FigureId, make: () => Promise<Figure>) => {
+    if (!wanted.has(id)) return;
+    process.stderr.write(`bench: figure ${id}...\n`);
+    try {
+      figures.push(await make());
+    } catch (err) {
+      failures.push({ id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) });
+    }
+  };
+
+  let devnet: Devnet | undefined;
+  const stop = () => devnet?.stop();
+  const onSignal = () => void Promise.resolve(stop()).finally(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    if (['1', '2', '4', '5b'].some((id) => wanted.has(id))) devnet = await startDevnet();
+    const chain = devnet;
+    await run('1', () => sendOverheadFigure(chain!, { runs: scale(40, 6), warmup: scale(5, 2) }));
+    await run('2', () => peerSendFigure(chain!, { runs: scale(30, 4), warmup: scale(3, 1) }));
+    await run('3', () => signingFigure({ rounds: scale(15, 3), perRound: scale(200, 50) }));
+    await run('5a', () =>
+      historyParseFigure({ entries: 10_000, runs: scale(20, 4), warmup: scale(3, 1) }),
+    );
+    let build: WebBuild | undefined;
+    const web = async () => (build ??= await buildWeb(chain));
+    await run('6', async () => bundleFigure(await web()));
+  } finally {
+    await stop();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+
+  process.stdout.write(`${formatTable(figures)}\n`);
+  for (const failure of failures) {
+    process.stdout.write(`\n${failure.id}. FAILED\n${failure.error}\n`);
+  }
+  const results = {
+    date: new Date().toISOString(),
+    quick,
+    machine: {
+      cpus: os.cpus().length,
+      cpu: os.cpus()[0]?.model,
+      memoryGiB: Math.round(os.totalmem() / 2 ** 30),
+      node: process.version,
+      load: os.loadavg().map((x) => Number(x.toFixed(2))),
+    },
+    figures,
+    failures,
+  };
+  writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+  process.stdout.write(`\nWritten to ${path.relative(process.cwd(), RESULTS)}\n`);
+  return failures.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,144 @@
+// Attributes the bytes of a generated JavaScript file to the sources its source map names, and
+// groups them by npm package.
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** The numbers of one mappings segment (Base64 VLQ, as source map version 3 writes them). */
+export function decodeSegment(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = DIGIT.get(char);
+    if (digit === undefined) throw new Error(`Not a Base64 VLQ digit: ${JSON.stringify(char)}`);
+    value += (digit & 31) * 2 ** shift;
+    if (digit & 32) {
+      shift += 5;
+      continue;
+    }
+    values.push(value % 2 === 1 ? -(value - 1) / 2 : value / 2);
+    value = 0;
+    shift = 0;
+  }
+  if (shift !== 0) throw new Error(`Unterminated VLQ segment: ${segment}`);
+  return values;
+}
+
+export interface SourceMapV3 {
+  version: number;
+  sources: string[];
+  sourcesContent?: (string | null)[];
+  mappings: string;
+}
+
+/**
+ * The text of `code` that each source produced. Each segment owns the text up to the next segment
+ * of its line (the last one to the line's end, with its "\n"). Text that the map gives no source
+ * for is given to the module it lies in: a line's text before its first segment (the module
+ * wrapper) and segments without a source go to the line's nearest source; a line without any
+ * source is the rest of the module before it, or, when it starts a module, the JSON or asset
+ * module that it shows.
+ */
+export function textBySource(code: string, map: SourceMapV3): Map<string, string> {
+  const parts = new Map<string, string[]>();
+  const add = (source: string, text: string) => {
+    if (text === '') return;
+    const list = parts.get(source);
+    if (list === undefined) parts.set(source, [text]);
+    else list.push(text);
+  };
+  const lines = code.split('\n');
+  const mappingLines = map.mappings.split(';');
+  type Mark = { column: number; source: number | null };
+  const marksOf: Mark[][] = [];
+  const mapped = new Set<number>();
+  let sourceIndex = 0;
+  for (let l = 0; l < lines.length; l++) {
+    const encoded = l < mappingLines.length ? mappingLines[l] : '';
+    const marks: Mark[] = [];
+    let column = 0;
+    for (const segment of encoded === '' ? [] : encoded.split(',')) {
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) {
+        sourceIndex += fields[1];
+        mapped.add(sourceIndex);
+        marks.push({ column, source: sourceIndex });
+      } else {
+        marks.push({ column, source: null });
+      }
+    }
+    marksOf.push(marks);
+  }
+  const name = (index: number) => map.sources[index] ?? '(unknown source)';
+  // Metro maps no JSON or asset module: such a line is recognised by the source's first JSON key
+  // or by the asset's file name in it.
+  const unmappedModules = map.sources.map((_, i) => i).filter((i) => !mapped.has(i));
+  const used = new Set<number>();
+  const looksLike = (index: number, line: string): boolean => {
+    const source = map.sources[index];
+    const content = map.sourcesContent?.[index];
+    if (source.endsWith('.json') && typeof content === 'string') {
+      const key = /^\s*\{\s*"([^"]+)"/.exec(content)?.[1];
+      return key !== undefined && line.includes(key);
+    }
+    const base = source
+      .split('/')
+      .pop()
+      ?.replace(/\.[^.]+$/, '');
+    return base !== undefined && base.length > 2 && line.includes(`/${base}.`);
+  };
+  let previous: number | null = null;
+  for (let l = 0; l < lines.length; l++) {
+    const line = lines[l];
+    const newline = l < lines.length - 1 ? '\n' : '';
+    const marks = marksOf[l];
+    const sourced = marks.filter((m) => m.source !== null);
+    if (sourced.length === 0) {
+      // A module of its own (Metro starts each with "__d(") or the rest of the one before.
+      let owner: number | null = previous;
+      if (line.startsWith('__d(') || owner === null) {
+        owner = unmappedModules.find((index) => !used.has(index) && looksLike(index, line)) ?? null;
+        if (owner !== null) used.add(owner);
+      }
+      add(owner === null ? '(unmapped)' : name(owner), line + newline);
+      previous = owner;
+      continue;
+    }
+    let owner = sourced[0].source!;
+    add(name(owner), line.slice(0, marks[0].column));
+    for (let m = 0; m < marks.length; m++) {
+      if (marks[m].source !== null) owner = marks[m].source!;
+      const end = m + 1 < marks.length ? marks[m + 1].column : line.length;
+      add(name(owner), line.slice(marks[m].column, end) + (m + 1 < marks.length ? '' : newline));
+    }
+    previous = owner;
+  }
+  return new Map([...parts].map(([source, list]) => [source, list.join('')]));
+}
+
+/** The npm package a source path lies in (the innermost node_modules), or "(app) <folder>". */
+export function packageOf(source: string): string {
+  const normalized = source.replace(/\\/g, '/');
+  const at = normalized.lastIndexOf('node_modules/');
+  if (at < 0) {
+    if (normalized.startsWith('(') || normalized.startsWith('\0')) return '(bundler)';
+    const parts = normalized.replace(/^(\.\.?\/|\/)+/, '').split('/');
+    return `(app) ${parts.length > 1 ? parts.slice(0, 2).join('/') : parts[0]}`;
+  }
+  const rest = normalized.slice(at + 'node_modules/'.length).split('/');
+  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+/** The produced text of each package (sources grouped with packageOf). */
+export function textByPackage(bySource: Map<string, string>): Map<string, string> {
+  const parts = new Map<string, string[]>();
+  for (const [source, text] of bySource) {
+    const name = packageOf(source);
+    const list = parts.get(name);
+    if (list === undefined) parts.set(name, [text]);
+    else list.push(text);
+  }
+  return new Map([...parts].map(([name, list]) => [name, list.join('')]));
+}
