@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, type ReactElement } from 'react';
+import { Fragment, StrictMode, useEffect, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { Settings } from './config';
@@ -168,11 +168,18 @@ describe('start', () => {
   });
 });
 
-describe('MyApp navigation', () => {
+describe.each([
+  ['', Fragment],
+  [' (StrictMode)', StrictMode],
+])('MyApp navigation%s', (_mode, Wrapper) => {
   const press = (title: string) => fireEvent.press(screen.getByText(title));
 
   it('tells the overview when a page above it is popped, but not when a dialog closes', async () => {
-    render(<MyApp web3={web3} />);
+    render(
+      <Wrapper>
+        <MyApp web3={web3} />
+      </Wrapper>,
+    );
     expect(await screen.findByText('overview page')).toBeTruthy();
 
     press('ask');
@@ -196,7 +203,11 @@ describe('MyApp navigation', () => {
   });
 
   it('hands back the first scanned code once and closes the scanner page', async () => {
-    render(<MyApp web3={web3} />);
+    render(
+      <Wrapper>
+        <MyApp web3={web3} />
+      </Wrapper>,
+    );
     await screen.findByText('scan');
     press('scan');
     expect(await screen.findByText('Scan QR Code')).toBeTruthy();
@@ -207,7 +218,11 @@ describe('MyApp navigation', () => {
   });
 
   it('closes a scanner above the send page along with it, handing back nothing', async () => {
-    render(<MyApp web3={web3} />);
+    render(
+      <Wrapper>
+        <MyApp web3={web3} />
+      </Wrapper>,
+    );
     await screen.findByText('open send');
     press('open send');
     await screen.findByText('scan recipient');

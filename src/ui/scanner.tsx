@@ -61,8 +61,21 @@ export function ScannerScreen({
   const routeKey = route.key;
   const done = useRef(false);
 
-  // However the page goes away, a request it has not answered gets null.
-  useEffect(() => () => settle(requestId, null), [requestId]);
+  // However the page goes away (Back, or closed with the screen below it), a request it has not
+  // answered gets null. A cleanup while the page is still on the stack is not its removal
+  // (React may unmount and remount a component in development).
+  useEffect(
+    () => () => {
+      let onStack: boolean;
+      try {
+        onStack = navigation.getState().routes.some((page) => page.key === routeKey);
+      } catch {
+        onStack = false;
+      }
+      if (!onStack) settle(requestId, null);
+    },
+    [navigation, requestId, routeKey],
+  );
 
   const onCode = useCallback(
     (text: string) => {
