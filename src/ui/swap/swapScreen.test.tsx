@@ -1,0 +1,93 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Button, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Settings } from '../../config';
+import type { Web3Service } from '../../services/web3Service';
+import { AppServicesContext, type AppServices } from '../appContext';
+import { SwapScreen } from '../swapScreen';
+
+const HASH = `0x${'ab12'.repeat(16)}`;
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  const navigation = useNavigation();
+  return (
+    <>
+      <Text>home page</Text>
+      <Button title="open swap" onPress={() => navigation.navigate('Swap' as never)} />
+    </>
+  );
+}
+
+function renderApp() {
+  const toasts: string[] = [];
+  const web3 = {
+    getBNBBalance: jest.fn(async () => 1),
+    getVLMBalance: jest.fn(async () => 12.5),
+    swapTokensForEth: jest.fn(async () => HASH),
+    swapEthForTokens: jest.fn(async () => HASH),
+    getTransactionReceipt: jest.fn(async () => null),
+  };
+  const services: AppServices = {
+    web3: web3 as unknown as Web3Service,
+    settings: {} as Settings,
+    toast: { show: (text) => toasts.push(text) },
+    clipboard: { setText: async () => {}, getText: async () => '' },
+    share: { shareText: async () => {} },
+  };
+  let goBack!: () => void;
+  function Swap() {
+    const navigation = useNavigation();
+    goBack = () => navigation.goBack();
+    return <SwapScreen />;
+  }
+  // StrictMode mounts each page twice, as development builds do.
+  render(
+    <StrictMode>
+      <PaperProvider>
+        <AppServicesContext.Provider value={services}>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Swap" component={Swap} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppServicesContext.Provider>
+      </PaperProvider>
+    </StrictMode>,
+  );
+  return { web3, toasts, goBack: () => act(() => goBack()) };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('titles the page, runs its timers while open and stops them when the page closes', async () => {
+  const app = renderApp();
+  fireEvent.press(screen.getByText(/open swap/i));
+  await advance(0);
+  // The native title bar takes its title as a property.
+  expect(screen.UNSAFE_getAllByProps({ title: 'Swap' })).not.toHaveLength(0);
+  expect(screen.getByText('12.5000 VLM')).toBeOnTheScreen();
+
+  fireEvent.changeText(screen.getByTestId('swap-amount'), '2');
+  fireEvent.press(screen.getByText('SWAP TOKENS'));
+  await advance(0);
+  expect(app.toasts).toEqual(['Tx submitted: 0xab12ab12...']);
+  const reads = app.web3.getBNBBalance.mock.calls.length;
+  await advance(10_000);
+  expect(app.web3.getBNBBalance).toHaveBeenCalledTimes(reads + 2);
+  expect(app.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
+
+  await app.goBack();
+  await advance(60_000);
+  expect(screen.getByText('home page')).toBeOnTheScreen();
+  expect(app.web3.getBNBBalance).toHaveBeenCalledTimes(reads + 2);
+  expect(app.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
+});
