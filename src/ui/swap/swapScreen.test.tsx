@@ -1,4 +1,8 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useNavigation,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
@@ -39,28 +43,23 @@ function renderApp() {
     clipboard: { setText: async () => {}, getText: async () => '' },
     share: { shareText: async () => {} },
   };
-  let goBack!: () => void;
-  function Swap() {
-    const navigation = useNavigation();
-    goBack = () => navigation.goBack();
-    return <SwapScreen />;
-  }
+  const navigation = createNavigationContainerRef();
   // StrictMode mounts each page twice, as development builds do.
   render(
     <StrictMode>
       <PaperProvider>
         <AppServicesContext.Provider value={services}>
-          <NavigationContainer>
+          <NavigationContainer ref={navigation}>
             <Stack.Navigator>
               <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Swap" component={Swap} />
+              <Stack.Screen name="Swap" component={SwapScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </AppServicesContext.Provider>
       </PaperProvider>
     </StrictMode>,
   );
-  return { web3, toasts, goBack: () => act(() => goBack()) };
+  return { web3, toasts, goBack: () => act(() => navigation.goBack()) };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
