@@ -7,6 +7,25 @@ import { require as requireTs } from 'tsx/cjs/api';
 // Expo compiles this file alone; the settings module is TypeScript, loaded through tsx.
 const { resolveSettings } = requireTs('./src/config', __filename) as typeof import('./src/config');
 
+/** The only permissions the Android app asks for. */
+const ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+
+/**
+ * Permissions that the project template (storage, overlay, vibration) or the libraries' own
+ * manifests (expo-camera's microphone, storage and media reads of expo-file-system and
+ * expo-screen-capture) would add and the app does not need; the build removes them from the merged
+ * manifest. DETECT_SCREEN_CAPTURE, from expo-screen-capture, stays: that module registers its
+ * Android 14 screenshot callback with it at start-up, and it gives access to nothing.
+ */
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
 export default function appConfig(_context: ConfigContext): ExpoConfig {
   const settings = resolveSettings(process.env);
   return {
@@ -15,9 +34,33 @@ export default function appConfig(_context: ConfigContext): ExpoConfig {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
+    icon: './assets/icon.png',
     android: {
       package: 'com.velmora.coinwallet',
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
+        backgroundColor: '#1A1446',
+      },
+      // Nothing of the app's data goes to a cloud backup: it holds the wallets' keys.
+      allowBackup: false,
+      // Least privilege: the camera for QR codes and the network for the chain.
+      permissions: [...ANDROID_PERMISSIONS],
+      blockedPermissions: [...ANDROID_BLOCKED_PERMISSIONS],
     },
+    plugins: [
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Allow $(PRODUCT_NAME) to use the camera to scan QR codes.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      // Keeps the secure store's file out of device-to-device transfers too, which
+      // allowBackup=false alone does not stop from Android 12 on.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+    ],
     web: {
       name: 'Velmora Coin Wallet',
       shortName: 'Velmora',
