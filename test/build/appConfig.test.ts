@@ -8,14 +8,16 @@ const root = path.resolve(__dirname, '../..');
 const run = promisify(execFile);
 
 async function expoConfig(env: Record<string, string>): Promise<{ code: number; output: string }> {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-  );
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1' };
+  for (const name of Object.keys(childEnv)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
+  }
+  Object.assign(childEnv, env);
   try {
     const { stdout, stderr } = await run(
       path.join(root, 'node_modules/.bin/expo'),
       ['config', '--type', 'public', '--json'],
-      { cwd: root, env: { ...clean, EXPO_NO_TELEMETRY: '1', ...env } },
+      { cwd: root, env: childEnv },
     );
     return { code: 0, output: stdout + stderr };
   } catch (error) {
