@@ -24,21 +24,21 @@ export function rpcMethods(body: unknown): string[] {
   }
 }
 
-/** A fetch that times each exchange to the end of its body, then hands the body on in memory. */
+/**
+ * A fetch that times each exchange to the last byte of its body, then hands the client a response
+ * that holds the body in memory: status, headers and text() (what a JSON-RPC client reads), so
+ * that nothing of the transport is left to be counted as the client's own time.
+ */
 export class TimedFetch {
   readonly requests: TimedRequest[] = [];
 
   readonly fetch: typeof globalThis.fetch = async (input, init) => {
     const start = now();
     const response = await globalThis.fetch(input, init);
-    const body = await response.arrayBuffer();
+    const text = await response.text();
     const end = now();
     this.requests.push({ methods: rpcMethods(init?.body), start, end });
-    return new Response(body, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    return bufferedResponse(response, text);
   };
 
   clear(): void {
@@ -81,4 +81,18 @@ export class RequestCounter {
     this.note(init?.body);
     return globalThis.fetch(input, init);
   };
+}
+
+function bufferedResponse(response: Response, text: string): Response {
+  const buffered = {
+    status: response.status,
+    statusText: response.statusText,
+    ok: response.ok,
+    headers: response.headers,
+    body: null,
+    bodyUsed: false,
+    text: () => Promise.resolve(text),
+    json: () => Promise.resolve(JSON.parse(text) as unknown),
+  };
+  return buffered as unknown as Response;
 }
