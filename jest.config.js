@@ -16,6 +16,9 @@ module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
   // A failing assertion on a BigInt crashes child-process workers; threads serialise fine.
   workerThreads: true,
+  // A fresh checkout (CI) has no transform cache, and with every group running at once the first
+  // render of a screen suite can take several seconds; the default 5 s then fails sound tests.
+  testTimeout: 30000,
   projects: [
     {
       ...common,
