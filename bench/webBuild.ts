@@ -1,5 +1,7 @@
 // The web export the browser benchmarks load and the size benchmark measures: built once per run
-// into .cache/bench-web, with source maps, against the run's devnet.
+// into .cache/bench-web, with source maps and the default devnet settings (the build the browser
+// tests use). Metro's transform cache does not follow EXPO_PUBLIC_* changes, so the endpoints are
+// the defaults and the benchmark's devnet listens there.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -14,27 +16,20 @@ export interface WebBuild {
   buildMs: number;
 }
 
-function buildEnv(endpoints?: { rpcUrl: string; explorerUrl: string }): NodeJS.ProcessEnv {
+function buildEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  if (endpoints !== undefined) {
-    env.EXPO_PUBLIC_RPC_URL = endpoints.rpcUrl;
-    env.EXPO_PUBLIC_BSCSCAN_URL = endpoints.explorerUrl;
-  }
   return env;
 }
 
-export async function buildWeb(endpoints?: {
-  rpcUrl: string;
-  explorerUrl: string;
-}): Promise<WebBuild> {
+export async function buildWeb(): Promise<WebBuild> {
   rmSync(BENCH_WEB_DIR, { recursive: true, force: true });
   const started = performance.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       path.join(PROJECT_ROOT, 'node_modules/.bin/expo'),
       ['export', '--platform', 'web', '--source-maps', '--output-dir', BENCH_WEB_DIR],
-      { cwd: PROJECT_ROOT, env: buildEnv(endpoints), stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: PROJECT_ROOT, env: buildEnv(), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));

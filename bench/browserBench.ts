@@ -1,0 +1,314 @@
+// The web build in headless Chromium against the run's devnet: the cold start against the
+// requests it has to make, and the overview with a 10,000-entry history.
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { Devnet } from '../devnet/testing';
+import { chromiumPath } from '../e2e/support/chromium';
+import { serveStatic, type StaticServer } from '../e2e/support/staticServer';
+import { shortMiddle } from '../src/lib/numberText';
+import { row, verdict, type Figure } from './stats';
+import { txListAnswer } from './txList';
+import { PROJECT_ROOT, type WebBuild } from './webBuild';
+
+const BENCH_CACHE_DIR = path.join(PROJECT_ROOT, '.cache');
+
+/** Marks, in the page's own clock, when the balances and the first history row are in the DOM
+ *  and the frame after each (the first chance to be painted). */
+const OBSERVER = `(() => {
+  const marks = (window.__benchMarks = {});
+  const frame = (name) => requestAnimationFrame((t) => { marks[name + 'Frame'] = t; });
+  const check = () => {
+    const list = document.querySelector('[data-testid="overview-list"]');
+    if (marks.balances === undefined && list && /BNB: \\d/.test(list.textContent || '')) {
+      marks.balances = performance.now();
+      frame('balances');
+    }
+    if (marks.rows === undefined && document.querySelector('[data-testid="history-row"]')) {
+      marks.rows = performance.now();
+      frame('rows');
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface Marks {
+  balances?: number;
+  balancesFrame?: number;
+  rows?: number;
+  rowsFrame?: number;
+}
+
+interface Timing {
+  name: string;
+  initiatorType: string;
+  startTime: number;
+  responseEnd: number;
+}
+
+interface Load {
+  marks: Marks;
+  firstPaint: number;
+  firstContentfulPaint: number;
+  timings: Timing[];
+}
+
+async function launch(): Promise<Browser> {
+  // Host names other than localhost do not resolve: nothing leaves this machine, and no request
+  // is held up by interception (the export and the devnet are reached by 127.0.0.1).
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** A fresh profile (no cache, no stored wallet): the app's first start. */
+async function coldPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript(OBSERVER);
+  return context.newPage();
+}
+
+/** Waits for a mark; on a timeout, keeps a screenshot of the page for a look. */
+async function waitForMark(page: Page, name: keyof Marks, timeoutMs = 60_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (mark) => (window as unknown as { __benchMarks: Marks }).__benchMarks[mark] !== undefined,
+      name,
+      { timeout: timeoutMs, polling: 50 },
+    );
+  } catch (err) {
+    const file = path.join(BENCH_CACHE_DIR, `timeout-${name}.png`);
+    await page.screenshot({ path: file }).catch(() => undefined);
+    throw new Error(`${String(err)} (screenshot: ${file})`);
+  }
+}
+
+// A string, not a function: the benchmark runs through a transpiler whose helpers do not exist
+// in the page.
+const READ_LOAD = `(() => {
+  const paint = (name) => {
+    const entry = performance.getEntriesByType('paint').find((e) => e.name === name);
+    return entry ? entry.startTime : NaN;
+  };
+  const entries = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')];
+  return {
+    marks: window.__benchMarks,
+    firstPaint: paint('first-paint'),
+    firstContentfulPaint: paint('first-contentful-paint'),
+    timings: entries.map((e) => ({
+      name: e.name,
+      initiatorType: e.initiatorType,
+      startTime: e.startTime,
+      responseEnd: e.responseEnd,
+    })),
+  };
+})()`;
+
+async function readLoad(page: Page): Promise<Load> {
+  return (await page.evaluate(READ_LOAD)) as Load;
+}
+
+/** Scrolls the overview's list to its end; tells whether the row of HASH is drawn. */
+const SCROLL_TO_END = `(() => {
+  const list = document.querySelector('[data-testid="overview-list"]');
+  if (list === null) return { reached: false, rows: 0, top: 0, height: 0, last: '' };
+  list.scrollTop = list.scrollHeight;
+  const rows = [...document.querySelectorAll('[data-testid="history-row"]')];
+  const last = rows.length > 0 ? rows[rows.length - 1].textContent : '';
+  return {
+    reached: rows.some((r) => (r.textContent || '').includes('HASH')),
+    rows: rows.length,
+    top: list.scrollTop,
+    height: list.scrollHeight,
+    last,
+  };
+})()`;
+
+/** How long the network was busy with the requests that ended by `until`: their intervals
+ *  merged, so requests one after another add up and parallel ones count once. */
+export function busyTime(timings: readonly Timing[], until: number): number {
+  const intervals = timings
+    .filter((t) => t.responseEnd <= until)
+    .map((t) => [t.startTime, t.responseEnd] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [s, e] of intervals) {
+    if (s > end) {
+      total += e - s;
+      end = e;
+    } else if (e > end) {
+      total += e - end;
+      end = e;
+    }
+  }
+  return total;
+}
+
+function describe(t: Timing, base: string, devnet: Devnet): string {
+  const name = t.name.startsWith(devnet.rpcUrl)
+    ? 'rpc'
+    : t.name.startsWith(devnet.explorerUrl)
+      ? 'explorer'
+      : t.name.replace(base, '').replace(/\?.*$/, '').slice(0, 60) || '/';
+  return `${name} ${t.startTime.toFixed(1)}-${t.responseEnd.toFixed(1)}`;
+}
+
+export interface BrowserBenchOptions {
+  runs: number;
+  warmup: number;
+}
+
+/** Figure 4: navigation to the first balances drawn, against the requests the start waits for. */
+export async function coldStartFigure(
+  build: WebBuild,
+  devnet: Devnet,
+  options: BrowserBenchOptions,
+): Promise<Figure> {
+  const server = await serveStatic(build.dir);
+  const browser = await launch();
+  const start: number[] = [];
+  const floor: number[] = [];
+  const paint: number[] = [];
+  const ratio: number[] = [];
+  const afterPaint: number[] = [];
+  const script: number[] = [];
+  let example: string[] = [];
+  try {
+    for (let i = 0; i < options.warmup + options.runs; i++) {
+      const page = await coldPage(browser);
+      await page.goto(server.url);
+      await waitForMark(page, 'balancesFrame');
+      const load = await readLoad(page);
+      await page.context().close();
+      const drawn = load.marks.balancesFrame!;
+      const busy = busyTime(load.timings, drawn);
+      if (i < options.warmup) continue;
+      start.push(drawn);
+      floor.push(busy);
+      paint.push(load.firstPaint);
+      ratio.push(drawn / busy);
+      afterPaint.push((drawn - load.firstPaint) / busy);
+      const bundle = load.timings.find((t) => t.name.includes(build.mainBundle));
+      const firstRpc = load.timings.find((t) => t.name.startsWith(devnet.rpcUrl));
+      if (bundle !== undefined && firstRpc !== undefined) {
+        script.push(firstRpc.startTime - bundle.responseEnd);
+      }
+      example = load.timings
+        .filter((t) => t.responseEnd <= drawn)
+        .map((t) => describe(t, server.url, devnet));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return {
+    id: '4',
+    title: 'Cold start in headless Chromium: navigation to the first balances drawn',
+    method:
+      `${options.runs} loads after ${options.warmup} warm-up load, each in a fresh profile ` +
+      '(first start: wallet generated and stored); timed in the page clock: navigation to the ' +
+      'frame after the balances entered the DOM; floor: the request intervals of the same load ' +
+      'that ended before it, merged (sequential ones add up)',
+    rows: [
+      row('navigation to balances drawn', 'ms', start),
+      row('floor: requests before it, merged', 'ms', floor),
+      row('first paint', 'ms', paint),
+      row('bundle loaded to first RPC request (script, storage, keys)', 'ms', script),
+    ],
+    verdicts: [
+      verdict('(start - first paint) / floor', afterPaint, { atMost: 1.3 }, '<= 1.3'),
+      verdict('start / floor', ratio, { atMost: 1.3 }, 'for reference'),
+    ],
+    notes: [`requests of the last load (ms from navigation): ${example.join(', ')}`],
+  };
+}
+
+/** Figure 5b: the overview with a 10,000-entry history: first rows drawn, and scrolling to the end. */
+export async function longHistoryFigure(
+  build: WebBuild,
+  devnet: Devnet,
+  options: BrowserBenchOptions & { entries: number },
+): Promise<Figure> {
+  const server: StaticServer = await serveStatic(build.dir);
+  const browser = await launch();
+  const answer = txListAnswer('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', options.entries);
+  const entries = (JSON.parse(answer) as { result: { hash: string }[] }).result;
+  const lastHash = shortMiddle(entries[entries.length - 1].hash);
+  const fromAnswer: number[] = [];
+  const fromNavigation: number[] = [];
+  const scrolled: number[] = [];
+  const jumps: number[] = [];
+  try {
+    for (let i = 0; i < options.warmup + options.runs; i++) {
+      const page = await coldPage(browser);
+      const explorerApi = `${devnet.explorerUrl}/api`;
+      await page.route(
+        (url) => url.href.startsWith(explorerApi),
+        (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body: answer,
+          }),
+      );
+      await page.goto(server.url);
+      await waitForMark(page, 'rowsFrame');
+      const load = await readLoad(page);
+      const history = load.timings.find((t) => t.name.startsWith(devnet.explorerUrl));
+      if (history === undefined) throw new Error('The history request is not in the timings');
+
+      // Scroll the list to its end until the oldest entry's row is drawn.
+      const scrollStart = Date.now();
+      let state = { reached: false, rows: 0, top: 0, height: 0, last: '' };
+      let step = 0;
+      for (; step < 2000 && !state.reached; step++) {
+        state = (await page.evaluate(SCROLL_TO_END.replace('HASH', lastHash))) as typeof state;
+        if (!state.reached) await page.waitForTimeout(25);
+      }
+      const scrollMs = Date.now() - scrollStart;
+      if (!state.reached) {
+        await page.screenshot({ path: path.join(BENCH_CACHE_DIR, 'scroll-end.png') });
+        await page.context().close();
+        throw new Error(
+          `Scrolling never reached the last row (${lastHash}): ${JSON.stringify(state)}`,
+        );
+      }
+      await page.context().close();
+      if (i < options.warmup) continue;
+      fromAnswer.push(load.marks.rowsFrame! - history.responseEnd);
+      fromNavigation.push(load.marks.rowsFrame!);
+      scrolled.push(scrollMs);
+      jumps.push(step);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return {
+    id: '5b',
+    title: `Overview with ${options.entries.toLocaleString('en-US')} history rows (Chromium)`,
+    method:
+      `${options.runs} loads after ${options.warmup} warm-up load, fresh profile each, the ` +
+      `explorer answer (${(answer.length / 1e6).toFixed(1)} MB) served by page.route; timed: end ` +
+      'of the history answer to the frame after the first row entered the DOM; then the list ' +
+      'scrolled to its end (jumps 25 ms apart) until the oldest row is drawn',
+    rows: [
+      row('history answer received to first rows drawn', 'ms', fromAnswer),
+      row('navigation to first rows drawn', 'ms', fromNavigation),
+      row('scroll to the last row drawn', 'ms', scrolled),
+      row('jumps to the end needed (each: scrollTop = end, 25 ms)', 'count', jumps),
+    ],
+    verdicts: [
+      verdict('first rows after the answer', fromAnswer, { atMost: 500 }, '<= 500 ms', 'ms'),
+    ],
+    notes: [`scrolling reached the oldest row (${lastHash}) in every run`],
+  };
+}
