@@ -1,6 +1,6 @@
 // Compiles the devnet's own token contracts with solc-js; the output is cached under .cache/devnet
 // keyed by the source text and the compiler version, so a compile (about a second) happens once.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -48,8 +48,9 @@ export function compileTokens(): CompiledTokens {
   }
   const compiled = runSolc(source);
   fs.mkdirSync(CACHE_DIR, { recursive: true });
-  // Written under a private name and renamed, so parallel starts never read half a file.
-  const temp = `${cacheFile}.${process.pid}.tmp`;
+  // Written under a private name and renamed, so parallel starts never read half a file. Jest
+  // worker threads share one pid, so the name also carries random bytes.
+  const temp = `${cacheFile}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   fs.writeFileSync(temp, JSON.stringify(compiled));
   fs.renameSync(temp, cacheFile);
   return compiled;
