@@ -124,11 +124,16 @@ it('draws the QR code black on white in both appearances', async () => {
 });
 
 it('stops asking the explorer once the screen is left', async () => {
+  // The overview reads its own history once on the way back (after its balances); let that
+  // answer arrive before counting, however long the balance reads take.
+  const overviewHistory = page.waitForResponse((response) =>
+    response.url().includes('action=txlist'),
+  );
   // The title bar's back control (a link on the web).
   await page.getByLabel(/back$/i).click();
   await text('WALLET ADDRESS').waitFor();
-  // The overview reads its own history once on the way back; let that pass.
-  await page.waitForTimeout(2_000);
+  await overviewHistory;
+  await page.waitForTimeout(1_000);
   const before = historyRequests.length;
   await page.waitForTimeout(RELOAD_MS + 2_000);
   expect(historyRequests.length).toBe(before);
