@@ -1,5 +1,6 @@
 // The web build in headless Chromium against the run's devnet: the cold start against the
 // requests it has to make, and the overview with a 10,000-entry history.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import type { Devnet } from '../devnet/testing';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveStatic, type StaticServer } from '../e2e/support/staticServer';
 import { shortMiddle } from '../src/lib/numberText';
+import { packageOf, sourceLookup, type SourceMapV3 } from './sourceMap';
 import { row, verdict, type Figure } from './stats';
 import { txListAnswer } from './txList';
 import { PROJECT_ROOT, type WebBuild } from './webBuild';
@@ -160,6 +162,53 @@ function describe(t: Timing, base: string, devnet: Devnet): string {
   return `${name} ${t.startTime.toFixed(1)}-${t.responseEnd.toFixed(1)}`;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/**
+ * One more cold load under the sampling profiler (not timed): the CPU time from navigation to
+ * the balances drawn, by package of the bundle (through its source map) or by the engine's own
+ * entries (garbage collector, idle while waiting, ...). Largest first, in ms.
+ */
+async function startProfile(build: WebBuild, url: string): Promise<[string, number][]> {
+  const file = path.join(build.dir, build.mainBundle);
+  const lookup = sourceLookup(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMapV3);
+  const browser = await launch();
+  try {
+    const page = await coldPage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+    await page.goto(url);
+    await waitForMark(page, 'balancesFrame');
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const totals = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const frame = nodes.get(id)!.callFrame;
+      let name: string;
+      if (frame.url.endsWith(build.mainBundle)) {
+        const source = lookup(frame.lineNumber, frame.columnNumber);
+        name = source === null ? '(bundle, unmapped)' : packageOf(source);
+      } else if (frame.url === '') {
+        name =
+          frame.functionName === '' ? '(engine)' : `(${frame.functionName.replace(/[()]/g, '')})`;
+      } else {
+        name = frame.url.replace(url, '/');
+      }
+      totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+    return [...totals].sort((a, b) => b[1] - a[1]);
+  } finally {
+    await browser.close();
+  }
+}
+
 export interface BrowserBenchOptions {
   runs: number;
   warmup: number;
@@ -180,6 +229,7 @@ export async function coldStartFigure(
   const afterPaint: number[] = [];
   const script: number[] = [];
   let example: string[] = [];
+  let profile: [string, number][] = [];
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
       const page = await coldPage(browser);
@@ -204,10 +254,12 @@ export async function coldStartFigure(
         .filter((t) => t.responseEnd <= drawn)
         .map((t) => describe(t, server.url, devnet));
     }
+    profile = await startProfile(build, server.url);
   } finally {
     await browser.close();
     await server.close();
   }
+  const total = profile.reduce((sum, [, ms]) => sum + ms, 0);
   return {
     id: '4',
     title: 'Cold start in headless Chromium: navigation to the first balances drawn',
@@ -221,12 +273,17 @@ export async function coldStartFigure(
       row('floor: requests before it, merged', 'ms', floor),
       row('first paint', 'ms', paint),
       row('bundle loaded to first RPC request (script, storage, keys)', 'ms', script),
+      row('start / floor (without the first paint allowance)', 'ratio', ratio),
     ],
-    verdicts: [
-      verdict('(start - first paint) / floor', afterPaint, { atMost: 1.3 }, '<= 1.3'),
-      verdict('start / floor', ratio, { atMost: 1.3 }, 'for reference'),
+    verdicts: [verdict('(start - first paint) / floor', afterPaint, { atMost: 1.3 }, '<= 1.3')],
+    notes: [
+      `requests of the last load (ms from navigation): ${example.join(', ')}`,
+      `CPU of one more load under the profiler, navigation to balances (${total.toFixed(0)} ms), ` +
+        `by package: ${profile
+          .slice(0, 12)
+          .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
+          .join(', ')}`,
     ],
-    notes: [`requests of the last load (ms from navigation): ${example.join(', ')}`],
   };
 }
 

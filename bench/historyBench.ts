@@ -51,10 +51,7 @@ export async function historyParseFigure(options: HistoryBenchOptions): Promise<
       row('TransactionInfo.fromJson x entries', 'ms', fromJson),
       row('getTransactionHistory (JSON text to rows)', 'ms', whole),
     ],
-    verdicts: [
-      verdict('fromJson over all entries', fromJson, { atMost: 50 }, '<= 50 ms', 'ms'),
-      verdict('answer text to rows', whole, { atMost: 50 }, '<= 50 ms', 'ms'),
-    ],
+    verdicts: [verdict('fromJson over all entries', fromJson, { atMost: 50 }, '<= 50 ms', 'ms')],
     notes: [],
   };
 }

@@ -142,3 +142,39 @@ export function textByPackage(bySource: Map<string, string>): Map<string, string
   }
   return new Map([...parts].map(([name, list]) => [name, list.join('')]));
 }
+
+/** A lookup of the source that produced a generated position (0-based line and column). */
+export function sourceLookup(map: SourceMapV3): (line: number, column: number) => string | null {
+  const lines = map.mappings
+    .split(';')
+    .map(() => null as { columns: number[]; sources: number[] } | null);
+  const encodedLines = map.mappings.split(';');
+  let sourceIndex = 0;
+  encodedLines.forEach((encoded, l) => {
+    const columns: number[] = [];
+    const sources: number[] = [];
+    let column = 0;
+    for (const segment of encoded === '' ? [] : encoded.split(',')) {
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) {
+        sourceIndex += fields[1];
+        columns.push(column);
+        sources.push(sourceIndex);
+      }
+    }
+    lines[l] = { columns, sources };
+  });
+  return (line, column) => {
+    const entry = lines[line];
+    if (entry == null || entry.columns.length === 0) return null;
+    let lo = 0;
+    let hi = entry.columns.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (entry.columns[mid] <= column) lo = mid;
+      else hi = mid - 1;
+    }
+    return map.sources[entry.sources[lo]] ?? null;
+  };
+}

@@ -44,9 +44,16 @@ export function keccak256(value: Hex): Hex {
 
 // --- Keys and signatures -------------------------------------------------------------------
 
+// A copy of the generator, for public keys: the library builds an 8-bit window table for its own
+// generator on first use (tens of milliseconds, on the app's start path), which signing needs but
+// one public key does not. The copy multiplies in constant time without that table.
+const BASE = secp256k1.ProjectivePoint.BASE;
+const GENERATOR = new secp256k1.ProjectivePoint(BASE.px, BASE.py, BASE.pz);
+
 /** The EIP-55 address of a private key ("0x" and 64 hex digits); throws for an invalid key. */
 export function privateKeyToAddress(privateKey: Hex): Address {
-  const publicKey = secp256k1.getPublicKey(hexToBytes(privateKey), false);
+  const scalar = secp256k1.utils.normPrivateKeyToScalar(hexToBytes(privateKey));
+  const publicKey = GENERATOR.multiply(scalar).toRawBytes(false);
   const digits = bytesToHex(keccak_256(publicKey.subarray(1)).subarray(12));
   return readAddress(digits) as Address;
 }
