@@ -77,6 +77,23 @@ describe('request envelope', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
+  it('spends an id on a request that never reached the node', async () => {
+    let failNext = true;
+    const service = makeService(node, {
+      fetch: (url, init) => {
+        if (!failNext) return fetch(url, init);
+        failNext = false;
+        return Promise.reject(new TypeError('fetch failed'));
+      },
+    });
+    node.on('eth_getTransactionReceipt', null);
+    await expect(rejection(service.getTransactionReceipt('0x01'))).resolves.toBe(
+      'Exception: Failed to fetch transaction receipt: TypeError: fetch failed',
+    );
+    await service.getTransactionReceipt('0x02');
+    expect(node.calls.map((c) => [c.id, c.params])).toEqual([[2, ['0x02']]]);
+  });
+
   it('keeps one counter per service, and a new service starts again at 1', async () => {
     node.on('eth_getTransactionReceipt', null);
     const first = makeService(node);

@@ -274,12 +274,14 @@ describe.each([
   [
     'swapTokensForEth',
     (s: ReturnType<typeof activeService>, slip: number) => s.swapTokensForEth(1, slip),
+    [SELECTOR.decimals],
   ],
   [
     'swapEthForTokens',
     (s: ReturnType<typeof activeService>, slip: number) => s.swapEthForTokens(1, slip),
+    [],
   ],
-])('%s slippage', (_name, swap) => {
+])('%s slippage', (_name, swap, readsBeforeCheck) => {
   it.each([
     [1.0, 122222221n],
     [0.5, 122839505n],
@@ -294,15 +296,18 @@ describe.each([
     expect(words[words.indexOf(word(minimum)) + 3]).toBe(word(1700000600n));
   });
 
-  it.each([100.0001, -0.1, NaN, Infinity])('refuses %p before any quote', async (slippage) => {
-    scriptReads();
-    scriptSend(node);
-    await expect(rejection(swap(activeService(), slippage))).resolves.toBe(
-      'Invalid argument(s): Slippage percent must be between 0 and 100',
-    );
-    expect(selectorsOfCalls()).not.toContain(SELECTOR.getAmountsOut);
-    expect(node.methods).not.toContain('eth_sendRawTransaction');
-  });
+  it.each([100.0001, -0.1, NaN, Infinity])(
+    'refuses %p before the allowance read and any quote',
+    async (slippage) => {
+      scriptReads();
+      scriptSend(node);
+      await expect(rejection(swap(activeService(), slippage))).resolves.toBe(
+        'Invalid argument(s): Slippage percent must be between 0 and 100',
+      );
+      expect(selectorsOfCalls()).toEqual(readsBeforeCheck);
+      expect(node.methods.every((m) => m === 'eth_call')).toBe(true);
+    },
+  );
 });
 
 describe('swap failures', () => {

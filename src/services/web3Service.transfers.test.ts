@@ -80,6 +80,17 @@ describe('sendBNB', () => {
     expect([147n, 148n]).toContain(tx.v);
   });
 
+  it.each([
+    ['0x0012A05F200', '0x12a05f200'],
+    ['0x0', '0x0'],
+    ['0x000', '0x0'],
+  ])('writes a node gas price of %p into the estimate as %p', async (nodePrice, wirePrice) => {
+    scriptSend(node, { gasPrice: nodePrice });
+    await activeService().sendBNB(RECIPIENT, 1);
+    expect(node.callsOf('eth_estimateGas')[0].params[0]).toMatchObject({ gasPrice: wirePrice });
+    expect(submitted(node)[0].gasPrice).toBe(BigInt(wirePrice));
+  });
+
   it('sends 1.1 BNB as exactly 1100000000000000000 wei', async () => {
     scriptSend(node);
     await activeService().sendBNB(RECIPIENT, 1.1);
