@@ -106,6 +106,22 @@ it('"COPY ADDRESS" puts exactly the 42 characters of the address on the clipboar
   expect(copied).toHaveLength(42);
 });
 
+it('keeps the whole address inside its card on a narrow screen', async () => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  try {
+    const shown = page.getByTestId('receive-address');
+    const card = await page.getByTestId('receive-address-card').boundingBox();
+    const box = await shown.boundingBox();
+    expect(card).not.toBeNull();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(card!.x);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    expect((await shown.innerText()).replace(/\s/g, '')).toBe(address);
+  } finally {
+    await page.setViewportSize({ width: 412, height: 860 });
+  }
+});
+
 it('draws the QR code black on white in both appearances', async () => {
   await shot('light');
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -67,7 +67,7 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
       }
       testID="receive-column"
     >
-      <Card mode="elevated">
+      <Card mode="elevated" testID="receive-address-card">
         <Card.Content style={styles.addressCard}>
           <Text variant="labelLarge" style={labelColor}>
             YOUR WALLET ADDRESS
@@ -113,7 +113,9 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { flexGrow: 1, padding: 16, gap: 16 },
   addressCard: { alignItems: 'center', gap: 12 },
-  address: { textAlign: 'center', fontFamily: 'monospace' },
+  // Stretched to the card's width: a centred item would be as wide as the unbroken hex text
+  // and run past the card on narrow screens instead of wrapping.
+  address: { alignSelf: 'stretch', textAlign: 'center', fontFamily: 'monospace' },
   italic: { fontStyle: 'italic', textAlign: 'center' },
   incomingCard: { gap: 8 },
   centred: { alignSelf: 'center', marginVertical: 8 },
