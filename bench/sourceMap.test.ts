@@ -1,0 +1,79 @@
+// The parts of the benchmarks that compute reported figures from raw data.
+import { busyTime } from './browserBench';
+import { decodeSegment, packageOf, sourceLookup, textBySource } from './sourceMap';
+import { summarize } from './stats';
+
+describe('source maps', () => {
+  it.each([
+    ['AAAA', [0, 0, 0, 0]],
+    ['AAgBD', [0, 0, 16, -1]],
+    ['2BAAC', [27, 0, 0, 1]],
+    ['/////D', [1 - 2 ** 26]],
+  ])('decodes the VLQ segment %s', (segment, values) => {
+    expect(decodeSegment(segment)).toEqual(values);
+  });
+
+  it('refuses a segment that ends inside a number', () => {
+    expect(() => decodeSegment('g')).toThrow('Unterminated');
+  });
+
+  // Line 0: the module wrapper, then a.js from column 4 and b.js from column 9 (a sourceless
+  // segment at 12 stays with b.js); line 1: a JSON module that the map gives no segment.
+  const code = '__d(AAAAABBBxyz\n__d({"first":1})';
+  const map = {
+    version: 3,
+    sources: ['/node_modules/pkg/a.js', '/src/b.js', '/node_modules/@s/data/c.json'],
+    sourcesContent: [null, null, '{"first": 1}'],
+    mappings: 'IAAA,KCAA,G;',
+  };
+
+  it('gives every byte to the source that produced it, JSON modules included', () => {
+    const text = textBySource(code, map);
+    expect(Object.fromEntries(text)).toEqual({
+      '/node_modules/pkg/a.js': '__d(AAAAA',
+      '/src/b.js': 'BBBxyz\n',
+      '/node_modules/@s/data/c.json': '__d({"first":1})',
+    });
+    expect([...text.values()].join('').length).toBe(code.length);
+  });
+
+  it('finds the source of a generated position', () => {
+    const lookup = sourceLookup(map);
+    expect([lookup(0, 4), lookup(0, 8), lookup(0, 9), lookup(0, 13), lookup(1, 0)]).toEqual([
+      '/node_modules/pkg/a.js',
+      '/node_modules/pkg/a.js',
+      '/src/b.js',
+      '/src/b.js',
+      null,
+    ]);
+  });
+
+  it.each([
+    ['/node_modules/viem/_esm/index.js', 'viem'],
+    ['/node_modules/@noble/curves/esm/secp256k1.js', '@noble/curves'],
+    ['/node_modules/expo/node_modules/@expo/cli/build/x.js', '@expo/cli'],
+    ['/src/services/chainCrypto.ts', '(app) src/services'],
+    ['\0polyfill:environment-variables', '(bundler)'],
+  ])('puts %s in %s', (source, name) => {
+    expect(packageOf(source)).toBe(name);
+  });
+});
+
+describe('figures', () => {
+  it('merges request intervals: sequential ones add up, overlapping ones count once', () => {
+    const t = (startTime: number, responseEnd: number) => ({
+      name: '',
+      initiatorType: '',
+      startTime,
+      responseEnd,
+    });
+    const timings = [t(0, 10), t(20, 30), t(25, 40), t(26, 28), t(100, 150)];
+    expect(busyTime(timings, 50)).toBe(30);
+    expect(busyTime(timings, 200)).toBe(80);
+  });
+
+  it('takes the middle of an even count as the mean of the two middle samples', () => {
+    expect(summarize([4, 1, 3, 2])).toEqual({ min: 1, median: 2.5, max: 4, runs: 4 });
+    expect(summarize([5, 1, 3])).toEqual({ min: 1, median: 3, max: 5, runs: 3 });
+  });
+});
