@@ -1,30 +1,18 @@
 // The one reader of address text used everywhere: an optional lower-case "0x" and exactly 40 hex
 // digits; one-case digits are taken as they are, mixed case must carry the EIP-55 checksum.
-import { keccak_256 } from '@noble/hashes/sha3';
-import { bytesToHex } from '@noble/hashes/utils';
 import type { Address } from 'viem';
+import { getAddress } from 'viem/utils';
 
 import { ArgumentError } from './errors';
 
 const ADDRESS_TEXT = /^(?:0x)?([0-9a-fA-F]{40})$/;
-
-/** EIP-55: a letter is upper case where the Keccak-256 of the lower-case digits has a nibble >= 8. */
-function checksumAddress(lowerDigits: string): Address {
-  const hash = bytesToHex(keccak_256(new TextEncoder().encode(lowerDigits)));
-  let text = '0x';
-  for (let i = 0; i < 40; i++) {
-    const digit = lowerDigits[i];
-    text += parseInt(hash[i], 16) >= 8 ? digit.toUpperCase() : digit;
-  }
-  return text as Address;
-}
 
 /** Reads address text; returns the address in EIP-55 form, or null when the text is not one. */
 export function readAddress(text: string): Address | null {
   const match = ADDRESS_TEXT.exec(text);
   if (match === null) return null;
   const digits = match[1];
-  const checksummed = checksumAddress(digits.toLowerCase());
+  const checksummed = getAddress(`0x${digits.toLowerCase()}`);
   const oneCase = digits === digits.toLowerCase() || digits === digits.toUpperCase();
   if (!oneCase && checksummed.slice(2) !== digits) return null;
   return checksummed;
