@@ -1,0 +1,31 @@
+// The bundler inlines the EXPO_PUBLIC_* settings while transforming modules, so its transform
+// cache must be keyed by them: otherwise a mainnet build made after a devnet build reuses modules
+// that carry the devnet endpoints.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+
+function cacheVersion(settings: Record<string, string>): string {
+  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...settings };
+  for (const name of Object.keys(process.env)) {
+    if (!name.startsWith('EXPO_PUBLIC_') && env[name] === undefined) env[name] = process.env[name];
+  }
+  return execFileSync(
+    process.execPath,
+    ['-e', "process.stdout.write(String(require('./metro.config.js').cacheVersion))"],
+    { cwd: root, env, encoding: 'utf8' },
+  );
+}
+
+it('keys the transform cache by the EXPO_PUBLIC_* settings', () => {
+  const devnet = cacheVersion({});
+  const mainnet = cacheVersion({
+    EXPO_PUBLIC_NETWORK: 'bsc',
+    EXPO_PUBLIC_RPC_URL: 'https://rpc.example',
+  });
+  const otherRpc = cacheVersion({ EXPO_PUBLIC_RPC_URL: 'http://127.0.0.1:9999' });
+
+  expect(new Set([devnet, mainnet, otherRpc]).size).toBe(3);
+  expect(cacheVersion({})).toBe(devnet);
+});
