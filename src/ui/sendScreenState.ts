@@ -19,10 +19,6 @@ export interface SendScreenPorts {
   navigation: NavigationPort;
 }
 
-export const SLIPPAGE_MIN = 0.1;
-export const SLIPPAGE_MAX = 5.0;
-export const SLIPPAGE_STEP = 0.1;
-
 export class _SendScreenState extends ScreenState {
   private readonly _web3: SendWeb3;
   private readonly _toast: ToastPort;

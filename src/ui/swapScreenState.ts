@@ -28,8 +28,6 @@ export const SWAP_POLL_INTERVAL_MS = 5000;
 /** How long the balances are refreshed after a submission. */
 export const SWAP_REFRESH_PERIOD_MS = 30000;
 
-export const MIN_SLIPPAGE = 0.1;
-export const MAX_SLIPPAGE = 5.0;
 export const INITIAL_SLIPPAGE = 1.0;
 
 interface PendingDelay {
