@@ -4,6 +4,7 @@ import { readAddress } from '../lib/address';
 import { errorText } from '../lib/errors';
 import { numberText, parseDecimal, shortHash, shortMiddle } from '../lib/numberText';
 import type { Web3Service } from '../services/web3Service';
+import { amountError, readBalances } from './common/walletAmounts';
 import type { DialogPort, NavigationPort, ScannerPort, ToastPort } from './ports';
 import { ScreenState } from './screenState';
 import { EditableText } from './send/editableText';
@@ -117,8 +118,7 @@ export class _SendScreenState extends ScreenState {
 
   private async _loadBalances(): Promise<void> {
     try {
-      const bnb = await this._web3.getBNBBalance();
-      const vlm = await this._web3.getVLMBalance();
+      const { bnb, vlm } = await readBalances(this._web3);
       if (this._disposed) return;
       this._bnbBalance = bnb;
       this._vlmBalance = vlm;
@@ -137,15 +137,8 @@ export class _SendScreenState extends ScreenState {
   }
 
   private _validateAmount(): void {
-    const text = this._amountController.text.trim();
-    const amount = parseDecimal(text);
-    if (text === '') this._amountError = 'Amount is required';
-    else if (amount === null || !(amount > 0)) this._amountError = 'Enter a valid amount';
-    else if (this._isBnb && amount > this._bnbBalance)
-      this._amountError = 'Insufficient BNB balance';
-    else if (!this._isBnb && amount > this._vlmBalance)
-      this._amountError = 'Insufficient VLM balance';
-    else this._amountError = null;
+    const available = this._isBnb ? this._bnbBalance : this._vlmBalance;
+    this._amountError = amountError(this._amountController.text.trim(), available, this.unit);
     this._redraw();
   }
 

@@ -3,6 +3,7 @@
 import { errorText } from '../lib/errors';
 import { parseDecimal, shortHash } from '../lib/numberText';
 import type { Web3Service } from '../services/web3Service';
+import { amountError, readBalances } from './common/walletAmounts';
 import type { Scheduler, ToastPort } from './ports';
 import { ScreenState } from './screenState';
 import { EditableText } from './send/editableText';
@@ -145,8 +146,7 @@ export class _SwapScreenState extends ScreenState {
 
   private async _loadBalances(): Promise<void> {
     try {
-      const bnb = await this._web3.getBNBBalance();
-      const vlm = await this._web3.getVLMBalance();
+      const { bnb, vlm } = await readBalances(this._web3);
       if (this._disposed) return;
       this._bnbBalance = bnb;
       this._vlmBalance = vlm;
@@ -177,17 +177,10 @@ export class _SwapScreenState extends ScreenState {
   }
 
   private _validateAmount(): void {
-    this._amountError = this._amountMessage(this._amountController.text.trim());
+    const available = this._isVlmToBnb ? this._vlmBalance : this._bnbBalance;
+    const unit = this._isVlmToBnb ? 'VLM' : 'BNB';
+    this._amountError = amountError(this._amountController.text.trim(), available, unit);
     this._redraw();
-  }
-
-  private _amountMessage(text: string): string | null {
-    if (text === '') return 'Amount is required';
-    const amount = parseDecimal(text);
-    if (amount === null || !(amount > 0)) return 'Enter a valid amount';
-    if (this._isVlmToBnb && amount > this._vlmBalance) return 'Insufficient VLM balance';
-    if (!this._isVlmToBnb && amount > this._bnbBalance) return 'Insufficient BNB balance';
-    return null;
   }
 
   private async _performSwap(): Promise<void> {

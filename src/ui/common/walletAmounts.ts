@@ -1,0 +1,33 @@
+// What the send and swap screens share about the wallet's two balances: reading both, and checking
+// an amount against the balance of the currency it spends.
+import { parseDecimal } from '../../lib/numberText';
+import type { Web3Service } from '../../services/web3Service';
+
+export type BalanceReader = Pick<Web3Service, 'getBNBBalance' | 'getVLMBalance'>;
+
+export interface Balances {
+  bnb: number;
+  vlm: number;
+}
+
+/**
+ * Reads the BNB balance, then the VLM balance. Either failure rejects, so a caller stores both
+ * or neither.
+ */
+export async function readBalances(web3: BalanceReader): Promise<Balances> {
+  const bnb = await web3.getBNBBalance();
+  const vlm = await web3.getVLMBalance();
+  return { bnb, vlm };
+}
+
+/**
+ * The message for an amount field's trimmed text, or null when it may be spent: the first rule that
+ * applies wins. `available` is the balance of `unit`, the currency the amount spends.
+ */
+export function amountError(text: string, available: number, unit: 'BNB' | 'VLM'): string | null {
+  if (text === '') return 'Amount is required';
+  const amount = parseDecimal(text);
+  if (amount === null || !(amount > 0)) return 'Enter a valid amount';
+  if (amount > available) return `Insufficient ${unit} balance`;
+  return null;
+}
