@@ -1,3 +1,4 @@
+import { settle } from '../../test/support/promises';
 import type { TransactionInfo } from '../services/web3Service';
 import { realScheduler, type ToastDuration } from './ports';
 import { _ReceiveScreenState } from './receiveScreenState';
@@ -40,9 +41,6 @@ function setup(address: string = WALLET) {
   state.subscribe(() => redraws++);
   return { state, web3, answers, toasts, clipboard, redraws: () => redraws };
 }
-
-// Lets pending promise callbacks run.
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const historyError = new Error(
   'Failed to fetch transaction history: Exception: BscScan API error: NOTOK',

@@ -1,5 +1,6 @@
 import type { Address } from 'viem';
 
+import { deferred, settle } from '../../test/support/promises';
 import { Exception } from '../lib/errors';
 import type { ConfirmDialogOptions } from './ports';
 import { _SendScreenState } from './sendScreenState';
@@ -10,25 +11,6 @@ const LOWER = CHECKSUMMED.toLowerCase();
 const UPPER_DIGITS = CHECKSUMMED.slice(2).toUpperCase();
 const BAD_CHECKSUM = '0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const HASH = `0x${'ab12'.repeat(16)}`;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean } = {}) {
   const bnbRead = deferred<number>();

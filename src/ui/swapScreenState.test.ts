@@ -1,3 +1,4 @@
+import { deferred, settle } from '../../test/support/promises';
 import { Exception } from '../lib/errors';
 import type { TransactionReceipt } from '../services/web3Service';
 import type { Scheduler, ToastDuration } from './ports';
@@ -45,27 +46,6 @@ class FakeScheduler implements Scheduler {
     this._timers.set(id, { due: this._now + ms, every, callback });
     return id;
   }
-}
-
-/** Runs every promise continuation that is ready. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const HASH_1 = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';

@@ -1,5 +1,6 @@
 import type { Address } from 'viem';
 
+import { deferred, settle, type Deferred } from '../../test/support/promises';
 import { StateError } from '../lib/errors';
 import type { SecureStore, StoreMode } from '../services/secureStore';
 import { WALLETS_KEY, WalletStorage } from '../services/walletStorage';
@@ -17,26 +18,6 @@ import {
 } from './walletOverviewState';
 
 // ---------------------------------------------------------------- fakes
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 class MemoryStore implements SecureStore {
   entries = new Map<string, string>();
