@@ -7,14 +7,16 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '../..');
 
 function cacheVersion(settings: Record<string, string>): string {
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, ...settings };
-  for (const name of Object.keys(process.env)) {
-    if (!name.startsWith('EXPO_PUBLIC_') && env[name] === undefined) env[name] = process.env[name];
+  // This environment without its EXPO_PUBLIC_* variables, then the settings under test.
+  const env: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('EXPO_PUBLIC_')) env[name] = value;
   }
+  Object.assign(env, settings);
   return execFileSync(
     process.execPath,
     ['-e', "process.stdout.write(String(require('./metro.config.js').cacheVersion))"],
-    { cwd: root, env, encoding: 'utf8' },
+    { cwd: root, env: env as NodeJS.ProcessEnv, encoding: 'utf8' },
   );
 }
 
