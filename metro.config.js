@@ -24,4 +24,12 @@ const settingsKey = createHash('sha256')
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsKey}`;
 
+// The wallet never uses mnemonics, but the Ethereum library's accounts entry re-exports the BIP-39
+// word lists of ten languages (about 75 KB gzip); they resolve to an empty module.
+const defaultResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.startsWith('@scure/bip39/wordlists/')) return { type: 'empty' };
+  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;
