@@ -19,6 +19,8 @@ describe('numberText', () => {
     [1.23456, 4, '1.2346'],
     [1, 1, '1.0'],
     [0, 4, '0.0000'],
+    [1e21, 4, '1000000000000000000000.0000'],
+    [2.5e22, 1, '25000000000000000000000.0'],
   ])('fixedText(%p, %p) is %p', (value, decimals, text) => {
     expect(fixedText(value, decimals)).toBe(text);
   });

@@ -14,6 +14,12 @@ export function numberText(value: number): string {
 
 /** The nearest value with exactly `decimals` digits after the point, all of them written. */
 export function fixedText(value: number, decimals: number): string {
+  // toFixed switches to exponent form from 1e21 up; such a double is a whole number, so its
+  // exact digits are those of the integer it holds.
+  if (Number.isFinite(value) && Math.abs(value) >= 1e21) {
+    const digits = BigInt(value).toString();
+    return decimals > 0 ? `${digits}.${'0'.repeat(decimals)}` : digits;
+  }
   return value.toFixed(decimals);
 }
 
