@@ -20,7 +20,7 @@ describe('numberText', () => {
     [1, 1, '1.0'],
     [0, 4, '0.0000'],
     [1e21, 4, '1000000000000000000000.0000'],
-    [2.5e22, 1, '25000000000000000000000.0'],
+    [2 ** 80, 1, '1208925819614629174706176.0'],
   ])('fixedText(%p, %p) is %p', (value, decimals, text) => {
     expect(fixedText(value, decimals)).toBe(text);
   });
