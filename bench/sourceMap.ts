@@ -32,6 +32,48 @@ export interface SourceMapV3 {
   mappings: string;
 }
 
+/** One segment of a generated line: where it starts, and the index of its source, if any. */
+interface Mark {
+  column: number;
+  source: number | null;
+}
+
+/** The segments of every generated line, in order (the source index runs on across lines). */
+function decodeMappings(map: SourceMapV3): Mark[][] {
+  let sourceIndex = 0;
+  return map.mappings.split(';').map((encoded) => {
+    const marks: Mark[] = [];
+    let column = 0;
+    for (const segment of encoded === '' ? [] : encoded.split(',')) {
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) {
+        sourceIndex += fields[1];
+        marks.push({ column, source: sourceIndex });
+      } else {
+        marks.push({ column, source: null });
+      }
+    }
+    return marks;
+  });
+}
+
+/** Texts gathered under keys, joined per key in the order they came. */
+class TextGroups {
+  private readonly _parts = new Map<string, string[]>();
+
+  add(key: string, text: string): void {
+    if (text === '') return;
+    const list = this._parts.get(key);
+    if (list === undefined) this._parts.set(key, [text]);
+    else list.push(text);
+  }
+
+  joined(): Map<string, string> {
+    return new Map([...this._parts].map(([key, list]) => [key, list.join('')]));
+  }
+}
+
 /**
  * The text of `code` that each source produced. Each segment owns the text up to the next segment
  * of its line (the last one to the line's end, with its "\n"). Text that the map gives no source
@@ -41,35 +83,14 @@ export interface SourceMapV3 {
  * module that it shows.
  */
 export function textBySource(code: string, map: SourceMapV3): Map<string, string> {
-  const parts = new Map<string, string[]>();
-  const add = (source: string, text: string) => {
-    if (text === '') return;
-    const list = parts.get(source);
-    if (list === undefined) parts.set(source, [text]);
-    else list.push(text);
-  };
+  const groups = new TextGroups();
+  const add = (source: string, text: string) => groups.add(source, text);
   const lines = code.split('\n');
-  const mappingLines = map.mappings.split(';');
-  type Mark = { column: number; source: number | null };
-  const marksOf: Mark[][] = [];
+  const decoded = decodeMappings(map);
+  const marksOf = lines.map((_, l) => decoded[l] ?? []);
   const mapped = new Set<number>();
-  let sourceIndex = 0;
-  for (let l = 0; l < lines.length; l++) {
-    const encoded = l < mappingLines.length ? mappingLines[l] : '';
-    const marks: Mark[] = [];
-    let column = 0;
-    for (const segment of encoded === '' ? [] : encoded.split(',')) {
-      const fields = decodeSegment(segment);
-      column += fields[0];
-      if (fields.length >= 4) {
-        sourceIndex += fields[1];
-        mapped.add(sourceIndex);
-        marks.push({ column, source: sourceIndex });
-      } else {
-        marks.push({ column, source: null });
-      }
-    }
-    marksOf.push(marks);
+  for (const marks of decoded) {
+    for (const mark of marks) if (mark.source !== null) mapped.add(mark.source);
   }
   const name = (index: number) => map.sources[index] ?? '(unknown source)';
   // Metro maps no JSON or asset module: such a line is recognised by the source's first JSON key
@@ -115,7 +136,7 @@ export function textBySource(code: string, map: SourceMapV3): Map<string, string
     }
     previous = owner;
   }
-  return new Map([...parts].map(([source, list]) => [source, list.join('')]));
+  return groups.joined();
 }
 
 /** The npm package a source path lies in (the innermost node_modules), or "(app) <folder>". */
@@ -133,37 +154,19 @@ export function packageOf(source: string): string {
 
 /** The produced text of each package (sources grouped with packageOf). */
 export function textByPackage(bySource: Map<string, string>): Map<string, string> {
-  const parts = new Map<string, string[]>();
-  for (const [source, text] of bySource) {
-    const name = packageOf(source);
-    const list = parts.get(name);
-    if (list === undefined) parts.set(name, [text]);
-    else list.push(text);
-  }
-  return new Map([...parts].map(([name, list]) => [name, list.join('')]));
+  const groups = new TextGroups();
+  for (const [source, text] of bySource) groups.add(packageOf(source), text);
+  return groups.joined();
 }
 
 /** A lookup of the source that produced a generated position (0-based line and column). */
 export function sourceLookup(map: SourceMapV3): (line: number, column: number) => string | null {
-  const lines = map.mappings
-    .split(';')
-    .map(() => null as { columns: number[]; sources: number[] } | null);
-  const encodedLines = map.mappings.split(';');
-  let sourceIndex = 0;
-  encodedLines.forEach((encoded, l) => {
-    const columns: number[] = [];
-    const sources: number[] = [];
-    let column = 0;
-    for (const segment of encoded === '' ? [] : encoded.split(',')) {
-      const fields = decodeSegment(segment);
-      column += fields[0];
-      if (fields.length >= 4) {
-        sourceIndex += fields[1];
-        columns.push(column);
-        sources.push(sourceIndex);
-      }
-    }
-    lines[l] = { columns, sources };
+  const lines = decodeMappings(map).map((marks) => {
+    const sourced = marks.filter((mark) => mark.source !== null);
+    return {
+      columns: sourced.map((mark) => mark.column),
+      sources: sourced.map((mark) => mark.source!),
+    };
   });
   return (line, column) => {
     const entry = lines[line];
