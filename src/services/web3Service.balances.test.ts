@@ -8,6 +8,8 @@ import {
   ethCallBySelector,
   makeService,
   uintResult,
+  rejection,
+  activeService as activeServiceOn,
 } from '../../test/support/chainTestKit';
 
 let node: FakeNode;
@@ -20,18 +22,7 @@ afterEach(async () => {
   await node.stop();
 });
 
-function activeService() {
-  const service = makeService(node);
-  service.initCredentials(WALLET_A.key);
-  return service;
-}
-
-function rejection(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (err: unknown) => String(err),
-  );
-}
+const activeService = () => activeServiceOn(node);
 
 describe('getBNBBalance', () => {
   it.each([

@@ -1,6 +1,11 @@
 // The wallet's history from a BscScan-style explorer.
 import { FakeNode, jsonReply, rawReply } from '../../test/support/fakeNode';
-import { WALLET_A, makeService } from '../../test/support/chainTestKit';
+import {
+  WALLET_A,
+  makeService,
+  rejection,
+  activeService as activeServiceOn,
+} from '../../test/support/chainTestKit';
 import { txListUrl } from './explorer';
 import { TransactionInfo } from './web3Service';
 
@@ -14,18 +19,8 @@ afterEach(async () => {
   await node.stop();
 });
 
-function activeService() {
-  const service = makeService(node, { bscScanApiKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567' });
-  service.initCredentials(WALLET_A.key);
-  return service;
-}
-
-function rejection(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (err: unknown) => String(err),
-  );
-}
+const activeService = () =>
+  activeServiceOn(node, { bscScanApiKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567' });
 
 function entry(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

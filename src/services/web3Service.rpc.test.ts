@@ -13,6 +13,7 @@ import {
   scriptSend,
   uintArrayResult,
   uintResult,
+  rejection,
 } from '../../test/support/chainTestKit';
 
 let node: FakeNode;
@@ -24,13 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await node.stop();
 });
-
-function rejection(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (err: unknown) => String(err),
-  );
-}
 
 describe('request envelope', () => {
   it('numbers requests from 1 across operations and writes members in order', async () => {

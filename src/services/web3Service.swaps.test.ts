@@ -16,6 +16,8 @@ import {
   uintArrayResult,
   uintResult,
   word,
+  rejection,
+  activeService as activeServiceOn,
 } from '../../test/support/chainTestKit';
 import type { Web3ServiceOptions } from './web3Service';
 
@@ -37,18 +39,8 @@ afterEach(async () => {
   await node.stop();
 });
 
-function activeService(options: Web3ServiceOptions = {}) {
-  const service = makeService(node, { now: () => NOW, ...options });
-  service.initCredentials(WALLET_A.key);
-  return service;
-}
-
-function rejection(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (err: unknown) => String(err),
-  );
-}
+const activeService = (options: Web3ServiceOptions = {}) =>
+  activeServiceOn(node, { now: () => NOW, ...options });
 
 /** The token and router reads of a sale of VLM: 18 decimals, the allowance and the quote. */
 function scriptReads({ allowance = 0n, quoteOut = 123456789n } = {}) {

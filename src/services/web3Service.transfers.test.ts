@@ -14,6 +14,8 @@ import {
   submitted,
   uintResult,
   word,
+  rejection,
+  activeService as activeServiceOn,
 } from '../../test/support/chainTestKit';
 
 let node: FakeNode;
@@ -27,18 +29,7 @@ afterEach(async () => {
   await node.stop();
 });
 
-function activeService() {
-  const service = makeService(node);
-  service.initCredentials(WALLET_A.key);
-  return service;
-}
-
-function rejection(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => 'resolved',
-    (err: unknown) => String(err),
-  );
-}
+const activeService = () => activeServiceOn(node);
 
 const sender = WALLET_A.address.toLowerCase();
 

@@ -120,3 +120,18 @@ export function decodeSigned(raw: string): DecodedTransaction {
 export function submitted(node: FakeNode): DecodedTransaction[] {
   return node.callsOf('eth_sendRawTransaction').map((c) => decodeSigned(c.params[0] as string));
 }
+
+/** A service on the fake node with wallet A's credentials active. */
+export function activeService(node: FakeNode, options: Web3ServiceOptions = {}): Web3Service {
+  const service = makeService(node, options);
+  service.initCredentials(WALLET_A.key);
+  return service;
+}
+
+/** The text of the error a promise rejects with, or "resolved". */
+export function rejection(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'resolved',
+    (err: unknown) => String(err),
+  );
+}
