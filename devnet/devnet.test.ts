@@ -14,6 +14,7 @@ import { privateKeyToAccount, generatePrivateKey, privateKeyToAddress } from 'vi
 
 import { ROUTER_ADDRESS, WBNB_ADDRESS, resolveSettings } from '../src/config';
 import { startDevnet, type Devnet, type DevnetAccount } from './testing';
+import { Rpc } from './rpc';
 
 const routerAbi = parseAbi([
   'function factory() view returns (address)',
@@ -61,16 +62,9 @@ beforeAll(async () => {
 
 afterAll(() => devnet?.stop());
 
-async function rpc<T>(method: string, params: unknown[] = []): Promise<T> {
-  const response = await fetch(devnet.rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result: T; error?: unknown };
-  if (body.error !== undefined) throw new Error(JSON.stringify(body.error));
-  return body.result;
-}
+/** A direct node request, independent of the app's own client. */
+const rpc = <T>(method: string, params: unknown[] = []) =>
+  new Rpc(devnet.rpcUrl).call<T>(method, params);
 
 /** Signs a legacy (EIP-155, chain 56) transaction locally, as the app does, and submits it. */
 async function sendLegacy(

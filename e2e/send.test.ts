@@ -10,22 +10,16 @@ import { formatEther, type Address } from 'viem';
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, qrCodeY4m, type AppPage } from './support/browser';
 import { SCREENSHOT_DIR } from './support/paths';
+import { Rpc } from '../devnet/rpc';
 
 let devnet: Devnet;
 let app: AppPage;
 let recipient: Address;
 const pageErrors: string[] = [];
 
-async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(devnet.rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: unknown };
-  if (body.error !== undefined) throw new Error(`${method}: ${JSON.stringify(body.error)}`);
-  return body.result as T;
-}
+/** A direct node request, independent of the app's own client. */
+const rpc = <T>(method: string, params: unknown[] = []) =>
+  new Rpc(devnet.rpcUrl).call<T>(method, params);
 
 const bnbWei = async (address: Address) =>
   BigInt(await rpc<string>('eth_getBalance', [address, 'latest']));

@@ -22,6 +22,7 @@ import {
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
 import { SCREENSHOT_DIR } from './support/paths';
+import { Rpc } from '../devnet/rpc';
 
 const BLOCK_TIME_S = 6;
 /** The screen's default slippage, in hundredths of a percent. */
@@ -54,16 +55,9 @@ afterAll(async () => {
   await devnet?.stop();
 });
 
-async function rpc<T>(method: string, params: unknown[]): Promise<T> {
-  const response = await fetch(devnet.rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result?: T; error?: unknown };
-  if (body.error !== undefined) throw new Error(`${method}: ${JSON.stringify(body.error)}`);
-  return body.result as T;
-}
+/** A direct node request, independent of the app's own client. */
+const rpc = <T>(method: string, params: unknown[] = []) =>
+  new Rpc(devnet.rpcUrl).call<T>(method, params);
 
 async function call<T>(to: Address, data: Hex, decode: (result: Hex) => T): Promise<T> {
   return decode(await rpc<Hex>('eth_call', [{ to, data }, 'latest']));

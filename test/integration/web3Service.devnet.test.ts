@@ -4,6 +4,7 @@ import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 
 import { startDevnet, type Devnet } from '../../devnet/testing';
 import { Web3Service } from '../../src/services/web3Service';
+import { Rpc } from '../../devnet/rpc';
 
 jest.setTimeout(90_000);
 
@@ -41,17 +42,9 @@ function serviceFor(key: bigint): Web3Service {
   return service;
 }
 
-/** A direct node request, independent of the service under test. */
-async function rpc<T>(method: string, params: unknown[] = []): Promise<T> {
-  const response = await fetch(devnet.rpcUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-  });
-  const body = (await response.json()) as { result: T; error?: unknown };
-  if (body.error !== undefined) throw new Error(JSON.stringify(body.error));
-  return body.result;
-}
+/** A direct node request, independent of the app's own client. */
+const rpc = <T>(method: string, params: unknown[] = []) =>
+  new Rpc(devnet.rpcUrl).call<T>(method, params);
 
 const word = (value: string) => value.toLowerCase().replace(/^0x/, '').padStart(64, '0');
 
