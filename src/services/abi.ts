@@ -1,7 +1,8 @@
-// The contract interfaces the wallet talks to, in the contract ABI JSON format, and the encoding
-// of calls and decoding of results by the contract ABI standard.
+// The contract interfaces the wallet talks to, in the contract ABI JSON format, the encoding of
+// calls and decoding of results by the contract ABI standard, and contract reads over the node.
 import { Exception } from '../lib/errors';
 import { decodeFunctionResult, encodeFunctionData, type Abi, type Hex } from './chainCrypto';
+import { readBytes, type JsonRpcClient } from './jsonRpcClient';
 
 /** The VLM token (ERC-20 entries the wallet uses). */
 export const TOKEN_ABI = [
@@ -137,4 +138,28 @@ export function decodeOutput(contract: Contract, functionName: string, data: Hex
   } catch (err) {
     throw shortError(err);
   }
+}
+
+/** An eth_call of `functionName` on the contract at the latest block; its decoded output. */
+export async function readContract(
+  client: JsonRpcClient,
+  contract: Contract,
+  functionName: string,
+  args: readonly unknown[],
+): Promise<unknown> {
+  const data = encodeCall(contract, functionName, args);
+  const result = await client.request('eth_call', [{ to: contract.address, data }, 'latest']);
+  return decodeOutput(contract, functionName, readBytes(result, 'eth_call'));
+}
+
+/** A contract read whose output is a uint256. */
+export async function readUint256(
+  client: JsonRpcClient,
+  contract: Contract,
+  functionName: string,
+  args: readonly unknown[],
+): Promise<bigint> {
+  const value = await readContract(client, contract, functionName, args);
+  if (typeof value !== 'bigint') throw new Exception(`Invalid ${functionName}: ${String(value)}`);
+  return value;
 }

@@ -2,6 +2,7 @@
 // by every request the service sends. Answers are matched to requests by the HTTP exchange, so
 // the answer's id is only checked to be an integer.
 import { Exception, RPCError } from '../lib/errors';
+import { isJsonObject, preview } from '../lib/json';
 
 /** The HTTP client of the service: fetch's shape (POST for the node, GET for the explorer). */
 export type HttpClient = (url: string, init?: RequestInit) => Promise<Response>;
@@ -9,16 +10,6 @@ export type HttpClient = (url: string, init?: RequestInit) => Promise<Response>;
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const QUANTITY = /^0x[0-9a-fA-F]+$/;
 const BYTES = /^0x(?:[0-9a-fA-F]{2})*$/;
-
-/** A short JSON text of a value for an error message. */
-export function preview(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 100 ? `${text.slice(0, 100)}...` : text;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class JsonRpcClient {
   private _nextId = 1;

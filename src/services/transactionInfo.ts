@@ -1,7 +1,7 @@
 // One row of a wallet's history, as the BscScan account API lists it.
 import { Exception } from '../lib/errors';
+import { isJsonObject, preview } from '../lib/json';
 import { numberText } from '../lib/numberText';
-import { isJsonObject, preview } from './jsonRpcClient';
 import { weiToBnb } from './units';
 
 const WEI_TEXT = /^[0-9]+$/;

@@ -1,26 +1,29 @@
 // The wallet's one gateway to BNB Smart Chain and to the BscScan account API: balances, transfers,
-// router swaps, receipts and history for the active wallet. Keys never leave the device: every
-// transaction is filled in from the node, signed here and submitted raw.
+// router swaps, receipts and history for the active wallet. It holds the active credentials, checks
+// the arguments and words the errors; the work is done by plain functions over its clients: the
+// transaction procedure (transactions.ts), contract reads (abi.ts) and the history (explorer.ts).
+// Keys never leave the device: every transaction is filled in from the node, signed on the device
+// and submitted raw.
 import { parseAddress, wireAddress } from '../lib/address';
 import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
 import { settings } from '../config';
-import { ROUTER_ABI, TOKEN_ABI, contractAt, decodeOutput, encodeCall, type Contract } from './abi';
+import { preview } from '../lib/json';
+import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint256 } from './abi';
 import { privateKeyToAddress, type Address, type Hex } from './chainCrypto';
+import { fetchTransactionHistory } from './explorer';
+import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
 import {
-  JsonRpcClient,
-  isJsonObject,
-  preview,
-  quantity,
-  readBytes,
-  readQuantity,
-  type HttpClient,
-} from './jsonRpcClient';
-import { txListUrl } from './explorer';
-import { signLegacyTransaction } from './transactionSigner';
-import { TransactionInfo } from './transactionInfo';
+  fetchReceipt,
+  sendTransaction,
+  waitForReceipt,
+  type Credentials,
+  type TransactionReceipt,
+} from './transactions';
+import type { TransactionInfo } from './transactionInfo';
 import { amountToUnits, minimumOutput, swapDeadline, unitsToTokens, weiToBnb } from './units';
 
 export { TransactionInfo } from './transactionInfo';
+export type { TransactionReceipt } from './transactions';
 
 export interface Web3ServiceOptions {
   rpcUrl?: string;
@@ -33,32 +36,9 @@ export interface Web3ServiceOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export interface TransactionReceipt {
-  /** true when "status" is 0x1, false for another value, undefined when there is no "status". */
-  success: boolean | undefined;
-}
-
-/** The chain the wallet signs for; never read from the node. */
-const CHAIN_ID = 56;
 const BNB_DECIMALS = 18;
-/** The approval of a swap is asked for every 2 seconds, for at most 3 minutes. */
-const APPROVAL_POLL_MS = 2_000;
-const APPROVAL_WAIT_MS = 180_000;
 const NOT_INITIALIZED = 'Credentials not initialized.';
 const UINT256_LIMIT = 2n ** 256n;
-
-/** The active wallet as one operation sees it: taken once, at the operation's start. */
-interface Credentials {
-  readonly privateKey: Hex;
-  readonly address: Address;
-}
-
-/** What an operation decides of a transaction; the rest is filled in from the node. */
-interface TransactionRequest {
-  to: Address;
-  value?: bigint;
-  data?: Hex;
-}
 
 function isPositiveAmount(amount: number): boolean {
   return Number.isFinite(amount) && amount > 0;
@@ -68,13 +48,6 @@ function checkSlippage(slippage: number): void {
   if (!(slippage >= 0 && slippage <= 100)) {
     throw new ArgumentError('Slippage percent must be between 0 and 100');
   }
-}
-
-/** The gas limit of a transaction: a plain transfer needs exactly its estimate; a contract call
- *  gets 25% more, because the block it is mined in can cost more than the block it was estimated
- *  against (the router's pair updates its price accumulators once per block). */
-function gasLimit(estimate: bigint, hasCallData: boolean): bigint {
-  return hasCallData ? (estimate * 125n + 99n) / 100n : estimate;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -168,14 +141,19 @@ export class Web3Service {
   async getTokenBalance(token: Address): Promise<number> {
     const { address } = this._requireCredentials();
     const contract = contractAt(this._tokenAbi, token);
-    const balance = await this._readUint256(contract, 'balanceOf', [wireAddress(address)]);
+    const balance = await readUint256(this._client, contract, 'balanceOf', [wireAddress(address)]);
     const decimals = await this._fetchTokenDecimals(token);
     return unitsToTokens(balance, decimals);
   }
 
   private async _fetchTokenDecimals(token: Address): Promise<number> {
     try {
-      const decimals = await this._read(contractAt(this._tokenAbi, token), 'decimals', []);
+      const decimals = await readContract(
+        this._client,
+        contractAt(this._tokenAbi, token),
+        'decimals',
+        [],
+      );
       if (
         typeof decimals !== 'number' ||
         !Number.isInteger(decimals) ||
@@ -210,7 +188,7 @@ export class Web3Service {
     const credentials = this._requireCredentials();
     try {
       const value = this._parseAmountToWei(amount);
-      return await this._sendTransaction(credentials, { to: parseAddress(to), value });
+      return await sendTransaction(this._client, credentials, { to: parseAddress(to), value });
     } catch (err) {
       throw wrapError('Failed to send BNB: ', err);
     }
@@ -223,49 +201,10 @@ export class Web3Service {
       const units = this._parseTokenUnits(amount, decimals);
       const token = contractAt(this._tokenAbi, this.tokenAddress);
       const data = encodeCall(token, 'transfer', [wireAddress(parseAddress(to)), units]);
-      return await this._sendTransaction(credentials, { to: this.tokenAddress, data });
+      return await sendTransaction(this._client, credentials, { to: this.tokenAddress, data });
     } catch (err) {
       throw wrapError('Failed to send VLM: ', err);
     }
-  }
-
-  /** Fills in price, nonce and gas from the node, signs for chain 56 and submits the raw
-   *  transaction; returns the node's hash. Neither wraps nor retries. */
-  private async _sendTransaction(
-    credentials: Credentials,
-    transaction: TransactionRequest,
-  ): Promise<string> {
-    const from = wireAddress(credentials.address);
-    const to = wireAddress(transaction.to);
-    const gasPrice = readQuantity(await this._client.request('eth_gasPrice', []), 'eth_gasPrice');
-    const nonce = readQuantity(
-      await this._client.request('eth_getTransactionCount', [from, 'pending']),
-      'eth_getTransactionCount',
-    );
-    const call: Record<string, string> = { from, to, gasPrice: quantity(gasPrice) };
-    if (transaction.value !== undefined) call.value = quantity(transaction.value);
-    if (transaction.data !== undefined) call.data = transaction.data;
-    const estimate = readQuantity(
-      await this._client.request('eth_estimateGas', [call]),
-      'eth_estimateGas',
-    );
-    const raw = await signLegacyTransaction(
-      {
-        nonce,
-        gasPrice,
-        gas: gasLimit(estimate, transaction.data !== undefined),
-        to,
-        value: transaction.value ?? 0n,
-        data: transaction.data ?? '0x',
-      },
-      credentials.privateKey,
-      CHAIN_ID,
-    );
-    const hash = await this._client.request('eth_sendRawTransaction', [raw]);
-    if (typeof hash !== 'string') {
-      throw new Exception(`Invalid transaction hash: ${preview(hash)}`);
-    }
-    return hash;
   }
 
   // --- Router swaps and receipts -----------------------------------------------------------
@@ -273,7 +212,10 @@ export class Web3Service {
   async getAmountsOut(amountIn: bigint, path: readonly Address[]): Promise<bigint[]> {
     try {
       const router = contractAt(this._routerAbi, this.routerAddress);
-      const amounts = await this._read(router, 'getAmountsOut', [amountIn, path.map(wireAddress)]);
+      const amounts = await readContract(this._client, router, 'getAmountsOut', [
+        amountIn,
+        path.map(wireAddress),
+      ]);
       if (!Array.isArray(amounts) || !amounts.every((a) => typeof a === 'bigint')) {
         throw new Exception(`Invalid swap amounts: ${preview(String(amounts))}`);
       }
@@ -297,7 +239,7 @@ export class Web3Service {
       wireAddress(this.routerAddress),
       amount,
     ]);
-    return this._sendTransaction(credentials, { to: token, data });
+    return sendTransaction(this._client, credentials, { to: token, data });
   }
 
   /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small. */
@@ -308,7 +250,7 @@ export class Web3Service {
     const amountIn = this._parseTokenUnits(amount, decimals);
     checkSlippage(slippage);
     const token = contractAt(this._tokenAbi, this.tokenAddress);
-    const allowance = await this._readUint256(token, 'allowance', [
+    const allowance = await readUint256(this._client, token, 'allowance', [
       wireAddress(credentials.address),
       wireAddress(this.routerAddress),
     ]);
@@ -316,7 +258,10 @@ export class Web3Service {
       console.debug('Approving token...');
       const approval = await this._approve(credentials, this.tokenAddress, amountIn);
       console.debug(`Approval Tx: ${approval}. Waiting for confirmation...`);
-      const receipt = await this._waitForReceipt(approval);
+      const receipt = await waitForReceipt(this._client, approval, {
+        now: this._now,
+        sleep: this._sleep,
+      });
       if (receipt?.success !== true) throw new Exception('Token approval failed.');
       console.debug('Approval confirmed.');
     }
@@ -330,7 +275,7 @@ export class Web3Service {
       wireAddress(credentials.address),
       swapDeadline(this._now()),
     ]);
-    return this._sendTransaction(credentials, { to: this.routerAddress, data });
+    return sendTransaction(this._client, credentials, { to: this.routerAddress, data });
   }
 
   /** Sells `amount` BNB for VLM; the BNB travels as the transaction's value. */
@@ -348,7 +293,7 @@ export class Web3Service {
       wireAddress(credentials.address),
       swapDeadline(this._now()),
     ]);
-    return this._sendTransaction(credentials, { to: this.routerAddress, value, data });
+    return sendTransaction(this._client, credentials, { to: this.routerAddress, value, data });
   }
 
   private async _minimumOutput(
@@ -362,32 +307,13 @@ export class Web3Service {
     return minimumOutput(output, slippage);
   }
 
-  /** Asks for the receipt until the node has one, at most for the approval wait. */
-  private async _waitForReceipt(hash: string): Promise<TransactionReceipt | null> {
-    const giveUpAt = this._now() + APPROVAL_WAIT_MS;
-    for (;;) {
-      const receipt = await this._fetchReceipt(hash);
-      if (receipt !== null || this._now() >= giveUpAt) return receipt;
-      await this._sleep(APPROVAL_POLL_MS);
-    }
-  }
-
   /** The receipt of a mined transaction, or null while the node has none. Asks once. */
   async getTransactionReceipt(hash: string): Promise<TransactionReceipt | null> {
     try {
-      return await this._fetchReceipt(hash);
+      return await fetchReceipt(this._client, hash);
     } catch (err) {
       throw wrapError('Failed to fetch transaction receipt: ', err);
     }
-  }
-
-  private async _fetchReceipt(hash: string): Promise<TransactionReceipt | null> {
-    const result = await this._client.request('eth_getTransactionReceipt', [hash]);
-    if (result === null) return null;
-    if (!isJsonObject(result)) throw new Exception(`Invalid receipt: ${preview(result)}`);
-    if (!('status' in result)) return { success: undefined };
-    const status = result.status;
-    return { success: typeof status === 'string' && /^0x0*1$/i.test(status) };
   }
 
   // --- History -----------------------------------------------------------------------------
@@ -396,61 +322,13 @@ export class Web3Service {
   async getTransactionHistory(): Promise<TransactionInfo[]> {
     const { address } = this._requireCredentials();
     try {
-      const url = txListUrl(this.bscScanBaseUrl, address, this.bscScanApiKey);
-      const response = await this._httpClient(url);
-      if (response.status !== 200) {
-        response.body?.cancel().catch(() => undefined);
-        throw new Exception(`HTTP error ${response.status}`);
-      }
-      const answer: unknown = JSON.parse(await response.text());
-      if (!isJsonObject(answer)) throw new Exception('Invalid explorer answer: not a JSON object');
-      // The explorer reports an account without transactions as status "0" with this message
-      // and an empty list: that is an empty history, not a failure.
-      if (isEmptyHistoryAnswer(answer)) return [];
-      if (answer.status !== '1') {
-        throw new Exception(`BscScan API error: ${String(answer.message)}`);
-      }
-      if (!Array.isArray(answer.result)) {
-        throw new Exception(`Invalid explorer answer: "result" is not a list`);
-      }
-      return answer.result.map((entry: unknown) => TransactionInfo.fromJson(entry));
+      return await fetchTransactionHistory(
+        this._httpClient,
+        { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
+        address,
+      );
     } catch (err) {
       throw wrapError('Failed to fetch transaction history: ', err);
     }
   }
-
-  // --- Contract reads ----------------------------------------------------------------------
-
-  /** An eth_call of `functionName` on the contract at the latest block; its decoded output. */
-  private async _read(
-    contract: Contract,
-    functionName: string,
-    args: readonly unknown[],
-  ): Promise<unknown> {
-    const data = encodeCall(contract, functionName, args);
-    const result = await this._client.request('eth_call', [
-      { to: contract.address, data },
-      'latest',
-    ]);
-    return decodeOutput(contract, functionName, readBytes(result, 'eth_call'));
-  }
-
-  private async _readUint256(
-    contract: Contract,
-    functionName: string,
-    args: readonly unknown[],
-  ): Promise<bigint> {
-    const value = await this._read(contract, functionName, args);
-    if (typeof value !== 'bigint') throw new Exception(`Invalid ${functionName}: ${String(value)}`);
-    return value;
-  }
-}
-
-function isEmptyHistoryAnswer(answer: Record<string, unknown>): boolean {
-  return (
-    answer.status === '0' &&
-    answer.message === 'No transactions found' &&
-    Array.isArray(answer.result) &&
-    answer.result.length === 0
-  );
 }

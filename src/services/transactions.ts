@@ -1,0 +1,111 @@
+// The procedure every transaction of the wallet goes through: gas price, nonce and gas estimate
+// from the node, the gas limit, a legacy EIP-155 signature on the device and the raw submission;
+// and the receipt of a submitted transaction.
+import { Exception } from '../lib/errors';
+import { isJsonObject, preview } from '../lib/json';
+import { wireAddress } from '../lib/address';
+import type { Address, Hex } from './chainCrypto';
+import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
+import { signLegacyTransaction } from './transactionSigner';
+
+/** The chain the wallet signs for; never read from the node. */
+export const CHAIN_ID = 56;
+/** The approval of a swap is asked for every 2 seconds, for at most 3 minutes. */
+const APPROVAL_POLL_MS = 2_000;
+const APPROVAL_WAIT_MS = 180_000;
+
+/** The active wallet as one operation sees it: taken once, at the operation's start. */
+export interface Credentials {
+  readonly privateKey: Hex;
+  readonly address: Address;
+}
+
+/** What an operation decides of a transaction; the rest is filled in from the node. */
+export interface TransactionRequest {
+  to: Address;
+  value?: bigint;
+  data?: Hex;
+}
+
+export interface TransactionReceipt {
+  /** true when "status" is 0x1, false for another value, undefined when there is no "status". */
+  success: boolean | undefined;
+}
+
+/** The clock a receipt wait runs on. */
+export interface ReceiptClock {
+  /** Milliseconds since 1970. */
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+/** The gas limit of a transaction: a plain transfer needs exactly its estimate; a contract call
+ *  gets 25% more, because the block it is mined in can cost more than the block it was estimated
+ *  against (the router's pair updates its price accumulators once per block). */
+export function gasLimit(estimate: bigint, hasCallData: boolean): bigint {
+  return hasCallData ? (estimate * 125n + 99n) / 100n : estimate;
+}
+
+/** Fills in price, nonce and gas from the node, signs for chain 56 and submits the raw
+ *  transaction; returns the node's hash. Neither wraps nor retries. */
+export async function sendTransaction(
+  client: JsonRpcClient,
+  credentials: Credentials,
+  transaction: TransactionRequest,
+): Promise<string> {
+  const from = wireAddress(credentials.address);
+  const to = wireAddress(transaction.to);
+  const gasPrice = readQuantity(await client.request('eth_gasPrice', []), 'eth_gasPrice');
+  const nonce = readQuantity(
+    await client.request('eth_getTransactionCount', [from, 'pending']),
+    'eth_getTransactionCount',
+  );
+  const call: Record<string, string> = { from, to, gasPrice: quantity(gasPrice) };
+  if (transaction.value !== undefined) call.value = quantity(transaction.value);
+  if (transaction.data !== undefined) call.data = transaction.data;
+  const estimate = readQuantity(await client.request('eth_estimateGas', [call]), 'eth_estimateGas');
+  const raw = await signLegacyTransaction(
+    {
+      nonce,
+      gasPrice,
+      gas: gasLimit(estimate, transaction.data !== undefined),
+      to,
+      value: transaction.value ?? 0n,
+      data: transaction.data ?? '0x',
+    },
+    credentials.privateKey,
+    CHAIN_ID,
+  );
+  const hash = await client.request('eth_sendRawTransaction', [raw]);
+  if (typeof hash !== 'string') {
+    throw new Exception(`Invalid transaction hash: ${preview(hash)}`);
+  }
+  return hash;
+}
+
+/** The receipt of a mined transaction, or null while the node has none. Asks once. */
+export async function fetchReceipt(
+  client: JsonRpcClient,
+  hash: string,
+): Promise<TransactionReceipt | null> {
+  const result = await client.request('eth_getTransactionReceipt', [hash]);
+  if (result === null) return null;
+  if (!isJsonObject(result)) throw new Exception(`Invalid receipt: ${preview(result)}`);
+  if (!('status' in result)) return { success: undefined };
+  const status = result.status;
+  return { success: typeof status === 'string' && /^0x0*1$/i.test(status) };
+}
+
+/** Asks for the receipt until the node has one, at most for the approval wait. */
+export async function waitForReceipt(
+  client: JsonRpcClient,
+  hash: string,
+  clock: ReceiptClock,
+): Promise<TransactionReceipt | null> {
+  const giveUpAt = clock.now() + APPROVAL_WAIT_MS;
+  for (;;) {
+    const receipt = await fetchReceipt(client, hash);
+    if (receipt !== null || clock.now() >= giveUpAt) return receipt;
+    await clock.sleep(APPROVAL_POLL_MS);
+  }
+}
