@@ -1,4 +1,12 @@
-import { ArgumentError, Exception, RPCError, StateError, errorText, wrapError } from './errors';
+import {
+  ArgumentError,
+  Exception,
+  FormatError,
+  RPCError,
+  StateError,
+  errorText,
+  wrapError,
+} from './errors';
 
 describe('error texts', () => {
   it.each([
@@ -8,6 +16,10 @@ describe('error texts', () => {
       'Invalid argument(s): BNB amount must be a positive number',
     ],
     [new Exception('Token approval failed.'), 'Exception: Token approval failed.'],
+    [
+      new FormatError('Invalid hexadecimal key: odd number of digits'),
+      'FormatException: Invalid hexadecimal key: odd number of digits',
+    ],
     [
       new RPCError(-32000, 'insufficient funds'),
       'RPCError: got code -32000 with msg "insufficient funds".',

@@ -25,6 +25,14 @@ export class Exception extends Error {
   }
 }
 
+/** Text that does not have the expected form ("FormatException: ..."). */
+export class FormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FormatException';
+  }
+}
+
 /** The node answered with a JSON-RPC error member. */
 export class RPCError extends Error {
   readonly code: number;

@@ -7,6 +7,7 @@ import { wireAddress } from '../lib/address';
 import type { Address, Hex } from './chainCrypto';
 import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
 import { signLegacyTransaction } from './transactionSigner';
+import type { WalletKey } from './walletKeys';
 
 /** The chain the wallet signs for; never read from the node. */
 export const CHAIN_ID = 56;
@@ -15,10 +16,7 @@ const APPROVAL_POLL_MS = 2_000;
 const APPROVAL_WAIT_MS = 180_000;
 
 /** The active wallet as one operation sees it: taken once, at the operation's start. */
-export interface Credentials {
-  readonly privateKey: Hex;
-  readonly address: Address;
-}
+export type Credentials = WalletKey;
 
 /** What an operation decides of a transaction; the rest is filled in from the node. */
 export interface TransactionRequest {

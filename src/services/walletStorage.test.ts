@@ -1,12 +1,6 @@
 import type { SecureStore, StoreMode } from './secureStore';
-import {
-  privateKeyFromHex,
-  privateKeyHexOf,
-  StoredWallet,
-  UNREADABLE_WALLETS_KEY,
-  WALLETS_KEY,
-  WalletStorage,
-} from './walletStorage';
+import { privateKeyFromHex, privateKeyHexOf } from './walletKeys';
+import { StoredWallet, UNREADABLE_WALLETS_KEY, WALLETS_KEY, WalletStorage } from './walletStorage';
 
 /** An in-memory store that fails where told and remembers the mode of every access. */
 class MemoryStore implements SecureStore {
@@ -244,20 +238,6 @@ describe('a save after a failed load', () => {
 });
 
 describe('key texts', () => {
-  const TWO_255 = 2n ** 255n;
-  it.each([
-    ['1', 1n, '01'],
-    ['0xabc', 0xabcn, '0abc'],
-    ['0x7f', 0x7fn, '7f'],
-    ['0x80', 0x80n, '0080'],
-    ['2^248', 2n ** 248n, `01${'00'.repeat(31)}`],
-    ['2^255 - 1', TWO_255 - 1n, `7f${'ff'.repeat(31)}`],
-    ['2^255', TWO_255, `0080${'00'.repeat(31)}`],
-  ])('key %s is stored as %p and reads back', (_label, key, hex) => {
-    expect(privateKeyHexOf(key)).toBe(hex);
-    expect(privateKeyFromHex(hex)).toBe(key);
-  });
-
   it('a 66-digit key survives a save and a load', async () => {
     const key = 2n ** 256n - 0x1234n;
     const storage = new WalletStorage(storeWith());
@@ -265,19 +245,5 @@ describe('key texts', () => {
     const [wallet] = await storage.loadWallets();
     expect(wallet.privateKeyHex).toHaveLength(66);
     expect(privateKeyFromHex(wallet.privateKeyHex)).toBe(key);
-  });
-
-  it.each([
-    ['0x00ff', 0xffn],
-    ['00AbCd', 0xabcdn],
-    ['0x0x', null],
-    ['0Xff', null],
-    ['abc', null],
-    ['ab cd', null],
-    ['zz', null],
-    ['', 0n],
-  ])('%p reads as %p (null: refused)', (text, key) => {
-    if (key === null) expect(() => privateKeyFromHex(text)).toThrow('Invalid hexadecimal key');
-    else expect(privateKeyFromHex(text)).toBe(key);
   });
 });

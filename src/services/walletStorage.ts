@@ -1,6 +1,7 @@
 // The user's wallets: one entry of the secure store holding a JSON array of {name, privateKeyHex}.
 // Nothing here ever logs or reports stored text or key digits: log lines carry lengths and names,
 // and errors about unreadable text say what is wrong without quoting it.
+import { FormatError } from '../lib/errors';
 import type { SecureStore } from './secureStore';
 
 export const WALLETS_KEY = 'user_wallets';
@@ -14,45 +15,6 @@ export class StoredWallet {
     /** Hexadecimal key digits without "0x" (an imported key keeps the case it was typed in). */
     readonly privateKeyHex: string,
   ) {}
-}
-
-/**
- * The stored form of a generated key: lower-case hex of its minimal two's-complement big-endian
- * bytes, so a key of 2^255 or more gets a leading "00" (66 digits).
- */
-export function privateKeyHexOf(key: bigint): string {
-  if (key <= 0n) throw new RangeError('A private key is a positive number.');
-  let hex = key.toString(16);
-  if (hex.length % 2 === 1) hex = `0${hex}`;
-  if (parseInt(hex.slice(0, 2), 16) >= 0x80) hex = `00${hex}`;
-  return hex;
-}
-
-const HEX_DIGITS = /^(?:[0-9a-fA-F]{2})*$/;
-
-/**
- * The key a stored text denotes: one leading "0x" dropped, the rest decoded as hexadecimal bytes
- * (an even number of digits) and read as an unsigned big-endian number.
- */
-export function privateKeyFromHex(text: string): bigint {
-  const digits = text.startsWith('0x') ? text.slice(2) : text;
-  // The message never repeats the text: it may be most of a key.
-  if (!HEX_DIGITS.test(digits)) {
-    throw new FormatError(
-      digits.length % 2 === 1
-        ? 'Invalid hexadecimal key: odd number of digits'
-        : 'Invalid hexadecimal key: a character is not a hexadecimal digit',
-    );
-  }
-  return digits === '' ? 0n : BigInt(`0x${digits}`);
-}
-
-/** Text that does not have the expected form ("FormatException: ..."). */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
 }
 
 function namesText(wallets: readonly StoredWallet[]): string {

@@ -9,7 +9,7 @@ import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
 import { settings } from '../config';
 import { preview } from '../lib/json';
 import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint256 } from './abi';
-import { privateKeyToAddress, type Address, type Hex } from './chainCrypto';
+import type { Address, Hex } from './chainCrypto';
 import { fetchTransactionHistory } from './explorer';
 import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
 import {
@@ -20,6 +20,7 @@ import {
   type TransactionReceipt,
 } from './transactions';
 import type { TransactionInfo } from './transactionInfo';
+import { walletKeyOf } from './walletKeys';
 import { amountToUnits, minimumOutput, swapDeadline, unitsToTokens, weiToBnb } from './units';
 
 export { TransactionInfo } from './transactionInfo';
@@ -38,7 +39,6 @@ export interface Web3ServiceOptions {
 
 const BNB_DECIMALS = 18;
 const NOT_INITIALIZED = 'Credentials not initialized.';
-const UINT256_LIMIT = 2n ** 256n;
 
 function isPositiveAmount(amount: number): boolean {
   return Number.isFinite(amount) && amount > 0;
@@ -95,18 +95,9 @@ export class Web3Service {
 
   /** Makes `privateKey` the active wallet (replacing any earlier one). */
   initCredentials(privateKey: bigint): void {
-    let key: Hex;
-    let address: Address;
-    try {
-      if (privateKey < 0n || privateKey >= UINT256_LIMIT) throw new RangeError();
-      key = `0x${privateKey.toString(16).padStart(64, '0')}`;
-      address = privateKeyToAddress(key);
-    } catch {
-      // The library's message quotes the key itself: it must not reach a screen or a log.
-      throw new ArgumentError('Invalid private key');
-    }
-    this._credentials = key;
-    this._walletAddress = address;
+    const key = walletKeyOf(privateKey);
+    this._credentials = key.privateKey;
+    this._walletAddress = key.address;
   }
 
   /** The active wallet's address, EIP-55 checksummed. */

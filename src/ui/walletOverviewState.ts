@@ -5,12 +5,8 @@ import { privateKeyToAddress } from '../services/chainCrypto';
 
 import { errorText } from '../lib/errors';
 import type { TransactionInfo, Web3Service } from '../services/web3Service';
-import {
-  privateKeyFromHex,
-  privateKeyHexOf,
-  StoredWallet,
-  type WalletStorage,
-} from '../services/walletStorage';
+import { privateKeyFromHex, privateKeyHexOf } from '../services/walletKeys';
+import { StoredWallet, type WalletStorage } from '../services/walletStorage';
 import type {
   ClipboardPort,
   ConfirmDialogOptions,
