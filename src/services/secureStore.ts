@@ -3,8 +3,9 @@
 
 /**
  * `default`: the store's default configuration (the start-up marker).
- * `wallet`: the configuration of the wallet entry (encrypted preferences on Android, reset on
- * error off); the entry is always read in the mode it is written in.
+ * `wallet`: the wallet entry's own configuration, apart from the default one (on Android its own
+ * Keystore alias, in the browser its own encryption key); the entry is always read in the mode it
+ * is written in.
  */
 export type StoreMode = 'default' | 'wallet';
 
