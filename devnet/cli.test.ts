@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { checksumAddress, parseEther, type Address } from 'viem';
 
-import { parseOptions } from './cli';
+import { fundCommand, isClientDebugLine, parseOptions } from './cli';
 import { parseFundArgs } from './faucet';
 
 const ADDRESS = '0x00000000000000000000000000000000000000ff';
@@ -99,8 +99,45 @@ describe('devnet commands', () => {
     expect(
       parseOptions(['--rpc-port=9545', 'x', '--block-time', '3'], ['--rpc-port', '--block-time']),
     ).toEqual({
-      options: { rpcPort: 9545, explorerPort: 8546, appPort: 8081, blockTime: 3 },
+      options: { rpcPort: 9545, explorerPort: 8546, appPort: 8081, blockTime: 3, verbose: false },
       rest: ['x'],
     });
+  });
+
+  it('start options: --verbose is a switch', () => {
+    expect(parseOptions(['--verbose', 'x'], ['--verbose']).options.verbose).toBe(true);
+    expect(() => parseOptions(['--verbose=yes'], ['--verbose'])).toThrow(
+      'Option --verbose takes no value.',
+    );
+    expect(() => parseOptions(['--verbose'], ['--rpc-port'])).toThrow(/Unknown option --verbose/);
+  });
+
+  it.each([
+    [8545, 'npm run devnet:fund -- <address> [bnb] [vlm]'],
+    [18545, 'npm run devnet:fund -- --rpc-port 18545 <address> [bnb] [vlm]'],
+  ])('the faucet hint for RPC port %d is %s', (port, command) => {
+    expect(fundCommand(port)).toBe(command);
+    // The hint as printed is a command the faucet accepts.
+    const { options, rest } = parseOptions(
+      command
+        .replace('npm run devnet:fund -- ', '')
+        .replace('<address> [bnb] [vlm]', ADDRESS)
+        .split(' '),
+      ['--rpc-port'],
+    );
+    expect(options.rpcPort).toBe(port);
+    expect(rest).toEqual([ADDRESS]);
+  });
+
+  it.each([
+    [' Web  DEBUG  [STORAGE] Loaded raw = 0', true],
+    ['\x1b[1mWeb \x1b[22m\x1b[7m\x1b[1m DEBUG \x1b[22m\x1b[27m [LOAD] Switching to Wallet 1', true],
+    [' DEBUG  [BALANCE] Current loaded address: 0x00', true],
+    [' Web  WARN  Something real', false],
+    [' Web  ERROR  Failed', false],
+    ['Web Bundled 10338ms index.ts (1153 modules)', false],
+    ['The word DEBUG later in a line', false],
+  ])('dev server line %j is an app debug line: %s', (line, debug) => {
+    expect(isClientDebugLine(line)).toBe(debug);
   });
 });

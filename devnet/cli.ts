@@ -2,7 +2,8 @@
 //   npm start                   node, contracts, explorer and the app's web dev server
 //   npm run devnet              node, contracts and explorer
 //   npm run devnet:fund -- <address> [bnb] [vlm]
-// Options: --rpc-port N, --explorer-port N, --app-port N (start), --block-time SECONDS.
+// Options: --rpc-port N, --explorer-port N, --app-port N (start), --block-time SECONDS,
+//   --verbose (start: the app's debug lines in the terminal too).
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,6 +31,7 @@ interface Options {
   explorerPort: number;
   appPort: number;
   blockTime: number;
+  verbose: boolean;
 }
 
 const FLAGS = {
@@ -39,16 +41,24 @@ const FLAGS = {
   '--block-time': 'blockTime',
 } as const;
 
-/** Splits `--flag value` / `--flag=value` options from the other arguments. */
+/** Options that take no value. */
+const SWITCHES = {
+  '--verbose': 'verbose',
+} as const;
+
+type Flag = keyof typeof FLAGS | keyof typeof SWITCHES;
+
+/** Splits `--flag value` / `--flag=value` options and `--switch`es from the other arguments. */
 export function parseOptions(
   args: string[],
-  allowed: (keyof typeof FLAGS)[],
+  allowed: Flag[],
 ): { options: Options; rest: string[] } {
   const options: Options = {
     rpcPort: defaults.rpcPort,
     explorerPort: defaults.explorerPort,
     appPort: defaults.appPort,
     blockTime: 1,
+    verbose: false,
   };
   const rest: string[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -60,6 +70,11 @@ export function parseOptions(
     const [flag, inline] = arg.split(/=(.*)/s, 2);
     if (!(allowed as string[]).includes(flag)) {
       throw new DevnetError(`Unknown option ${flag}. Options: ${allowed.join(', ')}.`);
+    }
+    if (flag in SWITCHES) {
+      if (inline !== undefined) throw new DevnetError(`Option ${flag} takes no value.`);
+      options[SWITCHES[flag as keyof typeof SWITCHES]] = true;
+      continue;
     }
     const value = inline ?? args[++i];
     if (value === undefined) throw new DevnetError(`Option ${flag} needs a value.`);
@@ -107,7 +122,22 @@ function findExpo(): string {
   }
 }
 
-function describe(devnet: Devnet): string {
+/** The faucet command as it must be typed for a devnet whose RPC listens on `rpcPort`. */
+export function fundCommand(rpcPort: number): string {
+  const port = rpcPort === defaults.rpcPort ? '' : ` --rpc-port ${rpcPort}`;
+  return `npm run devnet:fund --${port} <address> [bnb] [vlm]`;
+}
+
+/**
+ * Whether a line of the dev server's output is one of the app's debug log lines, which the
+ * browser hands to the dev server (" Web  DEBUG  [STORAGE] ..."), colours or not.
+ */
+export function isClientDebugLine(line: string): boolean {
+  const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+  return /^\s*(\w+\s+)?DEBUG\s/.test(plain);
+}
+
+function describe(devnet: Devnet, rpcPort: number): string {
   const demo = devnet.accounts[0];
   return [
     '',
@@ -117,7 +147,7 @@ function describe(devnet: Devnet): string {
     `  VLM        ${devnet.tokenAddress}`,
     `  WBNB       ${devnet.wbnbAddress}`,
     `  Router     ${devnet.routerAddress}`,
-    `  Faucet     npm run devnet:fund -- <address> [bnb] [vlm]`,
+    `  Faucet     ${fundCommand(rpcPort)}`,
     '',
     `Dev accounts, ${ACCOUNT_FUNDS.bnb} BNB and ${ACCOUNT_FUNDS.vlm} VLM each (keys in .cache/devnet/dev-keys.json):`,
     ...devnet.accounts.map((a) => `  ${a.address}`),
@@ -153,9 +183,27 @@ async function waitForHttp(url: string, proc: ManagedProcess, timeoutMs: number)
   throw new DevnetError(`The app's dev server did not answer at ${url} in time.`);
 }
 
+/**
+ * Asks the dev server for the script its page loads, so the bundle is built before anyone opens
+ * the page (a first load would otherwise show a blank page while it builds).
+ */
+async function requestBundle(appUrl: string, timeoutMs: number): Promise<void> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  const page = await (await fetch(appUrl, { signal })).text();
+  const src = /<script\b[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
+  if (src === undefined) throw new DevnetError(`The app's page at ${appUrl} loads no script.`);
+  const answer = await fetch(new URL(src.replace(/&amp;/g, '&'), appUrl), { signal });
+  await answer.arrayBuffer();
+  if (!answer.ok) {
+    throw new DevnetError(
+      `Building the app failed (HTTP ${answer.status}); the dev server's messages above say why.`,
+    );
+  }
+}
+
 async function runDevnet(args: string[], withApp: boolean): Promise<void> {
-  const allowed: (keyof typeof FLAGS)[] = ['--rpc-port', '--explorer-port', '--block-time'];
-  if (withApp) allowed.push('--app-port');
+  const allowed: Flag[] = ['--rpc-port', '--explorer-port', '--block-time'];
+  if (withApp) allowed.push('--app-port', '--verbose');
   const { options, rest } = parseOptions(args, allowed);
   if (rest.length > 0) throw new DevnetError(`Unexpected argument "${rest[0]}".`);
   findAnvil();
@@ -190,7 +238,7 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
   process.on('SIGINT', () => void shutdown('Ctrl-C', 0));
   process.on('SIGTERM', () => void shutdown('SIGTERM', 0));
   void devnet.ended.then((what) => shutdown(`${what} ended unexpectedly`, 1));
-  process.stdout.write(describe(devnet));
+  process.stdout.write(describe(devnet, options.rpcPort));
   process.stdout.write(`Devnet ready in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 
   if (expoCli !== undefined) {
@@ -202,7 +250,7 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
       await shutdown('start failed', 1);
       return;
     }
-    process.stdout.write(`Starting the app's web dev server on ${appUrl} ...\n\n`);
+    process.stdout.write(`Starting the app's web dev server on ${appUrl} ...\n`);
     app = startProcess(
       'expo',
       process.execPath,
@@ -211,9 +259,11 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
         cwd: PROJECT_ROOT,
         // its own process group, so that stopping it also stops Metro's workers
         detached: true,
-        stdio: ['ignore', 'inherit', 'inherit'],
+        stdio: ['ignore', 'pipe', 'pipe'],
         env: {
           ...process.env,
+          // Its output passes through this process; keep the colours a terminal would get.
+          ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}),
           EXPO_NO_TELEMETRY: '1',
           // Only 127.0.0.1: no version look-ups, DevTools downloads or Bonjour adverts.
           EXPO_OFFLINE: '1',
@@ -228,6 +278,10 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
         },
       },
     );
+    // The browser's console reaches the dev server; the app's debug lines stay out unless asked.
+    app.onLine((line) => {
+      if (options.verbose || !isClientDebugLine(line)) process.stdout.write(`${line}\n`);
+    });
     if (app.running) guard = startGuard([-app.pid]);
     const expo = app;
     void expo.exited.then(() => shutdown("the app's dev server ended", 1));
@@ -237,6 +291,14 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
       process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
       await shutdown('start failed', 1);
       return;
+    }
+    process.stdout.write('Building the app…\n');
+    try {
+      await requestBundle(appUrl, 300_000);
+    } catch (err) {
+      // The dev server keeps running: a fix to the code and a reload of the page build it again.
+      if (!expo.running) return;
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     }
     const demo = devnet.accounts[0];
     process.stdout.write(
