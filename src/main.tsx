@@ -1,4 +1,6 @@
 // Entry point and root of the app.
+// Development builds on the web: two notices off the console, before react-dom loads.
+import './platform/devNotices';
 // The random source must be in place before anything loads the crypto library.
 import './platform/cryptoPolyfill';
 

@@ -1,0 +1,2 @@
+// Android builds print neither of the notices the web variant filters.
+export {};
