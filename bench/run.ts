@@ -2,7 +2,7 @@
 // own. Prints one table and writes the same figures to bench/results.json.
 //
 //   npm run bench                     all figures
-//   npm run bench -- --only 1,3,6     some of them (ids: 1 2 3 4 5a 5b 6)
+//   npm run bench -- --only 1,3,6     some of them (ids: 1 2 3 4 5a 5b 6 7)
 //   npm run bench -- --quick          fewer runs, for trying the benchmarks themselves
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,10 +16,11 @@ import { peerSendFigure, sendOverheadFigure } from './sendBench';
 import { signingFigure } from './signingBench';
 import { coldStartFigure, longHistoryFigure } from './browserBench';
 import { bundleFigure } from './bundleBench';
+import { engineFigure } from './engineBench';
 import { formatTable, type Figure } from './stats';
 import { buildWeb, type WebBuild } from './webBuild';
 
-const ALL = ['1', '2', '3', '5a', '6', '4', '5b'] as const;
+const ALL = ['1', '2', '3', '5a', '7', '6', '4', '5b'] as const;
 type FigureId = (typeof ALL)[number];
 
 const RESULTS = path.join(__dirname, 'results.json');
@@ -78,6 +79,14 @@ async function main(): Promise<number> {
     await run('3', () => signingFigure({ rounds: scale(15, 3), perRound: scale(200, 50) }));
     await run('5a', () =>
       historyParseFigure({ entries: 10_000, runs: scale(20, 4), warmup: scale(3, 1) }),
+    );
+    await run('7', () =>
+      engineFigure({
+        runs: scale(7, 2),
+        signatures: scale(300, 50),
+        entries: 10_000,
+        parses: scale(5, 2),
+      }),
     );
     let build: WebBuild | undefined;
     const web = async () => (build ??= await buildWeb());

@@ -1,0 +1,101 @@
+// The chain code the start and a send run, timed inside one engine process: the first key ->
+// address (which builds whatever the curve library builds on first use), a second one, signing
+// a token transfer, and a 10,000-entry explorer answer read into history rows. Bundled by
+// bench/engineBench.ts for Node and (lowered) for the Hermes VM; prints one JSON line.
+import { signLegacyTransaction } from '../../src/services/transactionSigner';
+import { TransactionInfo, Web3Service } from '../../src/services/web3Service';
+import { txListAnswer } from '../txList';
+
+declare const print: ((text: string) => void) | undefined;
+
+const out = (text: string) => (typeof print === 'function' ? print(text) : console.log(text));
+
+// Hermes' command line has no high-resolution clock; both engines use the same one.
+const clock = (): number => Date.now();
+
+const ADDRESS = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
+const TO = '0x3535353535353535353535353535353535353535';
+const DATA =
+  `0xa9059cbb${'00'.repeat(12)}${'35'.repeat(20)}${'00'.repeat(24)}0de0b6b3a7640000` as const;
+
+interface Options {
+  signatures: number;
+  entries: number;
+  parses: number;
+}
+
+async function measure(options: Options): Promise<Record<string, number | number[] | string>> {
+  const web3 = new Web3Service(ADDRESS, ADDRESS, ADDRESS, {
+    rpcUrl: 'http://127.0.0.1:1',
+    bscScanBaseUrl: 'http://127.0.0.1:1',
+    bscScanApiKey: 'KEY',
+  });
+  let start = clock();
+  web3.initCredentials(0x4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4c4cn);
+  const firstAddress = clock() - start;
+  start = clock();
+  web3.initCredentials(0x5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5d5dn);
+  const secondAddress = clock() - start;
+
+  const key = `0x${'4c'.repeat(32)}` as const;
+  const sign = (nonce: number) =>
+    signLegacyTransaction(
+      {
+        nonce: BigInt(nonce),
+        gasPrice: 3_000_000_000n,
+        gas: 51_234n,
+        to: TO,
+        value: 0n,
+        data: DATA,
+      },
+      key,
+      56,
+    );
+  start = clock();
+  const firstRaw = await sign(0);
+  const firstSignature = clock() - start;
+  start = clock();
+  for (let i = 1; i <= options.signatures; i++) await sign(i);
+  const signingMs = clock() - start;
+
+  const text = txListAnswer(ADDRESS, options.entries);
+  const answer = { status: 200, text: () => Promise.resolve(text) } as unknown as Response;
+  const history = new Web3Service(ADDRESS, ADDRESS, ADDRESS, {
+    rpcUrl: 'http://127.0.0.1:1',
+    bscScanBaseUrl: 'http://127.0.0.1:1',
+    bscScanApiKey: 'KEY',
+    fetch: () => Promise.resolve(answer),
+  });
+  history.initCredentials(1n);
+  const entries = (JSON.parse(text) as { result: unknown[] }).result;
+  const fromJson: number[] = [];
+  const whole: number[] = [];
+  let rows = 0;
+  for (let i = 0; i < options.parses; i++) {
+    start = clock();
+    const parsed = entries.map((entry) => TransactionInfo.fromJson(entry));
+    fromJson.push(clock() - start);
+    start = clock();
+    const read = await history.getTransactionHistory();
+    whole.push(clock() - start);
+    rows = Math.min(parsed.length, read.length);
+  }
+  return {
+    firstAddress,
+    secondAddress,
+    firstSignature,
+    signaturesPerSecond: (options.signatures / Math.max(signingMs, 1)) * 1000,
+    fromJson,
+    textToRows: whole,
+    rows,
+    raw: firstRaw,
+  };
+}
+
+declare const BENCH_OPTIONS: Options;
+
+measure(BENCH_OPTIONS).then(
+  (result) => out(`RESULT ${JSON.stringify(result)}`),
+  (err: unknown) =>
+    out(`ERROR ${err instanceof Error ? `${err.message}\n${err.stack}` : String(err)}`),
+);
