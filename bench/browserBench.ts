@@ -17,8 +17,26 @@ import { PROJECT_ROOT, type WebBuild } from './webBuild';
 const BENCH_CACHE_DIR = path.join(PROJECT_ROOT, '.cache');
 
 /** Marks, in the page's own clock, when the balances and the first history row are in the DOM
- *  and the frame after each (the first chance to be painted). */
+ *  and the frame after each (the first chance to be painted); notes every IndexedDB request (the
+ *  secure store's reads and writes) from its call to its answer. */
 const OBSERVER = `(() => {
+  const storage = (window.__benchStorage = []);
+  const wrap = (proto, name) => {
+    const original = proto[name];
+    proto[name] = function (...args) {
+      const entry = { kind: name, start: performance.now(), end: NaN };
+      storage.push(entry);
+      const request = original.apply(this, args);
+      const done = () => { if (Number.isNaN(entry.end)) entry.end = performance.now(); };
+      request.addEventListener('success', done);
+      request.addEventListener('error', done);
+      return request;
+    };
+  };
+  wrap(IDBFactory.prototype, 'open');
+  wrap(IDBObjectStore.prototype, 'get');
+  wrap(IDBObjectStore.prototype, 'put');
+  wrap(IDBObjectStore.prototype, 'add');
   const marks = (window.__benchMarks = {});
   const frame = (name) => requestAnimationFrame((t) => { marks[name + 'Frame'] = t; });
   const check = () => {
@@ -49,8 +67,15 @@ interface Timing {
   responseEnd: number;
 }
 
+interface StorageRequest {
+  kind: string;
+  start: number;
+  end: number;
+}
+
 interface Load {
   marks: Marks;
+  storage: StorageRequest[];
   firstPaint: number;
   firstContentfulPaint: number;
   timings: Timing[];
@@ -101,6 +126,7 @@ const READ_LOAD = `(() => {
   const entries = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')];
   return {
     marks: window.__benchMarks,
+    storage: window.__benchStorage,
     firstPaint: paint('first-paint'),
     firstContentfulPaint: paint('first-contentful-paint'),
     timings: entries.map((e) => ({
@@ -139,6 +165,11 @@ export function busyTime(timings: readonly Timing[], until: number): number {
     .filter((t) => t.responseEnd <= until)
     .map((t) => [t.startTime, t.responseEnd] as const)
     .sort((a, b) => a[0] - b[0]);
+  return mergedLength(intervals);
+}
+
+/** The length of the union of the intervals (sorted by start). */
+function mergedLength(intervals: readonly (readonly [number, number])[]): number {
   let total = 0;
   let end = -Infinity;
   for (const [s, e] of intervals) {
@@ -169,12 +200,14 @@ interface ProfileNode {
 
 /**
  * One more cold load under the sampling profiler (not timed): the CPU time from navigation to
- * the balances drawn, by package of the bundle (through its source map) or by the engine's own
- * entries (garbage collector, idle while waiting, ...). Largest first, in ms.
+ * the balances drawn, by package of the scripts (through their source maps) or by the engine's
+ * own entries (garbage collector, idle while waiting, ...). Largest first, in ms.
  */
 async function startProfile(build: WebBuild, url: string): Promise<[string, number][]> {
-  const file = path.join(build.dir, build.mainBundle);
-  const lookup = sourceLookup(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMapV3);
+  const lookups = build.eagerScripts.concat(build.lazyScripts).map((file) => {
+    const map = JSON.parse(readFileSync(path.join(build.dir, `${file}.map`), 'utf8'));
+    return { file, lookup: sourceLookup(map as SourceMapV3) };
+  });
   const browser = await launch();
   try {
     const page = await coldPage(browser);
@@ -191,9 +224,10 @@ async function startProfile(build: WebBuild, url: string): Promise<[string, numb
     const totals = new Map<string, number>();
     profile.samples.forEach((id, i) => {
       const frame = nodes.get(id)!.callFrame;
+      const script = lookups.find((l) => frame.url.endsWith(l.file));
       let name: string;
-      if (frame.url.endsWith(build.mainBundle)) {
-        const source = lookup(frame.lineNumber, frame.columnNumber);
+      if (script !== undefined) {
+        const source = script.lookup(frame.lineNumber, frame.columnNumber);
         name = source === null ? '(bundle, unmapped)' : packageOf(source);
       } else if (frame.url === '') {
         name =
@@ -214,73 +248,167 @@ export interface BrowserBenchOptions {
   warmup: number;
 }
 
-/** Figure 4: navigation to the first balances drawn, against the requests the start waits for. */
-export async function coldStartFigure(
+/** What the start has to wait for before the balances can be drawn: the document, the scripts
+ *  index.html loads, the secure store's IndexedDB requests and the node requests (the balances).
+ *  Not the favicon, the icon font or the history: the balances are drawn without them. */
+export function startFloor(
+  load: Pick<Load, 'timings' | 'storage'>,
+  until: number,
+  isScript: (url: string) => boolean,
+  isNode: (url: string) => boolean,
+): { floor: number; parts: Record<'document' | 'scripts' | 'storage' | 'node', number> } {
+  const ended = load.timings.filter((t) => t.responseEnd <= until);
+  const pick = (test: (t: Timing) => boolean) =>
+    ended.filter(test).map((t) => [t.startTime, t.responseEnd] as const);
+  const groups = {
+    document: pick((t) => t.initiatorType === 'navigation'),
+    scripts: pick((t) => t.initiatorType !== 'navigation' && isScript(t.name)),
+    storage: load.storage
+      .filter((r) => Number.isFinite(r.end) && r.end <= until)
+      .map((r) => [r.start, r.end] as const),
+    node: pick((t) => isNode(t.name)),
+  };
+  const all = Object.values(groups)
+    .flat()
+    .sort((a, b) => a[0] - b[0]);
+  const length = (list: (readonly [number, number])[]) =>
+    mergedLength([...list].sort((a, b) => a[0] - b[0]));
+  return {
+    floor: mergedLength(all),
+    parts: {
+      document: length(groups.document),
+      scripts: length(groups.scripts),
+      storage: length(groups.storage),
+      node: length(groups.node),
+    },
+  };
+}
+
+interface StartSamples {
+  start: number[];
+  floor: number[];
+  ratio: number[];
+  paint: number[];
+  script: number[];
+  storage: number[];
+  storageCount: number[];
+  example: string[];
+}
+
+async function coldStarts(
   build: WebBuild,
   devnet: Devnet,
-  options: BrowserBenchOptions,
-): Promise<Figure> {
-  const server = await serveStatic(build.dir);
+  url: string,
+  options: BrowserBenchOptions & { cpuSlowdown: number },
+): Promise<StartSamples> {
+  const samples: StartSamples = {
+    start: [],
+    floor: [],
+    ratio: [],
+    paint: [],
+    script: [],
+    storage: [],
+    storageCount: [],
+    example: [],
+  };
+  const scripts = build.eagerScripts.map((file) => `/${file}`);
+  const isScript = (name: string) => scripts.some((file) => new URL(name).pathname === file);
+  const isNode = (name: string) => name.startsWith(devnet.rpcUrl);
   const browser = await launch();
-  const start: number[] = [];
-  const floor: number[] = [];
-  const paint: number[] = [];
-  const ratio: number[] = [];
-  const afterPaint: number[] = [];
-  const script: number[] = [];
-  let example: string[] = [];
-  let profile: [string, number][] = [];
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
       const page = await coldPage(browser);
-      await page.goto(server.url);
+      if (options.cpuSlowdown !== 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+      }
+      await page.goto(url);
       await waitForMark(page, 'balancesFrame');
       const load = await readLoad(page);
       await page.context().close();
-      const drawn = load.marks.balancesFrame!;
-      const busy = busyTime(load.timings, drawn);
       if (i < options.warmup) continue;
-      start.push(drawn);
-      floor.push(busy);
-      paint.push(load.firstPaint);
-      ratio.push(drawn / busy);
-      afterPaint.push((drawn - load.firstPaint) / busy);
-      const bundle = load.timings.find((t) => t.name.includes(build.mainBundle));
-      const firstRpc = load.timings.find((t) => t.name.startsWith(devnet.rpcUrl));
-      if (bundle !== undefined && firstRpc !== undefined) {
-        script.push(firstRpc.startTime - bundle.responseEnd);
-      }
-      example = load.timings
-        .filter((t) => t.responseEnd <= drawn)
-        .map((t) => describe(t, server.url, devnet));
+      const drawn = load.marks.balancesFrame!;
+      const { floor, parts } = startFloor(load, drawn, isScript, isNode);
+      samples.start.push(drawn);
+      samples.floor.push(floor);
+      samples.ratio.push(drawn / floor);
+      samples.paint.push(load.firstPaint);
+      samples.storage.push(parts.storage);
+      samples.storageCount.push(load.storage.filter((r) => r.end <= drawn).length);
+      const lastScript = Math.max(
+        ...load.timings.filter((t) => isScript(t.name)).map((t) => t.responseEnd),
+      );
+      const firstRpc = load.timings.find((t) => isNode(t.name));
+      if (firstRpc !== undefined) samples.script.push(firstRpc.startTime - lastScript);
+      samples.example = [
+        ...load.timings.filter((t) => t.responseEnd <= drawn).map((t) => describe(t, url, devnet)),
+        ...load.storage
+          .filter((r) => r.end <= drawn)
+          .map((r) => `idb ${r.kind} ${r.start.toFixed(1)}-${r.end.toFixed(1)}`),
+      ];
     }
-    profile = await startProfile(build, server.url);
   } finally {
     await browser.close();
+  }
+  return samples;
+}
+
+const START_TARGET = 3;
+
+/** Figure 4: navigation to the first balances drawn, against the waits the start cannot avoid. */
+export async function coldStartFigure(
+  build: WebBuild,
+  devnet: Devnet,
+  options: BrowserBenchOptions & { throttledRuns: number },
+): Promise<Figure> {
+  const server = await serveStatic(build.dir);
+  let plain: StartSamples;
+  let slow: StartSamples;
+  let profile: [string, number][];
+  try {
+    plain = await coldStarts(build, devnet, server.url, { ...options, cpuSlowdown: 1 });
+    slow = await coldStarts(build, devnet, server.url, {
+      runs: options.throttledRuns,
+      warmup: options.warmup,
+      cpuSlowdown: 4,
+    });
+    profile = await startProfile(build, server.url);
+  } finally {
     await server.close();
   }
   const total = profile.reduce((sum, [, ms]) => sum + ms, 0);
+  const rows = (label: string, s: StartSamples) => [
+    row(`${label}navigation to balances drawn`, 'ms', s.start),
+    row(`${label}floor: the waits of the start, merged`, 'ms', s.floor),
+    row(`${label}of the floor: secure-store requests`, 'ms', s.storage),
+    row(`${label}first paint`, 'ms', s.paint),
+    row(`${label}scripts loaded to first node request`, 'ms', s.script),
+  ];
   return {
     id: '4',
     title: 'Cold start in headless Chromium: navigation to the first balances drawn',
     method:
-      `${options.runs} loads after ${options.warmup} warm-up load, each in a fresh profile ` +
-      '(first start: wallet generated and stored); timed in the page clock: navigation to the ' +
-      'frame after the balances entered the DOM; floor: the request intervals of the same load ' +
-      'that ended before it, merged (sequential ones add up)',
+      `${options.runs} loads (and ${options.throttledRuns} with the CPU slowed 4x, a phone ` +
+      `stand-in) after ${options.warmup} warm-up load each, every one in a fresh profile (first ` +
+      'start: wallet generated and stored); timed in the page clock: navigation to the frame ' +
+      'after the balances entered the DOM; floor: the waits it cannot avoid in the same load, ' +
+      'merged (sequential ones add up, parallel ones count once): the document, the scripts ' +
+      'index.html loads, the IndexedDB requests of the secure store, the node requests; not the ' +
+      'favicon, the icon font or the history',
     rows: [
-      row('navigation to balances drawn', 'ms', start),
-      row('floor: requests before it, merged', 'ms', floor),
-      row('first paint', 'ms', paint),
-      row('bundle loaded to first RPC request (script, storage, keys)', 'ms', script),
-      row('start / floor (without the first paint allowance)', 'ratio', ratio),
+      ...rows('', plain),
+      row('secure-store requests before the balances', 'count', plain.storageCount),
+      ...rows('CPU 4x slower: ', slow),
+      row('CPU 4x slower: start / floor', 'ratio', slow.ratio),
     ],
-    verdicts: [verdict('(start - first paint) / floor', afterPaint, { atMost: 1.3 }, '<= 1.3')],
+    verdicts: [
+      verdict('start / floor', plain.ratio, { atMost: START_TARGET }, `<= ${START_TARGET}`),
+    ],
     notes: [
-      `requests of the last load (ms from navigation): ${example.join(', ')}`,
+      `requests and store calls of the last load before the balances (ms from navigation): ${plain.example.join(', ')}`,
       `CPU of one more load under the profiler, navigation to balances (${total.toFixed(0)} ms), ` +
         `by package: ${profile
-          .slice(0, 12)
+          .slice(0, 14)
           .map(([name, ms]) => `${name} ${ms.toFixed(0)}`)
           .join(', ')}`,
     ],

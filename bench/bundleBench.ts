@@ -1,4 +1,4 @@
-// The size of the web build's main JavaScript bundle, and what it is made of.
+// The size of the JavaScript the web build loads before the app starts, and what it is made of.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,7 +8,7 @@ import { row, verdict, type Figure } from './stats';
 import type { WebBuild } from './webBuild';
 
 const KB = 1024;
-const TARGET_GZIP_KB = 450;
+const TARGET_GZIP_KB = 400;
 
 const gzipBytes = (data: string | Buffer) => gzipSync(data).length;
 
@@ -19,55 +19,89 @@ export interface PackageSize {
   gzipAlone: number;
 }
 
-/** The sizes of the bundle by package, largest first. */
-export function packageSizes(code: string, map: SourceMapV3): PackageSize[] {
-  const byPackage = textByPackage(textBySource(code, map));
-  return [...byPackage]
-    .map(([name, text]) => ({
-      name,
-      bytes: Buffer.byteLength(text),
-      gzipAlone: gzipBytes(text),
-    }))
+interface ScriptSize {
+  file: string;
+  raw: number;
+  gzip: number;
+  gzip9: number;
+}
+
+function scriptSize(dir: string, file: string): ScriptSize {
+  const code = readFileSync(path.join(dir, file));
+  return {
+    file,
+    raw: code.length,
+    gzip: gzipBytes(code),
+    gzip9: gzipSync(code, { level: 9 }).length,
+  };
+}
+
+/** The packages of several scripts together, each attributed through its own source map. */
+function packagesOf(dir: string, files: readonly string[]): PackageSize[] {
+  const byName = new Map<string, { bytes: number; text: string }>();
+  for (const file of files) {
+    const code = readFileSync(path.join(dir, file), 'utf8');
+    const mapFile = path.join(dir, `${file}.map`);
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMapV3;
+    const sizes = textByPackage(textBySource(code, map));
+    let accounted = 0;
+    for (const [name, text] of sizes) {
+      const bytes = Buffer.byteLength(text);
+      accounted += bytes;
+      const entry = byName.get(name) ?? { bytes: 0, text: '' };
+      entry.bytes += bytes;
+      entry.text += text;
+      byName.set(name, entry);
+    }
+    const raw = Buffer.byteLength(code);
+    if (accounted !== raw)
+      throw new Error(`The map of ${file} accounts for ${accounted} of ${raw} bytes`);
+  }
+  return [...byName]
+    .map(([name, { bytes, text }]) => ({ name, bytes, gzipAlone: gzipBytes(text) }))
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Figure 6: raw and gzip size of the main bundle, the largest packages in it. */
+/** Figure 6: every script the page loads before it can start, counted whole; lazy chunks apart. */
 export function bundleFigure(build: WebBuild, top = 15): Figure {
-  const file = path.join(build.dir, build.mainBundle);
-  const code = readFileSync(file);
-  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMapV3;
-  const raw = code.length;
-  const gzip = gzipBytes(code);
-  const gzip9 = gzipSync(code, { level: 9 }).length;
-  const sizes = packageSizes(code.toString('utf8'), map);
-  const accounted = sizes.reduce((sum, p) => sum + p.bytes, 0);
-  if (accounted !== raw) throw new Error(`The map accounts for ${accounted} of ${raw} bytes`);
+  const eager = build.eagerScripts.map((file) => scriptSize(build.dir, file));
+  const lazy = build.lazyScripts.map((file) => scriptSize(build.dir, file));
+  const sum = (list: ScriptSize[], key: 'raw' | 'gzip' | 'gzip9') =>
+    list.reduce((total, s) => total + s[key], 0);
+  const sizes = packagesOf(build.dir, build.eagerScripts);
+  const raw = sum(eager, 'raw');
   const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
   const share = (bytes: number) => `${((bytes / raw) * 100).toFixed(1)}%`;
+  const listed = (s: ScriptSize) => `${s.file} ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`;
   return {
     id: '6',
-    title: 'Web build: main JavaScript bundle',
+    title: 'Web build: the JavaScript the page loads before the app starts',
     method:
       `1 production export (expo export --platform web --source-maps, ${(build.buildMs / 1000).toFixed(0)} s); ` +
-      'measured: the bytes of the bundle index.html loads, gzip at the default level 6, and its ' +
-      'bytes attributed to packages through the source map',
+      'measured: every script index.html loads (script tags and preloads), each gzipped at the ' +
+      'default level 6 and summed; their bytes attributed to packages through the source maps. ' +
+      'Chunks loaded on demand (not in index.html) are counted apart and not in the verdict',
     rows: [
-      row('raw', 'KB', [raw / KB]),
-      row('gzip (level 6)', 'KB', [gzip / KB]),
-      row('gzip (level 9)', 'KB', [gzip9 / KB]),
+      row('eager scripts, raw', 'KB', [raw / KB]),
+      row('eager scripts, gzip (level 6)', 'KB', [sum(eager, 'gzip') / KB]),
+      row('eager scripts, gzip (level 9)', 'KB', [sum(eager, 'gzip9') / KB]),
+      row('eager scripts', 'count', [eager.length]),
+      row('lazy chunks, gzip (level 6)', 'KB', [sum(lazy, 'gzip') / KB]),
+      row('lazy chunks', 'count', [lazy.length]),
     ],
     verdicts: [
       verdict(
-        'gzip size, KB',
-        [gzip / KB],
+        'eager gzip size, KB',
+        [sum(eager, 'gzip') / KB],
         { atMost: TARGET_GZIP_KB },
         `<= ${TARGET_GZIP_KB} KB`,
         'KB',
       ),
     ],
     notes: [
-      `bundle: ${build.mainBundle}`,
-      'largest packages (raw bytes, share of the bundle, gzip of the package alone):',
+      `eager: ${eager.map(listed).join('; ')}`,
+      `lazy: ${lazy.length === 0 ? 'none' : lazy.map(listed).join('; ')}`,
+      'largest packages of the eager scripts (raw bytes, share, gzip of the package alone):',
       ...sizes
         .slice(0, top)
         .map(
@@ -75,6 +109,13 @@ export function bundleFigure(build: WebBuild, top = 15): Figure {
             `  ${p.name.padEnd(36)} ${kb(p.bytes).padStart(10)} ${share(p.bytes).padStart(6)}  gzip alone ${kb(p.gzipAlone)}`,
         ),
     ],
-    details: { rawBytes: raw, gzipBytes: gzip, gzip9Bytes: gzip9, packages: sizes },
+    details: {
+      eager,
+      lazy,
+      rawBytes: raw,
+      gzipBytes: sum(eager, 'gzip'),
+      gzip9Bytes: sum(eager, 'gzip9'),
+      packages: sizes,
+    },
   };
 }

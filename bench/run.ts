@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import defaults from '../devnet/defaults.json';
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { historyParseFigure } from './historyBench';
 import { peerSendFigure, sendOverheadFigure } from './sendBench';
@@ -58,21 +57,7 @@ async function main(): Promise<number> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    // The web build talks to the default devnet ports, so the browser figures need the devnet
-    // there; the others take free ports.
-    const browserFigures = ['4', '5b'].some((id) => wanted.has(id));
-    if (browserFigures || ['1', '2'].some((id) => wanted.has(id))) {
-      devnet = await startDevnet(
-        browserFigures ? { rpcPort: defaults.rpcPort, explorerPort: defaults.explorerPort } : {},
-      ).catch((err: unknown) => {
-        throw browserFigures
-          ? new Error(
-              `No devnet on ports ${defaults.rpcPort}/${defaults.explorerPort} (is another ` +
-                `devnet running there?): ${String(err)}`,
-            )
-          : err;
-      });
-    }
+    if (['1', '2', '4', '5b'].some((id) => wanted.has(id))) devnet = await startDevnet();
     const chain = devnet;
     await run('1', () => sendOverheadFigure(chain!, { runs: scale(40, 6), warmup: scale(5, 2) }));
     await run('2', () => peerSendFigure(chain!, { runs: scale(30, 4), warmup: scale(3, 1) }));
@@ -89,10 +74,14 @@ async function main(): Promise<number> {
       }),
     );
     let build: WebBuild | undefined;
-    const web = async () => (build ??= await buildWeb());
+    const web = async () => (build ??= await buildWeb(chain));
     await run('6', async () => bundleFigure(await web()));
     await run('4', async () =>
-      coldStartFigure(await web(), chain!, { runs: scale(10, 2), warmup: 1 }),
+      coldStartFigure(await web(), chain!, {
+        runs: scale(10, 2),
+        throttledRuns: scale(5, 1),
+        warmup: 1,
+      }),
     );
     await run('5b', async () =>
       longHistoryFigure(await web(), chain!, { entries: 10_000, runs: scale(3, 1), warmup: 1 }),

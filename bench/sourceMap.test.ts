@@ -1,5 +1,6 @@
 // The parts of the benchmarks that compute reported figures from raw data.
-import { busyTime } from './browserBench';
+import { busyTime, startFloor } from './browserBench';
+import { eagerScriptsOf } from './webBuild';
 import { decodeSegment, packageOf, sourceLookup, textBySource } from './sourceMap';
 import { summarize } from './stats';
 
@@ -70,6 +71,47 @@ describe('figures', () => {
     const timings = [t(0, 10), t(20, 30), t(25, 40), t(26, 28), t(100, 150)];
     expect(busyTime(timings, 50)).toBe(30);
     expect(busyTime(timings, 200)).toBe(80);
+  });
+
+  it('counts in the start floor only what the balances wait for, up to the drawing', () => {
+    const t = (name: string, initiatorType: string, startTime: number, responseEnd: number) => ({
+      name,
+      initiatorType,
+      startTime,
+      responseEnd,
+    });
+    const load = {
+      timings: [
+        t('http://app/', 'navigation', 0, 10),
+        t('http://app/entry.js', 'script', 12, 40),
+        t('http://app/favicon.ico', 'img', 50, 400),
+        t('http://app/font.ttf', 'css', 60, 500),
+        t('http://node/', 'fetch', 300, 310),
+        t('http://node/', 'fetch', 305, 320),
+        t('http://explorer/api', 'fetch', 320, 340),
+        t('http://node/', 'fetch', 900, 910),
+      ],
+      storage: [
+        { kind: 'open', start: 100, end: 120 },
+        { kind: 'get', start: 115, end: 130 },
+        { kind: 'put', start: 200, end: Number.NaN },
+      ],
+    };
+    const { floor, parts } = startFloor(
+      load,
+      600,
+      (url) => url.endsWith('.js'),
+      (url) => url.startsWith('http://node/'),
+    );
+    expect(parts).toEqual({ document: 10, scripts: 28, storage: 30, node: 20 });
+    expect(floor).toBe(88);
+  });
+
+  it('finds every script index.html loads, preloads included, once each', () => {
+    const html =
+      '<link rel="preload" href="/_expo/a.js" as="script"><script src="/_expo/a.js" defer></script>' +
+      '<script type="module" src="/_expo/b.js"></script><script>inline()</script>';
+    expect(eagerScriptsOf(html)).toEqual(['_expo/a.js', '_expo/b.js']);
   });
 
   it('takes the middle of an even count as the mean of the two middle samples', () => {

@@ -1,9 +1,8 @@
 // The web export the browser benchmarks load and the size benchmark measures: built once per run
-// into .cache/bench-web, with source maps and the default devnet settings (the build the browser
-// tests use). Metro's transform cache does not follow EXPO_PUBLIC_* changes, so the endpoints are
-// the defaults and the benchmark's devnet listens there.
+// into .cache/bench-web, with source maps and the devnet settings, its endpoints pointed at the
+// run's own devnet (on free ports, so the page reaches it without any request interception).
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -11,25 +10,57 @@ export const BENCH_WEB_DIR = path.join(PROJECT_ROOT, '.cache/bench-web');
 
 export interface WebBuild {
   dir: string;
-  /** The main bundle that index.html loads, relative to `dir`. */
+  /** The entry bundle: the last script index.html loads, relative to `dir`. */
   mainBundle: string;
+  /** Every script index.html loads (and so the start waits for), in document order. */
+  eagerScripts: string[];
+  /** The other scripts of the export: chunks loaded on demand (a page or a facility opened). */
+  lazyScripts: string[];
   buildMs: number;
 }
 
-function buildEnv(): NodeJS.ProcessEnv {
+/** Every .js file under `dir`, relative to it. */
+function scriptsUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const name = path.posix.join(prefix, entry.name);
+    if (entry.isDirectory()) return scriptsUnder(dir, name);
+    return entry.name.endsWith('.js') ? [name] : [];
+  });
+}
+
+/** The scripts of index.html: `<script src>` and module preloads, as paths relative to the root. */
+export function eagerScriptsOf(html: string): string[] {
+  const found = [
+    ...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="([^"]+\.js)"/g),
+  ].map((m) => m[1].replace(/^\//, ''));
+  return [...new Set(found)];
+}
+
+/** Where the build's node and explorer requests go; the defaults when not given. */
+export interface BuildEndpoints {
+  rpcUrl: string;
+  explorerUrl: string;
+}
+
+function buildEnv(endpoints?: BuildEndpoints): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  if (endpoints !== undefined) {
+    env.EXPO_PUBLIC_RPC_URL = endpoints.rpcUrl;
+    env.EXPO_PUBLIC_BSCSCAN_URL = endpoints.explorerUrl;
+  }
   return env;
 }
 
-export async function buildWeb(): Promise<WebBuild> {
+export async function buildWeb(endpoints?: BuildEndpoints): Promise<WebBuild> {
   rmSync(BENCH_WEB_DIR, { recursive: true, force: true });
   const started = performance.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       path.join(PROJECT_ROOT, 'node_modules/.bin/expo'),
       ['export', '--platform', 'web', '--source-maps', '--output-dir', BENCH_WEB_DIR],
-      { cwd: PROJECT_ROOT, env: buildEnv(), stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: PROJECT_ROOT, env: buildEnv(endpoints), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
@@ -42,9 +73,13 @@ export async function buildWeb(): Promise<WebBuild> {
   });
   const buildMs = performance.now() - started;
   const html = readFileSync(path.join(BENCH_WEB_DIR, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
-  if (scripts.length === 0) throw new Error('index.html loads no script');
+  const eagerScripts = eagerScriptsOf(html);
+  if (eagerScripts.length === 0) throw new Error('index.html loads no script');
+  const eager = new Set(eagerScripts);
+  const lazyScripts = scriptsUnder(BENCH_WEB_DIR)
+    .filter((file) => !eager.has(file))
+    .sort();
   // The entry is the last script index.html loads (the runtime, if split out, comes first).
-  const mainBundle = scripts[scripts.length - 1].replace(/^\//, '');
-  return { dir: BENCH_WEB_DIR, mainBundle, buildMs };
+  const mainBundle = eagerScripts[eagerScripts.length - 1];
+  return { dir: BENCH_WEB_DIR, mainBundle, eagerScripts, lazyScripts, buildMs };
 }
