@@ -1,0 +1,71 @@
+import { groupedAddress, looksLikeHistoryAddress } from './addressCheck';
+
+const WALLET = '0x52908400098527886e0f7030069857d2e4169ee7';
+const FRIEND = '0x2ebc5b0f0b2ad8e5ff8a46b0d5c6bd2e4f2c142b';
+// Same first 6 and last 4 characters as FRIEND, different in between.
+const LOOKALIKE = '0x2ebc000000000000000000000000000000d3142b';
+const UNRELATED = '0xde709f2102306220921060314715629080e2fb77';
+
+const sentToFriend = { from: WALLET, to: FRIEND };
+const dustFromLookalike = { from: LOOKALIKE, to: WALLET };
+
+describe('looksLikeHistoryAddress', () => {
+  it.each([
+    ['a look-alike of an address sent to', LOOKALIKE, [sentToFriend], true],
+    [
+      'a look-alike in other letter case',
+      LOOKALIKE.toUpperCase().replace('0X', '0x'),
+      [sentToFriend],
+      true,
+    ],
+    [
+      'a look-alike of an address that sent to the wallet',
+      LOOKALIKE,
+      [{ from: FRIEND, to: WALLET }],
+      true,
+    ],
+    [
+      'the look-alike that sent the dust, itself never sent to',
+      LOOKALIKE,
+      [sentToFriend, dustFromLookalike],
+      true,
+    ],
+    ['the address of the history itself', FRIEND, [sentToFriend, dustFromLookalike], false],
+    [
+      'the address in checksum form',
+      '0x2eBC5b0F0B2aD8E5ff8a46b0D5c6Bd2e4F2C142B',
+      [sentToFriend],
+      false,
+    ],
+    ['an unrelated address', UNRELATED, [sentToFriend, dustFromLookalike], false],
+    [
+      'a look-alike that the wallet has sent to before',
+      LOOKALIKE,
+      [sentToFriend, { from: WALLET, to: LOOKALIKE }],
+      false,
+    ],
+    ['any address with an empty history', LOOKALIKE, [], false],
+    [
+      'only the first 6 characters equal',
+      '0x2ebc000000000000000000000000000000d31420',
+      [sentToFriend],
+      false,
+    ],
+    [
+      'only the last 4 characters equal',
+      '0x2eb0000000000000000000000000000000d3142b',
+      [sentToFriend],
+      false,
+    ],
+  ])('%s: %s', (_name, recipient, history, expected) => {
+    expect(looksLikeHistoryAddress(recipient, WALLET, history)).toBe(expected);
+  });
+});
+
+describe('groupedAddress', () => {
+  it('writes the checksum form in groups of four digits', () => {
+    expect(groupedAddress('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed')).toBe(
+      '0x5aAe b605 3F3E 94C9 b9A0 9f33 6694 35E7 Ef1B eAed',
+    );
+  });
+});

@@ -1,0 +1,49 @@
+// Reading aids against address poisoning: the full address grouped for reading, and the test for
+// a recipient that only imitates an address of the wallet's history.
+import { getAddress } from 'viem/utils';
+
+/** The EIP-55 form of an address in groups of four digits: "0x5aAe b605 3F3E ...". */
+export function groupedAddress(address: string): string {
+  const checksummed = getAddress(address.toLowerCase());
+  return `0x${checksummed.slice(2).match(/.{4}/g)!.join(' ')}`;
+}
+
+/** The part of an address that a shortened display shows: "0x" and 4 digits, and the last 4. */
+function visibleEnds(address: string): string {
+  const lower = address.toLowerCase();
+  return `${lower.slice(0, 6)}${lower.slice(-4)}`;
+}
+
+export interface HistoryTransfer {
+  from: string;
+  to: string;
+}
+
+/**
+ * True when `recipient` was never sent to by `wallet` in `history`, but shows the same first 6
+ * and last 4 characters as another address found there (the bait of an address-poisoning
+ * attack is a transfer from such a look-alike). Addresses compare without regard to case.
+ */
+export function looksLikeHistoryAddress(
+  recipient: string,
+  wallet: string,
+  history: readonly HistoryTransfer[],
+): boolean {
+  const target = recipient.toLowerCase();
+  const self = wallet.toLowerCase();
+  const counterparts = new Set<string>();
+  for (const row of history) {
+    const from = row.from.toLowerCase();
+    const to = row.to.toLowerCase();
+    if (from === self && to === target) return false;
+    counterparts.add(from);
+    counterparts.add(to);
+  }
+  const ends = visibleEnds(target);
+  for (const address of counterparts) {
+    if (address !== target && address.length === target.length && visibleEnds(address) === ends) {
+      return true;
+    }
+  }
+  return false;
+}
