@@ -21,10 +21,31 @@ import {
 } from './transactions';
 import type { TransactionInfo } from './transactionInfo';
 import { walletKeyOf } from './walletKeys';
+import { estimateTransactionFee, type FeeEstimate } from './estimates';
 import { amountToUnits, minimumOutput, swapDeadline, unitsToTokens, weiToBnb } from './units';
 
 export { TransactionInfo } from './transactionInfo';
 export type { TransactionReceipt } from './transactions';
+export type { FeeEstimate } from './estimates';
+
+/** The step a swap has reached: its token approval, or the swap transaction itself. */
+export type SwapStep = 'approving' | 'swapping';
+
+/** What a swap would give, before it is sent. */
+export interface SwapQuote {
+  /** The router's quoted output, in the smallest units of the currency bought. */
+  amountOut: bigint;
+  /** The output after the slippage, as the swap would ask for it. */
+  minimumOut: bigint;
+  /** Decimals of the currency bought. */
+  outDecimals: number;
+  /** A sale of VLM whose allowance is too small: an approval comes first. */
+  needsApproval: boolean;
+  /** The swap transaction's fee; null when an approval comes first or the estimate failed. */
+  fee: FeeEstimate | null;
+  /** Why the fee estimate failed, when it did. */
+  feeError: unknown;
+}
 
 export interface Web3ServiceOptions {
   rpcUrl?: string;
@@ -47,6 +68,15 @@ function isPositiveAmount(amount: number): boolean {
 function checkSlippage(slippage: number): void {
   if (!(slippage >= 0 && slippage <= 100)) {
     throw new ArgumentError('Slippage percent must be between 0 and 100');
+  }
+}
+
+/** Tells a swap's listener its step; a failing listener does not stop the swap. */
+function reportStep(onProgress: ((step: SwapStep) => void) | undefined, step: SwapStep): void {
+  try {
+    onProgress?.(step);
+  } catch (err) {
+    console.debug(`Swap progress listener failed: ${String(err)}`);
   }
 }
 
@@ -233,8 +263,13 @@ export class Web3Service {
     return sendTransaction(this._client, credentials, { to: token, data });
   }
 
-  /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small. */
-  async swapTokensForEth(amount: number, slippage: number): Promise<string> {
+  /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small.
+   *  `onProgress` hears 'approving' before an approval is sent and 'swapping' before the swap. */
+  async swapTokensForEth(
+    amount: number,
+    slippage: number,
+    onProgress?: (step: SwapStep) => void,
+  ): Promise<string> {
     const credentials = this._requireCredentials();
     const decimals = await this._fetchTokenDecimals(this.tokenAddress);
     if (!isPositiveAmount(amount)) throw new ArgumentError('Token amount must be positive');
@@ -246,6 +281,7 @@ export class Web3Service {
       wireAddress(this.routerAddress),
     ]);
     if (allowance < amountIn) {
+      reportStep(onProgress, 'approving');
       console.debug('Approving token...');
       const approval = await this._approve(credentials, this.tokenAddress, amountIn);
       console.debug(`Approval Tx: ${approval}. Waiting for confirmation...`);
@@ -256,6 +292,7 @@ export class Web3Service {
       if (receipt?.success !== true) throw new Exception('Token approval failed.');
       console.debug('Approval confirmed.');
     }
+    reportStep(onProgress, 'swapping');
     const path = [this.tokenAddress, this.wbnbAddress];
     const amountOutMin = await this._minimumOutput(amountIn, path, slippage);
     const router = contractAt(this._routerAbi, this.routerAddress);
@@ -269,12 +306,18 @@ export class Web3Service {
     return sendTransaction(this._client, credentials, { to: this.routerAddress, data });
   }
 
-  /** Sells `amount` BNB for VLM; the BNB travels as the transaction's value. */
-  async swapEthForTokens(amount: number, slippage: number): Promise<string> {
+  /** Sells `amount` BNB for VLM; the BNB travels as the transaction's value. `onProgress`
+   *  hears 'swapping' before the swap is built. */
+  async swapEthForTokens(
+    amount: number,
+    slippage: number,
+    onProgress?: (step: SwapStep) => void,
+  ): Promise<string> {
     const credentials = this._requireCredentials();
     if (!isPositiveAmount(amount)) throw new ArgumentError('BNB amount must be positive');
     checkSlippage(slippage);
     const value = this._parseAmountToWei(amount);
+    reportStep(onProgress, 'swapping');
     const path = [this.wbnbAddress, this.tokenAddress];
     const amountOutMin = await this._minimumOutput(value, path, slippage);
     const router = contractAt(this._routerAbi, this.routerAddress);
@@ -321,5 +364,151 @@ export class Web3Service {
     } catch (err) {
       throw wrapError('Failed to fetch transaction history: ', err);
     }
+  }
+
+  // --- Estimates and exact amounts ---------------------------------------------------------
+
+  /** The active wallet's BNB balance in wei (one eth_getBalance). */
+  async getBNBBalanceWei(): Promise<bigint> {
+    const { address } = this._requireCredentials();
+    const result = await this._client.request('eth_getBalance', [wireAddress(address), 'latest']);
+    return readQuantity(result, 'eth_getBalance');
+  }
+
+  /** The active wallet's VLM balance in token units, with the token's decimals. */
+  async getVLMBalanceUnits(): Promise<{ units: bigint; decimals: number }> {
+    const { address } = this._requireCredentials();
+    const token = contractAt(this._tokenAbi, this.tokenAddress);
+    const units = await readUint256(this._client, token, 'balanceOf', [wireAddress(address)]);
+    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
+    return { units, decimals };
+  }
+
+  /** The VLM token's decimals (one eth_call). */
+  async getVLMDecimals(): Promise<number> {
+    return this._fetchTokenDecimals(this.tokenAddress);
+  }
+
+  /**
+   * The fee of a BNB transfer of `wei` to `to`, from the requests `sendBNB` makes: eth_gasPrice
+   * and eth_estimateGas. When the node refuses the estimate because the amount leaves nothing
+   * for gas, it is asked again with the value 0. The node's errors are not wrapped.
+   */
+  async estimateBNBTransferFee(to: Address, wei: bigint): Promise<FeeEstimate> {
+    const { address } = this._requireCredentials();
+    return estimateTransactionFee(
+      this._client,
+      address,
+      { to: parseAddress(to), value: wei },
+      true,
+    );
+  }
+
+  /** The fee of a transfer of `units` VLM token units to `to`, as `sendVLM` would send it. */
+  async estimateVLMTransferFee(to: Address, units: bigint): Promise<FeeEstimate> {
+    const { address } = this._requireCredentials();
+    const data = this._transferData(to, units);
+    return estimateTransactionFee(this._client, address, { to: this.tokenAddress, data });
+  }
+
+  /** Sends exactly `wei` to `to`; requests and errors as `sendBNB`. */
+  async sendBNBWei(to: Address, wei: bigint): Promise<string> {
+    const credentials = this._requireCredentials();
+    try {
+      if (wei <= 0n) throw new ArgumentError('BNB amount must be a positive number');
+      return await sendTransaction(this._client, credentials, { to: parseAddress(to), value: wei });
+    } catch (err) {
+      throw wrapError('Failed to send BNB: ', err);
+    }
+  }
+
+  /** Sends exactly `units` VLM token units to `to`; the requests of `sendVLM` without the
+   *  decimals read, and its errors. */
+  async sendVLMUnits(to: Address, units: bigint): Promise<string> {
+    const credentials = this._requireCredentials();
+    try {
+      if (units <= 0n) throw new ArgumentError('Token amount must be a positive number');
+      const data = this._transferData(to, units);
+      return await sendTransaction(this._client, credentials, { to: this.tokenAddress, data });
+    } catch (err) {
+      throw wrapError('Failed to send VLM: ', err);
+    }
+  }
+
+  private _transferData(to: Address, units: bigint): Hex {
+    const token = contractAt(this._tokenAbi, this.tokenAddress);
+    return encodeCall(token, 'transfer', [wireAddress(parseAddress(to)), units]);
+  }
+
+  /**
+   * What a swap of `amount` (VLM when `sellVlm`, else BNB) at `slippage` percent would give and
+   * cost now, from the reads the swap makes: the token's decimals, for a sale of VLM its
+   * allowance, the router quote, and then the fee estimate of the swap transaction (skipped when
+   * an approval must come first). Fails with the swap's own argument errors and the quote's
+   * error; a failed fee estimate is reported in `feeError`.
+   */
+  async quoteSwap(sellVlm: boolean, amount: number, slippage: number): Promise<SwapQuote> {
+    const credentials = this._requireCredentials();
+    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
+    const router = contractAt(this._routerAbi, this.routerAddress);
+    let amountIn: bigint;
+    let needsApproval = false;
+    let path: Address[];
+    if (sellVlm) {
+      if (!isPositiveAmount(amount)) throw new ArgumentError('Token amount must be positive');
+      amountIn = this._parseTokenUnits(amount, decimals);
+      checkSlippage(slippage);
+      const token = contractAt(this._tokenAbi, this.tokenAddress);
+      const allowance = await readUint256(this._client, token, 'allowance', [
+        wireAddress(credentials.address),
+        wireAddress(this.routerAddress),
+      ]);
+      needsApproval = allowance < amountIn;
+      path = [this.tokenAddress, this.wbnbAddress];
+    } else {
+      if (!isPositiveAmount(amount)) throw new ArgumentError('BNB amount must be positive');
+      checkSlippage(slippage);
+      amountIn = this._parseAmountToWei(amount);
+      path = [this.wbnbAddress, this.tokenAddress];
+    }
+    const quote = await this.getAmountsOut(amountIn, path);
+    const amountOut = quote[1];
+    if (amountOut === undefined) throw new Exception('Swap quote has no output amount');
+    const minimumOut = minimumOutput(amountOut, slippage);
+    const result: SwapQuote = {
+      amountOut,
+      minimumOut,
+      outDecimals: sellVlm ? BNB_DECIMALS : decimals,
+      needsApproval,
+      fee: null,
+      feeError: null,
+    };
+    if (needsApproval) return result;
+    const recipient = wireAddress(credentials.address);
+    const deadline = swapDeadline(this._now());
+    const data = sellVlm
+      ? encodeCall(router, 'swapExactTokensForETHSupportingFeeOnTransferTokens', [
+          amountIn,
+          minimumOut,
+          path.map(wireAddress),
+          recipient,
+          deadline,
+        ])
+      : encodeCall(router, 'swapExactETHForTokensSupportingFeeOnTransferTokens', [
+          minimumOut,
+          path.map(wireAddress),
+          recipient,
+          deadline,
+        ]);
+    try {
+      result.fee = await estimateTransactionFee(this._client, credentials.address, {
+        to: this.routerAddress,
+        data,
+        ...(sellVlm ? {} : { value: amountIn }),
+      });
+    } catch (err) {
+      result.feeError = err;
+    }
+    return result;
   }
 }
