@@ -20,6 +20,8 @@ module.exports = defineConfig([
   {
     files: ['src/services/**/*.ts', 'src/lib/**/*.ts'],
     rules: {
+      // No React here, so no hooks: a use* function is a test setup helper (useFakeNode).
+      'react-hooks/rules-of-hooks': 'off',
       'no-restricted-imports': [
         'error',
         {

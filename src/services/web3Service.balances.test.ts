@@ -1,5 +1,5 @@
 // Balance reads and the conversions of typed amounts to chain integers.
-import { FakeNode, rpcError } from '../../test/support/fakeNode';
+import { rpcError } from '../../test/support/fakeNode';
 import {
   SELECTOR,
   TOKEN,
@@ -10,17 +10,10 @@ import {
   uintResult,
   rejection,
   activeService as activeServiceOn,
+  useFakeNode,
 } from '../../test/support/chainTestKit';
 
-let node: FakeNode;
-
-beforeEach(async () => {
-  node = await FakeNode.start();
-});
-
-afterEach(async () => {
-  await node.stop();
-});
+const node = useFakeNode();
 
 const activeService = () => activeServiceOn(node);
 

@@ -5,19 +5,12 @@ import {
   makeService,
   rejection,
   activeService as activeServiceOn,
+  useFakeNode,
 } from '../../test/support/chainTestKit';
 import { txListUrl } from './explorer';
 import { TransactionInfo } from './web3Service';
 
-let node: FakeNode;
-
-beforeEach(async () => {
-  node = await FakeNode.start();
-});
-
-afterEach(async () => {
-  await node.stop();
-});
+const node = useFakeNode();
 
 const activeService = () =>
   activeServiceOn(node, { bscScanApiKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567' });

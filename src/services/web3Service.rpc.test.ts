@@ -14,17 +14,10 @@ import {
   uintArrayResult,
   uintResult,
   rejection,
+  useFakeNode,
 } from '../../test/support/chainTestKit';
 
-let node: FakeNode;
-
-beforeEach(async () => {
-  node = await FakeNode.start();
-});
-
-afterEach(async () => {
-  await node.stop();
-});
+const node = useFakeNode();
 
 describe('request envelope', () => {
   it('numbers requests from 1 across operations and writes members in order', async () => {

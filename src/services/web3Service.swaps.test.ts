@@ -1,5 +1,5 @@
 // Router swaps, the approval before a sale of VLM, and receipts.
-import { FakeNode, rpcError } from '../../test/support/fakeNode';
+import { rpcError } from '../../test/support/fakeNode';
 import {
   ROUTER,
   SELECTOR,
@@ -18,10 +18,11 @@ import {
   word,
   rejection,
   activeService as activeServiceOn,
+  useFakeNode,
 } from '../../test/support/chainTestKit';
 import type { Web3ServiceOptions } from './web3Service';
 
-let node: FakeNode;
+const node = useFakeNode();
 let debug: jest.SpyInstance;
 
 const APPROVAL_HASH = `0x${'aa'.repeat(32)}`;
@@ -29,14 +30,12 @@ const SWAP_HASH = `0x${'bb'.repeat(32)}`;
 const NOW = 1700000000999;
 const ONE = 10n ** 18n;
 
-beforeEach(async () => {
-  node = await FakeNode.start();
+beforeEach(() => {
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   debug.mockRestore();
-  await node.stop();
 });
 
 const activeService = (options: Web3ServiceOptions = {}) =>

@@ -1,5 +1,5 @@
 // BNB and VLM transfers: what reaches the node, what is signed, and the failure texts.
-import { FakeNode, rpcError } from '../../test/support/fakeNode';
+import { rpcError } from '../../test/support/fakeNode';
 import {
   RECIPIENT,
   SELECTOR,
@@ -16,17 +16,13 @@ import {
   word,
   rejection,
   activeService as activeServiceOn,
+  useFakeNode,
 } from '../../test/support/chainTestKit';
 
-let node: FakeNode;
+const node = useFakeNode();
 
-beforeEach(async () => {
-  node = await FakeNode.start();
+beforeEach(() => {
   node.on('eth_call', ethCallBySelector({ [SELECTOR.decimals]: uintResult(18n) }));
-});
-
-afterEach(async () => {
-  await node.stop();
 });
 
 const activeService = () => activeServiceOn(node);

@@ -1,11 +1,40 @@
-// Shared pieces of the chain service's tests: two wallets, the contract addresses, ABI words for
-// scripted answers, a service pointed at a fake node, and an independent decoder (ethers) for the
-// signed transactions the service submits.
+// Shared pieces of the chain service's tests: a fake node for every test, two wallets, the contract
+// addresses, ABI words for scripted answers, a service pointed at a fake node, and an independent
+// decoder (ethers) for the signed transactions the service submits.
 import { Transaction, decodeRlp, getAddress } from 'ethers';
 
 import { ROUTER_ADDRESS, WBNB_ADDRESS } from '../../src/config';
 import { Web3Service, type Web3ServiceOptions } from '../../src/services/web3Service';
-import type { FakeNode } from './fakeNode';
+import { FakeNode } from './fakeNode';
+
+/**
+ * A fake node for each test of the calling file: started before every test and stopped after it.
+ * The object returned stands for the node of the test that is running.
+ */
+export function useFakeNode(): FakeNode {
+  let current: FakeNode | undefined;
+  beforeEach(async () => {
+    current = await FakeNode.start();
+  });
+  afterEach(async () => {
+    await current?.stop();
+    current = undefined;
+  });
+  const running = (): FakeNode => {
+    if (current === undefined) throw new Error('The fake node runs only inside a test.');
+    return current;
+  };
+  return new Proxy({} as FakeNode, {
+    get(_target, property) {
+      const node = running();
+      const value: unknown = Reflect.get(node, property, node);
+      return typeof value === 'function' ? value.bind(node) : value;
+    },
+    set(_target, property, value) {
+      return Reflect.set(running(), property, value);
+    },
+  });
+}
 
 export const TOKEN = getAddress('0xa1ddde14ce740d13287b551c1c47172f882e289d') as `0x${string}`;
 export const ROUTER = getAddress(ROUTER_ADDRESS) as `0x${string}`;
