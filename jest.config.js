@@ -9,7 +9,6 @@ const transformIgnorePatterns = [
 
 const common = {
   transformIgnorePatterns,
-  setupFiles: ['<rootDir>/test/setup/common.ts'],
 };
 
 module.exports = {

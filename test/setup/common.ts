@@ -1,2 +1,0 @@
-// Shared by every test group.
-export {};
