@@ -95,11 +95,30 @@ describe('devnet commands', () => {
     );
   });
 
+  it('devnet options: --faults takes no value, --faults-port does', () => {
+    const allowed = ['--faults', '--faults-port'] as const;
+    expect(parseOptions(['--faults', 'x', '--faults-port', '9547'], [...allowed])).toMatchObject({
+      options: { faults: true, faultsPort: 9547 },
+      rest: ['x'],
+    });
+    expect(() => parseOptions(['--faults=yes'], [...allowed])).toThrow(
+      'Option --faults takes no value.',
+    );
+  });
+
   it('devnet options: defaults, both spellings, other arguments kept', () => {
     expect(
       parseOptions(['--rpc-port=9545', 'x', '--block-time', '3'], ['--rpc-port', '--block-time']),
     ).toEqual({
-      options: { rpcPort: 9545, explorerPort: 8546, appPort: 8081, blockTime: 3, verbose: false },
+      options: {
+        rpcPort: 9545,
+        explorerPort: 8546,
+        appPort: 8081,
+        blockTime: 3,
+        verbose: false,
+        faults: false,
+        faultsPort: 8547,
+      },
       rest: ['x'],
     });
   });

@@ -3,7 +3,9 @@
 //   npm run devnet              node, contracts and explorer
 //   npm run devnet:fund -- <address> [bnb] [vlm]
 // Options: --rpc-port N, --explorer-port N, --app-port N (start), --block-time SECONDS,
-//   --verbose (start: the app's debug lines in the terminal too).
+//   --verbose (start: the app's debug lines in the terminal too),
+//   --faults (start, devnet): a fault proxy on the RPC and explorer ports, the node and the
+//   explorer behind it, controlled on --faults-port N (see faultProxy.ts).
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +17,7 @@ import { PROJECT_ROOT } from './compile';
 import defaults from './defaults.json';
 import { launchDevnet, type Devnet } from './devnet';
 import { DEFAULT_FUND, FUND_USAGE, parseFundArgs, sendFunds } from './faucet';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
 import {
   assertPortFree,
   DevnetError,
@@ -32,6 +35,8 @@ interface Options {
   appPort: number;
   blockTime: number;
   verbose: boolean;
+  faults: boolean;
+  faultsPort: number;
 }
 
 const FLAGS = {
@@ -39,11 +44,13 @@ const FLAGS = {
   '--explorer-port': 'explorerPort',
   '--app-port': 'appPort',
   '--block-time': 'blockTime',
+  '--faults-port': 'faultsPort',
 } as const;
 
 /** Options that take no value. */
 const SWITCHES = {
   '--verbose': 'verbose',
+  '--faults': 'faults',
 } as const;
 
 type Flag = keyof typeof FLAGS | keyof typeof SWITCHES;
@@ -59,6 +66,8 @@ export function parseOptions(
     appPort: defaults.appPort,
     blockTime: 1,
     verbose: false,
+    faults: false,
+    faultsPort: defaults.faultsPort,
   };
   const rest: string[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -97,6 +106,7 @@ const PORT_FLAGS: Record<string, string> = {
   'devnet RPC': '--rpc-port',
   'devnet explorer': '--explorer-port',
   'app dev server': '--app-port',
+  'fault control': '--faults-port',
 };
 
 async function checkPorts(ports: [number, string][]): Promise<void> {
@@ -159,6 +169,18 @@ function describe(devnet: Devnet, rpcPort: number): string {
   ].join('\n');
 }
 
+function describeFaults(faults: FaultProxy, devnet: Devnet): string {
+  return [
+    '',
+    'Fault proxy: the RPC and explorer URLs above pass through it.',
+    `  node itself      ${devnet.rpcUrl}`,
+    `  explorer itself  ${devnet.explorerUrl}`,
+    `  control          ${faults.controlUrl}/faults  (GET lists, DELETE clears; modes in devnet/faultProxy.ts)`,
+    `  e.g. curl -H 'content-type: application/json' -d '{"target":"rpc","method":"eth_sendRawTransaction","mode":"reset","after":"forward"}' ${faults.controlUrl}/faults`,
+    '',
+  ].join('\n');
+}
+
 /** The files the web app serves itself (its QR decoder), put in place by the app's own script. */
 function prepareWebAssets(): void {
   const script = path.join(PROJECT_ROOT, 'scripts', 'prepare-web-assets.mjs');
@@ -202,7 +224,13 @@ async function requestBundle(appUrl: string, timeoutMs: number): Promise<void> {
 }
 
 async function runDevnet(args: string[], withApp: boolean): Promise<void> {
-  const allowed: Flag[] = ['--rpc-port', '--explorer-port', '--block-time'];
+  const allowed: Flag[] = [
+    '--rpc-port',
+    '--explorer-port',
+    '--block-time',
+    '--faults',
+    '--faults-port',
+  ];
   if (withApp) allowed.push('--app-port', '--verbose');
   const { options, rest } = parseOptions(args, allowed);
   if (rest.length > 0) throw new DevnetError(`Unexpected argument "${rest[0]}".`);
@@ -212,15 +240,41 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
     [options.rpcPort, 'devnet RPC'],
     [options.explorerPort, 'devnet explorer'],
     ...(withApp ? ([[options.appPort, 'app dev server']] as [number, string][]) : []),
+    ...(options.faults ? ([[options.faultsPort, 'fault control']] as [number, string][]) : []),
   ]);
 
   const started = Date.now();
-  const devnet = await launchDevnet({
-    rpcPort: options.rpcPort,
-    explorerPort: options.explorerPort,
+  // With faults the proxy takes the RPC and explorer ports, and the node and the explorer free ones.
+  const direct = await launchDevnet({
+    rpcPort: options.faults ? undefined : options.rpcPort,
+    explorerPort: options.faults ? undefined : options.explorerPort,
     blockTime: options.blockTime,
     accounts: machineAccounts(),
   });
+  let faults: FaultProxy | undefined;
+  if (options.faults) {
+    try {
+      faults = await startFaultProxy({
+        rpcUrl: direct.rpcUrl,
+        explorerUrl: direct.explorerUrl,
+        rpcPort: options.rpcPort,
+        explorerPort: options.explorerPort,
+        controlPort: options.faultsPort,
+      });
+    } catch (err) {
+      await direct.stop();
+      throw err;
+    }
+  }
+  const proxy = faults;
+  const devnet: Devnet = proxy
+    ? {
+        ...direct,
+        rpcUrl: proxy.rpcUrl,
+        explorerUrl: proxy.explorerUrl,
+        stop: () => Promise.all([proxy.stop(), direct.stop()]).then(() => undefined),
+      }
+    : direct;
   let app: ManagedProcess | undefined;
   let guard: ManagedProcess | undefined;
   let stopping = false;
@@ -239,6 +293,7 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM', 0));
   void devnet.ended.then((what) => shutdown(`${what} ended unexpectedly`, 1));
   process.stdout.write(describe(devnet, options.rpcPort));
+  if (proxy) process.stdout.write(describeFaults(proxy, direct));
   process.stdout.write(`Devnet ready in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
 
   if (expoCli !== undefined) {
