@@ -35,4 +35,35 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The layers: a screen folder may use the shared field code (ui/common) and the screen kit
+    // (ui/kit), never the other way round; services and helpers know nothing of the UI, and the
+    // platform modules nothing of the screens. No module reaches itself through its imports.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/ui/common', './src/ui/kit'],
+              from: ['./src/ui/overview', './src/ui/send', './src/ui/swap', './src/ui/receive'],
+              message: 'Shared UI code must not depend on a screen.',
+            },
+            {
+              target: ['./src/services', './src/lib'],
+              from: './src/ui',
+              message: 'Services and helpers must not depend on the UI.',
+            },
+            {
+              target: './src/platform',
+              from: './src/ui',
+              message: 'Platform modules must not depend on the UI.',
+            },
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
+    },
+  },
 ]);

@@ -7,9 +7,9 @@ import type { Settings } from './config';
 import { MyApp, routeObserver, start } from './main';
 import type { SecureStore } from './services/secureStore';
 import type { Web3Service } from './services/web3Service';
-import { useDialogs } from './ui/dialogs';
-import { useCloseScreen } from './ui/navigation';
-import { useScanner } from './ui/scanner';
+import { useDialogs } from './ui/kit/dialogs';
+import { useCloseScreen } from './ui/kit/navigation';
+import { useScanner } from './ui/kit/scanner';
 
 // Platform facilities and the four screens are replaced: the shell is what is under test here.
 jest.mock('./platform/cryptoPolyfill', () => ({}), { virtual: true });
@@ -107,8 +107,10 @@ function MockSend() {
   );
 }
 
-jest.mock('./ui/walletOverviewScreen', () => ({ WalletOverviewScreen: () => MockOverview() }));
-jest.mock('./ui/sendScreen', () => ({ SendScreen: () => MockSend() }));
+jest.mock('./ui/overview/walletOverviewScreen', () => ({
+  WalletOverviewScreen: () => MockOverview(),
+}));
+jest.mock('./ui/send/sendScreen', () => ({ SendScreen: () => MockSend() }));
 
 const devSettings = (tokenAddress: string) => ({ tokenAddress }) as Settings;
 const web3 = {} as Web3Service;

@@ -20,20 +20,20 @@ import { share } from './platform/share';
 import { ToastHost, toast } from './platform/toast';
 import type { SecureStore } from './services/secureStore';
 import { Web3Service } from './services/web3Service';
-import { AppServicesContext, type AppServices } from './ui/appContext';
-import { DialogHost } from './ui/dialogs';
-import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/errorView';
-import type { RootStackParamList } from './ui/navigation';
-import { ReceiveScreen } from './ui/receiveScreen';
-import { routeObserver } from './ui/routeObserver';
-import { ScannerScreen } from './ui/scanner';
-import { SendScreen } from './ui/sendScreen';
-import { SwapScreen } from './ui/swapScreen';
-import { useAppearance } from './ui/theme';
-import { WalletOverviewScreen } from './ui/walletOverviewScreen';
+import { AppServicesContext, type AppServices } from './ui/kit/appContext';
+import { DialogHost } from './ui/kit/dialogs';
+import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/kit/errorView';
+import type { RootStackParamList } from './ui/kit/navigation';
+import { ReceiveScreen } from './ui/receive/receiveScreen';
+import { routeObserver } from './ui/kit/routeObserver';
+import { ScannerScreen } from './ui/kit/scanner';
+import { SendScreen } from './ui/send/sendScreen';
+import { SwapScreen } from './ui/swap/swapScreen';
+import { useAppearance } from './ui/kit/theme';
+import { WalletOverviewScreen } from './ui/overview/walletOverviewScreen';
 
-export { routeObserver } from './ui/routeObserver';
-export type { RouteAware } from './ui/routeObserver';
+export { routeObserver } from './ui/kit/routeObserver';
+export type { RouteAware } from './ui/kit/routeObserver';
 
 export const APP_TITLE = 'Velmora Coin Wallet';
 

@@ -1,7 +1,7 @@
 // The system clipboard (expo-clipboard), plain text only.
 import * as Clipboard from 'expo-clipboard';
 
-import type { ClipboardPort } from '../ui/ports';
+import type { ClipboardPort } from './ports';
 
 export const clipboard: ClipboardPort = {
   async setText(text) {

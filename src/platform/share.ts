@@ -3,7 +3,7 @@
 // sheet has made a choice: nothing else happens then.
 import { Share } from 'react-native';
 
-import type { SharePort } from '../ui/ports';
+import type { SharePort } from './ports';
 import { clipboard } from './clipboard';
 import { toast } from './toast';
 

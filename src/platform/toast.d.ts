@@ -1,7 +1,7 @@
 // Resolved per platform: toast.native.ts (the platform toast) or toast.web.tsx (drawn by the app).
 import type { ReactElement } from 'react';
 
-import type { ToastPort } from '../ui/ports';
+import type { ToastPort } from './ports';
 
 export declare const toast: ToastPort;
 

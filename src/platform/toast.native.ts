@@ -1,7 +1,7 @@
 // Toasts on Android: the platform's own, short or long.
 import { ToastAndroid } from 'react-native';
 
-import type { ToastPort } from '../ui/ports';
+import type { ToastPort } from './ports';
 
 export const toast: ToastPort = {
   show(text, duration) {

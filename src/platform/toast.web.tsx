@@ -4,7 +4,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-import type { ToastDuration, ToastPort } from '../ui/ports';
+import type { ToastDuration, ToastPort } from './ports';
 
 export const TOAST_DURATION_MS: Readonly<Record<ToastDuration, number>> = {
   short: 2000,

@@ -2,8 +2,8 @@
 // numeric keyboard with a decimal point and without a sign key.
 import { TextInput } from 'react-native-paper';
 
-import type { EditableText } from '../send/editableText';
-import { EditableTextField } from '../send/editableTextField';
+import type { EditableText } from './editableText';
+import { EditableTextField } from './editableTextField';
 
 export interface AmountFieldProps {
   testID: string;

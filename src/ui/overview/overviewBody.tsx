@@ -16,7 +16,7 @@ import {
 
 import { fixedText } from '../../lib/numberText';
 import type { TransactionInfo } from '../../services/web3Service';
-import type { _WalletOverviewScreenState } from '../walletOverviewState';
+import type { _WalletOverviewScreenState } from './walletOverviewState';
 import { HistoryRow } from './historyRow';
 
 export type OverviewPage = 'Swap' | 'Send' | 'Receive';

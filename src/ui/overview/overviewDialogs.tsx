@@ -6,8 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
-import type { DialogPort } from '../ports';
-import type { ImportWalletInput, OverviewDialogPort } from '../walletOverviewState';
+import type { DialogPort } from '../kit/ports';
+import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
 
 type OpenDialog =
   | { kind: 'import'; id: number; close(input: ImportWalletInput | null): void }

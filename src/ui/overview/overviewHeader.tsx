@@ -8,7 +8,7 @@ import {
   IMPORT_ENTRY,
   type _WalletOverviewScreenState,
   type WalletEntry,
-} from '../walletOverviewState';
+} from './walletOverviewState';
 
 export const IMPORT_ENTRY_TEXT = '➕ Import Wallet';
 

@@ -4,8 +4,8 @@ import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
 import type { TransactionInfo } from '../../services/web3Service';
-import type { Scheduler } from '../ports';
-import { _ReceiveScreenState } from '../receiveScreenState';
+import type { Scheduler } from '../kit/ports';
+import { _ReceiveScreenState } from './receiveScreenState';
 import { ReceiveScreenBody } from './receiveScreenBody';
 
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';

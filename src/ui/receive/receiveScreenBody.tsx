@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { AddressQrCode } from '../../platform/qrCode';
 import type { TransactionInfo } from '../../services/web3Service';
-import type { _ReceiveScreenState } from '../receiveScreenState';
+import type { _ReceiveScreenState } from './receiveScreenState';
 
 /** Badge colours carry meaning, so they are the same in both appearances. */
 const SUCCESS_GREEN = '#2E7D32';

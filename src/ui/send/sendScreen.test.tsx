@@ -7,10 +7,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { Settings } from '../../config';
 import type { Web3Service } from '../../services/web3Service';
-import { AppServicesContext, type AppServices } from '../appContext';
-import { DialogController, DialogControllerContext, DialogHost } from '../dialogs';
-import { ScannerScreen } from '../scanner';
-import { SendScreen } from '../sendScreen';
+import { AppServicesContext, type AppServices } from '../kit/appContext';
+import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
+import { ScannerScreen } from '../kit/scanner';
+import { SendScreen } from './sendScreen';
 
 jest.mock('../../platform/cameraScanner', () => ({
   CameraScannerView: () => {

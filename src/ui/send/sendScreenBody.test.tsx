@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Exception } from '../../lib/errors';
-import { _SendScreenState } from '../sendScreenState';
+import { _SendScreenState } from './sendScreenState';
 import { SendScreenBody } from './sendScreenBody';
 
 const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';

@@ -16,8 +16,8 @@ import {
 import { fixedText } from '../../lib/numberText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
-import type { _SendScreenState } from '../sendScreenState';
-import { EditableTextField } from './editableTextField';
+import type { _SendScreenState } from './sendScreenState';
+import { EditableTextField } from '../common/editableTextField';
 
 /** Redraws the calling component on every redraw of the state. */
 export function useScreenVersion(state: _SendScreenState): number {

@@ -11,8 +11,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { Settings } from '../../config';
 import type { Web3Service } from '../../services/web3Service';
-import { AppServicesContext, type AppServices } from '../appContext';
-import { SwapScreen } from '../swapScreen';
+import { AppServicesContext, type AppServices } from '../kit/appContext';
+import { SwapScreen } from './swapScreen';
 
 const HASH = `0x${'ab12'.repeat(16)}`;
 const Stack = createNativeStackNavigator();

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import type { TransactionReceipt } from '../../services/web3Service';
-import type { Scheduler } from '../ports';
-import { _SwapScreenState } from '../swapScreenState';
+import type { Scheduler } from '../kit/ports';
+import { _SwapScreenState } from './swapScreenState';
 import { SwapScreenBody } from './swapScreenBody';
 
 const HASH = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';

@@ -16,7 +16,7 @@ import {
 import { fixedText, shortHash } from '../../lib/numberText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
-import type { _SwapScreenState } from '../swapScreenState';
+import type { _SwapScreenState } from './swapScreenState';
 
 /** Success has no colour of its own in Material 3; these greens read well on either surface. */
 const SUCCESS_LIGHT = '#2E7D32';

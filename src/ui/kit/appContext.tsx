@@ -1,8 +1,8 @@
 // What every screen receives from the root: the one chain service and the platform facilities.
 import { createContext, useContext } from 'react';
 
-import type { Settings } from '../config';
-import type { Web3Service } from '../services/web3Service';
+import type { Settings } from '../../config';
+import type { Web3Service } from '../../services/web3Service';
 import type { ClipboardPort, SharePort, ToastPort } from './ports';
 
 export interface AppServices {

@@ -3,35 +3,35 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Address } from 'viem';
 
-import { MyApp } from '../main';
-import type { SecureStore } from '../services/secureStore';
-import { TransactionInfo, type Web3Service } from '../services/web3Service';
+import { MyApp } from '../../main';
+import type { SecureStore } from '../../services/secureStore';
+import { TransactionInfo, type Web3Service } from '../../services/web3Service';
 import { addressOfKey, type OverviewWeb3 } from './walletOverviewState';
 
-jest.mock('../platform/cryptoPolyfill', () => ({}));
+jest.mock('../../platform/cryptoPolyfill', () => ({}));
 
 const mockEntries = new Map<string, string>();
 const mockToasts: string[] = [];
 const mockClipboard: string[] = [];
 const mockCapture: boolean[] = [];
-jest.mock('../platform/secureStore', () => ({
+jest.mock('../../platform/secureStore', () => ({
   secureStore: {
     getItem: async (key: string) => mockEntries.get(key) ?? null,
     setItem: async (key: string, value: string) => void mockEntries.set(key, value),
   } satisfies SecureStore,
 }));
-jest.mock('../platform/toast', () => ({
+jest.mock('../../platform/toast', () => ({
   toast: { show: (text: string) => void mockToasts.push(text) },
   ToastHost: () => null,
 }));
-jest.mock('../platform/clipboard', () => ({
+jest.mock('../../platform/clipboard', () => ({
   clipboard: {
     setText: async (text: string) => void mockClipboard.push(text),
     getText: async () => mockClipboard[mockClipboard.length - 1] ?? '',
   },
 }));
-jest.mock('../platform/share', () => ({ share: { shareText: async () => undefined } }));
-jest.mock('../platform/random', () => {
+jest.mock('../../platform/share', () => ({ share: { shareText: async () => undefined } }));
+jest.mock('../../platform/random', () => {
   let next = 0x5000n;
   return {
     secureRandomBytes: () => {
@@ -41,16 +41,16 @@ jest.mock('../platform/random', () => {
     },
   };
 });
-jest.mock('../platform/screenCapture', () => ({
+jest.mock('../../platform/screenCapture', () => ({
   useBlockScreenCapture: (active: boolean) => void mockCapture.push(active),
 }));
-jest.mock('../platform/qrCode', () => ({
+jest.mock('../../platform/qrCode', () => ({
   AddressQrCode: ({ value, size }: { value: string; size: number }) => {
     const { Text: T } = jest.requireActual('react-native');
     return <T>{`qr ${size} ${value}`}</T>;
   },
 }));
-jest.mock('../platform/cameraScanner', () => ({
+jest.mock('../../platform/cameraScanner', () => ({
   CameraScannerView: ({ onCode }: { onCode(text: string): void }) => {
     const { Pressable: P, Text: T } = jest.requireActual('react-native');
     return (
@@ -60,7 +60,7 @@ jest.mock('../platform/cameraScanner', () => ({
     );
   },
 }));
-jest.mock('./sendScreen', () => ({
+jest.mock('../send/sendScreen', () => ({
   SendScreen: () => {
     const { Pressable: P, Text: T } = jest.requireActual('react-native');
     const navigation = jest.requireActual('@react-navigation/native').useNavigation();

@@ -1,10 +1,10 @@
 // State of the receive screen: the active wallet's address, read once when the screen opens, and
 // the incoming transactions of the last successful history load, reloaded every 10 seconds.
-import { errorText } from '../lib/errors';
-import { parseAddress } from '../lib/address';
-import type { TransactionInfo, Web3Service } from '../services/web3Service';
-import type { ClipboardPort, Scheduler, ToastPort } from './ports';
-import { ScreenState } from './screenState';
+import { errorText } from '../../lib/errors';
+import { parseAddress } from '../../lib/address';
+import type { TransactionInfo, Web3Service } from '../../services/web3Service';
+import type { ClipboardPort, Scheduler, ToastPort } from '../kit/ports';
+import { ScreenState } from '../kit/screenState';
 
 export const RELOAD_INTERVAL_MS = 10_000;
 

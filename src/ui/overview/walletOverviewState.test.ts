@@ -1,11 +1,11 @@
 import type { Address } from 'viem';
 
-import { deferred, settle, type Deferred } from '../../test/support/promises';
-import { StateError } from '../lib/errors';
-import type { SecureStore, StoreMode } from '../services/secureStore';
-import { WALLETS_KEY, WalletStorage } from '../services/walletStorage';
-import { TransactionInfo } from '../services/web3Service';
-import type { ConfirmDialogOptions, Scheduler, ToastDuration } from './ports';
+import { deferred, settle, type Deferred } from '../../../test/support/promises';
+import { StateError } from '../../lib/errors';
+import type { SecureStore, StoreMode } from '../../services/secureStore';
+import { WALLETS_KEY, WalletStorage } from '../../services/walletStorage';
+import { TransactionInfo } from '../../services/web3Service';
+import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
 import {
   _WalletOverviewScreenState,
   addressOfKey,

@@ -1,8 +1,8 @@
 import type { Address } from 'viem';
 
-import { deferred, settle } from '../../test/support/promises';
-import { Exception } from '../lib/errors';
-import type { ConfirmDialogOptions } from './ports';
+import { deferred, settle } from '../../../test/support/promises';
+import { Exception } from '../../lib/errors';
+import type { ConfirmDialogOptions } from '../kit/ports';
 import { _SendScreenState } from './sendScreenState';
 
 // EIP-55 example address; the same with one letter's case changed fails its checksum.

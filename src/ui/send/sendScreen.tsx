@@ -4,13 +4,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { useAppServices } from './appContext';
-import { useDialogs } from './dialogs';
-import { useCloseScreen } from './navigation';
-import { useScanner } from './scanner';
-import { SendScreenBody } from './send/sendScreenBody';
+import { useAppServices } from '../kit/appContext';
+import { useDialogs } from '../kit/dialogs';
+import { useCloseScreen } from '../kit/navigation';
+import { useScanner } from '../kit/scanner';
+import { SendScreenBody } from './sendScreenBody';
 import { _SendScreenState } from './sendScreenState';
-import { usePageState } from './usePageState';
+import { usePageState } from '../kit/usePageState';
 
 export function SendScreen() {
   const { web3, toast } = useAppServices();

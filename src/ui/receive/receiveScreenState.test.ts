@@ -1,6 +1,7 @@
-import { settle } from '../../test/support/promises';
-import type { TransactionInfo } from '../services/web3Service';
-import { realScheduler, type ToastDuration } from './ports';
+import { settle } from '../../../test/support/promises';
+import type { TransactionInfo } from '../../services/web3Service';
+import { realScheduler } from '../../platform/realScheduler';
+import type { ToastDuration } from '../kit/ports';
 import { _ReceiveScreenState } from './receiveScreenState';
 
 // The wallet's address in EIP-55 form and its lower-case wire form.

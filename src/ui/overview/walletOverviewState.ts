@@ -1,12 +1,12 @@
 // State and operations of the wallet overview, the home page: the stored wallets, generating and
 // importing wallets, switching the chain service to a wallet, its balances and history, the key
 // reveal, the address QR code, scanning, copy and share, and the refresh when a page above closes.
-import { privateKeyToAddress } from '../services/chainCrypto';
+import { privateKeyToAddress } from '../../services/chainCrypto';
 
-import { errorText } from '../lib/errors';
-import type { TransactionInfo, Web3Service } from '../services/web3Service';
-import { privateKeyFromHex, privateKeyHexOf } from '../services/walletKeys';
-import { StoredWallet, type WalletStorage } from '../services/walletStorage';
+import { errorText } from '../../lib/errors';
+import type { TransactionInfo, Web3Service } from '../../services/web3Service';
+import { privateKeyFromHex, privateKeyHexOf } from '../../services/walletKeys';
+import { StoredWallet, type WalletStorage } from '../../services/walletStorage';
 import type {
   ClipboardPort,
   ConfirmDialogOptions,
@@ -14,8 +14,8 @@ import type {
   ScannerPort,
   SharePort,
   ToastPort,
-} from './ports';
-import { ScreenState } from './screenState';
+} from '../kit/ports';
+import { ScreenState } from '../kit/screenState';
 
 /** The part of the chain service the overview uses. */
 export type OverviewWeb3 = Pick<

@@ -2,7 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { openScanner } from './scanner';
 
-jest.mock('../platform/cameraScanner', () => ({ CameraScannerView: () => null }), {
+jest.mock('../../platform/cameraScanner', () => ({ CameraScannerView: () => null }), {
   virtual: true,
 });
 

@@ -4,11 +4,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 
-import { useAppServices } from './appContext';
-import { realScheduler } from './ports';
-import { ReceiveScreenBody } from './receive/receiveScreenBody';
+import { useAppServices } from '../kit/appContext';
+import { realScheduler } from '../../platform/realScheduler';
+import { ReceiveScreenBody } from './receiveScreenBody';
 import { _ReceiveScreenState } from './receiveScreenState';
-import { usePageState } from './usePageState';
+import { usePageState } from '../kit/usePageState';
 
 export function ReceiveScreen() {
   const { web3, toast, clipboard } = useAppServices();

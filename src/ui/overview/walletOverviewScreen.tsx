@@ -5,19 +5,19 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { secureRandomBytes } from '../platform/random';
-import { useBlockScreenCapture } from '../platform/screenCapture';
-import { secureStore } from '../platform/secureStore';
-import { WalletStorage } from '../services/walletStorage';
-import { useAppServices } from './appContext';
-import { useDialogs } from './dialogs';
-import type { RootStackParamList } from './navigation';
-import { OverviewBody, useOverviewVersion } from './overview/overviewBody';
-import { OverviewDialogController, OverviewDialogs } from './overview/overviewDialogs';
-import { OverviewHeader } from './overview/overviewHeader';
-import { realScheduler } from './ports';
-import { routeObserver } from './routeObserver';
-import { useScanner } from './scanner';
+import { secureRandomBytes } from '../../platform/random';
+import { useBlockScreenCapture } from '../../platform/screenCapture';
+import { secureStore } from '../../platform/secureStore';
+import { WalletStorage } from '../../services/walletStorage';
+import { useAppServices } from '../kit/appContext';
+import { useDialogs } from '../kit/dialogs';
+import type { RootStackParamList } from '../kit/navigation';
+import { OverviewBody, useOverviewVersion } from './overviewBody';
+import { OverviewDialogController, OverviewDialogs } from './overviewDialogs';
+import { OverviewHeader } from './overviewHeader';
+import { realScheduler } from '../../platform/realScheduler';
+import { routeObserver } from '../kit/routeObserver';
+import { useScanner } from '../kit/scanner';
 import { _WalletOverviewScreenState, type OverviewPorts } from './walletOverviewState';
 
 /** The state for as long as the page is mounted (a remount in development gets a fresh one). */

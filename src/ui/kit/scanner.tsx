@@ -10,7 +10,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { CameraScannerView } from '../platform/cameraScanner';
+import { CameraScannerView } from '../../platform/cameraScanner';
 import { closePage, type RootStackParamList } from './navigation';
 import type { ScannerPort } from './ports';
 

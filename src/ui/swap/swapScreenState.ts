@@ -1,12 +1,12 @@
 // State and operations of the swap screen: balances of the active wallet, the amount check, the
 // router swap, the receipt watch and the balance refresh after a submission.
-import { errorText } from '../lib/errors';
-import { parseDecimal, shortHash } from '../lib/numberText';
-import type { Web3Service } from '../services/web3Service';
-import { amountError, readBalances } from './common/walletAmounts';
-import type { Scheduler, ToastPort } from './ports';
-import { ScreenState } from './screenState';
-import { EditableText } from './send/editableText';
+import { errorText } from '../../lib/errors';
+import { parseDecimal, shortHash } from '../../lib/numberText';
+import type { Web3Service } from '../../services/web3Service';
+import { amountError, readBalances } from '../common/walletAmounts';
+import type { Scheduler, ToastPort } from '../kit/ports';
+import { ScreenState } from '../kit/screenState';
+import { EditableText } from '../common/editableText';
 
 /** What the swap screen asks of the chain service. */
 export type SwapChain = Pick<

@@ -1,13 +1,13 @@
 // State and operations of the send screen: balances, the recipient and amount checks, the
 // recipient scan, and the confirmed transfer of BNB or VLM from the active wallet.
-import { readAddress } from '../lib/address';
-import { errorText } from '../lib/errors';
-import { numberText, parseDecimal, shortHash, shortMiddle } from '../lib/numberText';
-import type { Web3Service } from '../services/web3Service';
-import { amountError, readBalances } from './common/walletAmounts';
-import type { DialogPort, NavigationPort, ScannerPort, ToastPort } from './ports';
-import { ScreenState } from './screenState';
-import { EditableText } from './send/editableText';
+import { readAddress } from '../../lib/address';
+import { errorText } from '../../lib/errors';
+import { numberText, parseDecimal, shortHash, shortMiddle } from '../../lib/numberText';
+import type { Web3Service } from '../../services/web3Service';
+import { amountError, readBalances } from '../common/walletAmounts';
+import type { DialogPort, NavigationPort, ScannerPort, ToastPort } from '../kit/ports';
+import { ScreenState } from '../kit/screenState';
+import { EditableText } from '../common/editableText';
 
 /** The part of the chain service this screen uses. */
 export type SendWeb3 = Pick<Web3Service, 'getBNBBalance' | 'getVLMBalance' | 'sendBNB' | 'sendVLM'>;

@@ -4,11 +4,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 
-import { useAppServices } from './appContext';
-import { realScheduler } from './ports';
-import { SwapScreenBody } from './swap/swapScreenBody';
+import { useAppServices } from '../kit/appContext';
+import { realScheduler } from '../../platform/realScheduler';
+import { SwapScreenBody } from './swapScreenBody';
 import { _SwapScreenState } from './swapScreenState';
-import { usePageState } from './usePageState';
+import { usePageState } from '../kit/usePageState';
 
 export function SwapScreen() {
   const { web3, toast } = useAppServices();

@@ -1,7 +1,7 @@
-import { deferred, settle } from '../../test/support/promises';
-import { Exception } from '../lib/errors';
-import type { TransactionReceipt } from '../services/web3Service';
-import type { Scheduler, ToastDuration } from './ports';
+import { deferred, settle } from '../../../test/support/promises';
+import { Exception } from '../../lib/errors';
+import type { TransactionReceipt } from '../../services/web3Service';
+import type { Scheduler, ToastDuration } from '../kit/ports';
 import { _SwapScreenState, type SwapChain } from './swapScreenState';
 
 // A clock and timers that move only when the test says so.

@@ -1,0 +1,29 @@
+// The interfaces of the platform facilities that the screens' state classes work against. The
+// modules beside this one are the real ones; tests pass fakes.
+
+export type ToastDuration = 'short' | 'long';
+
+export interface ToastPort {
+  show(text: string, duration: ToastDuration): void;
+}
+
+export interface ClipboardPort {
+  /** Puts a text on the clipboard; not waited for by callers. */
+  setText(text: string): Promise<void>;
+  /** Reads the clipboard's text (may need a permission on the web; rejects when refused). */
+  getText(): Promise<string>;
+}
+
+export interface SharePort {
+  /** Opens the share sheet with one text; the outcome is not used. */
+  shareText(text: string): Promise<void>;
+}
+
+/** Timers and the clock, so tests can drive time. */
+export interface Scheduler {
+  now(): number;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
