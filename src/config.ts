@@ -8,6 +8,7 @@ export type NetworkProfile = 'devnet' | 'bsc';
 
 export interface Settings {
   network: NetworkProfile;
+  /** The JSON-RPC endpoint, or several separated by commas (used in order, see jsonRpcClient). */
   rpcUrl: string;
   bscScanBaseUrl: string;
   bscScanApiKey: string;
@@ -18,8 +19,20 @@ export interface Settings {
 export const WBNB_ADDRESS = '0xbb4cdb9cbd36b01bd1cbaebf2de08d9173bc095c';
 export const ROUTER_ADDRESS = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
 
+/** BNB Chain's own public mainnet endpoints, in the order its documentation lists them. The app
+ *  uses the first and moves on to the next when one keeps failing. */
+export const BNB_CHAIN_PUBLIC_RPC_URLS = [
+  'https://bsc-dataseed.bnbchain.org',
+  'https://bsc-dataseed.nariox.org',
+  'https://bsc-dataseed.defibit.io',
+  'https://bsc-dataseed.ninicoin.io',
+  'https://bsc.nodereal.io',
+  'https://bsc-dataseed-public.bnbchain.org',
+] as const;
+
 export const MAINNET_DEFAULTS = {
-  rpcUrl: 'https://bsc-dataseed.bnbchain.org',
+  /** One URL or several separated by commas. */
+  rpcUrl: BNB_CHAIN_PUBLIC_RPC_URLS.join(','),
   bscScanBaseUrl: 'https://api.bscscan.com',
   webSiteUrl: 'https://velmora.example',
 } as const;

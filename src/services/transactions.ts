@@ -6,6 +6,7 @@ import { isJsonObject, preview } from '../lib/json';
 import { wireAddress } from '../lib/address';
 import type { Address, Hex } from './chainCrypto';
 import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
+import { submitRawTransaction } from './submission';
 import { signLegacyTransaction } from './transactionSigner';
 import type { WalletKey } from './walletKeys';
 
@@ -45,7 +46,8 @@ export function gasLimit(estimate: bigint, hasCallData: boolean): bigint {
 }
 
 /** Fills in price, nonce and gas from the node, signs for chain 56 and submits the raw
- *  transaction; returns the node's hash. Neither wraps nor retries. */
+ *  transaction once; returns its hash (see submitRawTransaction for a lost answer). Does not
+ *  wrap. */
 export async function sendTransaction(
   client: JsonRpcClient,
   credentials: Credentials,
@@ -74,11 +76,7 @@ export async function sendTransaction(
     credentials.privateKey,
     CHAIN_ID,
   );
-  const hash = await client.request('eth_sendRawTransaction', [raw]);
-  if (typeof hash !== 'string') {
-    throw new Exception(`Invalid transaction hash: ${preview(hash)}`);
-  }
-  return hash;
+  return submitRawTransaction(client, raw);
 }
 
 /** The receipt of a mined transaction, or null while the node has none. Asks once. */

@@ -64,7 +64,7 @@ describe('request envelope', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
-  it('spends an id on a request that never reached the node', async () => {
+  it('spends an id on an attempt that never reached the node', async () => {
     let failNext = true;
     const service = makeService(node, {
       fetch: (url, init) => {
@@ -74,11 +74,12 @@ describe('request envelope', () => {
       },
     });
     node.on('eth_getTransactionReceipt', null);
-    await expect(rejection(service.getTransactionReceipt('0x01'))).resolves.toBe(
-      'Exception: Failed to fetch transaction receipt: TypeError: fetch failed',
-    );
+    await expect(service.getTransactionReceipt('0x01')).resolves.toBeNull();
     await service.getTransactionReceipt('0x02');
-    expect(node.calls.map((c) => [c.id, c.params])).toEqual([[2, ['0x02']]]);
+    expect(node.calls.map((c) => [c.id, c.params])).toEqual([
+      [2, ['0x01']],
+      [3, ['0x02']],
+    ]);
   });
 
   it('keeps one counter per service, and a new service starts again at 1', async () => {
@@ -103,14 +104,6 @@ describe('answers', () => {
   });
 
   const html = '<html><body>502 Bad Gateway</body></html>';
-  const jsonDecoderError = (() => {
-    try {
-      JSON.parse(html);
-    } catch (err) {
-      return String(err);
-    }
-    throw new Error('unreachable');
-  })();
 
   it.each([
     [
@@ -123,7 +116,11 @@ describe('answers', () => {
       rpcError(3, 'execution reverted', '0x08c379a0'),
       'RPCError: got code 3 with msg "execution reverted".',
     ],
-    ['an HTML page', rawReply(502, html, 'text/html'), jsonDecoderError],
+    [
+      'an HTML page',
+      rawReply(502, html, 'text/html'),
+      'Exception: HTTP 502 from the node: 502 Bad Gateway',
+    ],
     [
       'an id that is not an integer',
       rawReply(200, '{"jsonrpc":"2.0","id":"1","result":"0x0"}'),

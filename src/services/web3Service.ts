@@ -11,6 +11,7 @@ import { preview } from '../lib/json';
 import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint256 } from './abi';
 import type { Address, Hex } from './chainCrypto';
 import { fetchTransactionHistory } from './explorer';
+import { explorerClient, realSleep, realTimers, type Timers } from './httpExchange';
 import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
 import {
   fetchReceipt,
@@ -54,8 +55,10 @@ export interface Web3ServiceOptions {
   fetch?: typeof globalThis.fetch;
   /** Milliseconds since 1970. */
   now?: () => number;
-  /** A pause between two receipt requests while an approval is mined. */
+  /** A pause: between two receipt requests while an approval is mined, before a retry. */
   sleep?: (ms: number) => Promise<void>;
+  /** The timers that bound every request. */
+  timers?: Timers;
 }
 
 const BNB_DECIMALS = 18;
@@ -80,8 +83,6 @@ function reportStep(onProgress: ((step: SwapStep) => void) | undefined, step: Sw
   }
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class Web3Service {
   readonly rpcUrl: string;
   readonly tokenAddress: Address;
@@ -90,6 +91,8 @@ export class Web3Service {
   readonly bscScanBaseUrl: string;
   readonly bscScanApiKey: string;
   private readonly _httpClient: HttpClient;
+  /** `_httpClient` with the explorer's time bound and retries. */
+  private readonly _explorerHttp: HttpClient;
   private readonly _client: JsonRpcClient;
   private _credentials: Hex | null = null;
   private _walletAddress: Address | null = null;
@@ -116,9 +119,15 @@ export class Web3Service {
       fetchFn !== undefined
         ? (url, init) => fetchFn(url, init)
         : (url, init) => globalThis.fetch(url, init);
-    this._client = new JsonRpcClient(this.rpcUrl, this._httpClient);
     this._now = options.now ?? Date.now;
     this._sleep = options.sleep ?? realSleep;
+    const timers = options.timers ?? realTimers;
+    this._client = new JsonRpcClient(this.rpcUrl, this._httpClient, {
+      timers,
+      sleep: this._sleep,
+      now: this._now,
+    });
+    this._explorerHttp = explorerClient(this._httpClient, { timers, sleep: this._sleep });
   }
 
   // --- Credentials -------------------------------------------------------------------------
@@ -357,7 +366,7 @@ export class Web3Service {
     const { address } = this._requireCredentials();
     try {
       return await fetchTransactionHistory(
-        this._httpClient,
+        this._explorerHttp,
         { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
         address,
       );

@@ -25,6 +25,16 @@ export interface RawReply {
   contentType: string;
 }
 
+/** No answer at all: the request stays open until the client gives up or the node stops. */
+export interface HangReply {
+  kind: 'hang';
+}
+
+/** The connection is cut without an answer. */
+export interface ResetReply {
+  kind: 'reset';
+}
+
 export interface ErrorReply {
   kind: 'error';
   code: number;
@@ -44,6 +54,14 @@ export function rawReply(status: number, body: string, contentType = 'text/plain
   return { kind: 'raw', status, body, contentType };
 }
 
+export function hangReply(): HangReply {
+  return { kind: 'hang' };
+}
+
+export function resetReply(): ResetReply {
+  return { kind: 'reset' };
+}
+
 export function jsonReply(status: number, value: unknown): RawReply {
   return rawReply(status, JSON.stringify(value), 'application/json');
 }
@@ -56,7 +74,10 @@ export class FakeNode {
   readonly requests: RecordedRequest[] = [];
   private readonly _script = new Map<string, AnswerFn>();
   /** Answers GET requests (the explorer API); none scripted gives 404. */
-  explorer: (url: URL) => RawReply | Promise<RawReply> = () => rawReply(404, 'not found');
+  explorer: (
+    url: URL,
+  ) => RawReply | HangReply | ResetReply | Promise<RawReply | HangReply | ResetReply> = () =>
+    rawReply(404, 'not found');
 
   private constructor(
     private readonly _server: Server,
@@ -80,6 +101,11 @@ export class FakeNode {
           ._answer(recorded)
           .catch((err: unknown) => rawReply(599, `fake node script failed: ${String(err)}`))
           .then((reply) => {
+            if (reply.kind === 'hang') return;
+            if (reply.kind === 'reset') {
+              req.socket.destroy();
+              return;
+            }
             res.writeHead(reply.status, { 'Content-Type': reply.contentType });
             res.end(reply.body);
           });
@@ -93,7 +119,8 @@ export class FakeNode {
 
   /**
    * Scripts a method. With one answer every call gets it; with several, each call takes the next
-   * and the last repeats. An answer is a result value, `rpcError(...)`, `rawReply(...)` or a
+   * and the last repeats. An answer is a result value, `rpcError(...)`, `rawReply(...)`,
+   * `hangReply()`, `resetReply()` or a
    * function of the call's params returning one of those (possibly later, to hold a request open).
    */
   on(method: string, ...answers: (Answer | AnswerFn)[]): this {
@@ -124,7 +151,7 @@ export class FakeNode {
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
 
-  private async _answer(request: RecordedRequest): Promise<RawReply> {
+  private async _answer(request: RecordedRequest): Promise<RawReply | HangReply | ResetReply> {
     if (request.httpMethod === 'GET') {
       return this.explorer(new URL(request.url, this.url));
     }
@@ -133,7 +160,9 @@ export class FakeNode {
     const answer: Answer = script
       ? await script(call.params, call)
       : rpcError(-32601, `the fake node has no script for ${call.method}`);
-    if (isReply(answer, 'raw')) return answer as RawReply;
+    if (isReply(answer, 'raw') || isReply(answer, 'hang') || isReply(answer, 'reset')) {
+      return answer as RawReply | HangReply | ResetReply;
+    }
     if (isReply(answer, 'error')) {
       const { code, message, data } = answer as ErrorReply;
       return jsonReply(200, { jsonrpc: '2.0', id: call.id, error: { code, message, data } });

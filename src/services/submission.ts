@@ -1,0 +1,60 @@
+// Handing a signed transaction to the node without ever sending it twice. The transaction's hash
+// is known before it leaves (the Keccak-256 of its raw bytes), so when the node's answer is lost
+// (a time-out, a cut connection, a broken gateway, a body that does not decode, or "already
+// known") the node can be asked whether it has the transaction, instead of guessing.
+import { Exception } from '../lib/errors';
+import { keccak256, type Hex } from './chainCrypto';
+import { preview } from '../lib/json';
+import { isOutcomeUnknown } from './httpExchange';
+import type { JsonRpcClient } from './jsonRpcClient';
+
+/** Shown when the node may or may not hold the transaction, so sending again could pay twice. */
+export const MAYBE_NOT_SENT =
+  'The transfer may not have been sent; check the history before sending again';
+/** The pause before the node is asked a second time: a balanced endpoint may lag behind. */
+export const RECHECK_DELAY_MS = 2_000;
+
+/** The hash a node gives a signed transaction: Keccak-256 of its raw bytes. */
+export function transactionHash(raw: Hex): Hex {
+  return keccak256(raw);
+}
+
+/**
+ * Submits `raw` with eth_sendRawTransaction and returns its hash. A failure that leaves open
+ * whether the node took the transaction is settled with eth_getTransactionByHash, asked again
+ * after 2 s when the node does not know it yet: found, the submission succeeded with that hash;
+ * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is.
+ */
+export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Promise<string> {
+  const hash = transactionHash(raw);
+  let result: unknown;
+  try {
+    result = await client.submit('eth_sendRawTransaction', [raw]);
+  } catch (err) {
+    if (!isOutcomeUnknown(err)) throw err;
+    return settleByHash(client, hash, err);
+  }
+  if (typeof result !== 'string') {
+    return settleByHash(
+      client,
+      hash,
+      new Exception(`Invalid transaction hash: ${preview(result)}`),
+    );
+  }
+  return result;
+}
+
+async function settleByHash(client: JsonRpcClient, hash: Hex, cause: unknown): Promise<string> {
+  for (let check = 0; check < 2; check++) {
+    if (check > 0) await client.sleep(RECHECK_DELAY_MS);
+    let transaction: unknown;
+    try {
+      transaction = await client.request('eth_getTransactionByHash', [hash]);
+    } catch {
+      // The node cannot be asked either (the read has had its retries): nothing is known.
+      break;
+    }
+    if (transaction !== null && transaction !== undefined) return hash;
+  }
+  throw new Exception(MAYBE_NOT_SENT, { cause });
+}
