@@ -14,7 +14,7 @@ import path from 'node:path';
 import { machineAccounts } from './accounts';
 import { findAnvil } from './anvil';
 import { PROJECT_ROOT } from './compile';
-import defaults from './defaults.json';
+import defaults from '../src/devnetDefaults.json';
 import { launchDevnet, type Devnet } from './devnet';
 import { DEFAULT_FUND, FUND_USAGE, parseFundArgs, sendFunds } from './faucet';
 import { startFaultProxy, type FaultProxy } from './faultProxy';

@@ -5,7 +5,7 @@ import { randomAccounts, type DevnetAccount } from './accounts';
 import { startNode, type NodeProcess } from './anvil';
 import { uniswapArtifacts } from './artifacts';
 import { compileTokens } from './compile';
-import defaults from './defaults.json';
+import defaults from '../src/devnetDefaults.json';
 import { functionNames, startExplorer, type ExplorerProcess } from './explorer/launch';
 import { awaitFunds, DEFAULT_FUND, fundRequest, submitFunds } from './faucet';
 import { DevnetError } from './processes';

@@ -15,7 +15,8 @@ import {
   type Hex,
 } from 'viem';
 
-import defaults from './defaults.json';
+import { ROUTER_ADDRESS as ROUTER, WBNB_ADDRESS as WBNB } from '../src/contractAddresses';
+import defaults from '../src/devnetDefaults.json';
 import { checkPairInitCodeHash, uniswapArtifacts } from './artifacts';
 import {
   ImpersonatedSender,
@@ -29,10 +30,8 @@ import { compileTokens, type CompiledContract } from './compile';
 import { DevnetError } from './processes';
 import type { Rpc } from './rpc';
 
-export const WBNB_ADDRESS: Address = checksumAddress('0xbb4cdb9cbd36b01bd1cbaebf2de08d9173bc095c');
-export const ROUTER_ADDRESS: Address = checksumAddress(
-  '0x10ED43C718714eb63d5aA57B78B54704E256024E',
-);
+export const WBNB_ADDRESS: Address = checksumAddress(WBNB);
+export const ROUTER_ADDRESS: Address = checksumAddress(ROUTER);
 export const TOKEN_ADDRESS: Address = checksumAddress(defaults.tokenAddress as Address);
 /**
  * The devnet's treasury: it deploys the contracts, provides the pools' liquidity and pays out the

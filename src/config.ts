@@ -1,8 +1,9 @@
 // Build-time settings. Every value is read from an EXPO_PUBLIC_* variable when the app is built
-// (Metro inlines them), with defaults for the local devnet so a plain `npm start` works.
+// (Metro inlines them), with defaults for the local devnet so a plain `npm start` works (the
+// devnet's ports, token and explorer key in devnetDefaults.json, which the devnet tools read too).
 // EXPO_PUBLIC_NETWORK=bsc selects the mainnet profile: public endpoints by default, and the
 // token address and explorer key must be given (app.config.ts refuses the build without them).
-import devnet from '../devnet/defaults.json';
+import devnet from './devnetDefaults.json';
 
 export type NetworkProfile = 'devnet' | 'bsc';
 
@@ -16,8 +17,7 @@ export interface Settings {
   webSiteUrl: string;
 }
 
-export const WBNB_ADDRESS = '0xbb4cdb9cbd36b01bd1cbaebf2de08d9173bc095c';
-export const ROUTER_ADDRESS = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
+export { ROUTER_ADDRESS, WBNB_ADDRESS } from './contractAddresses';
 
 /** BNB Chain's own public mainnet endpoints, in the order its documentation lists them. The app
  *  uses the first and moves on to the next when one keeps failing. */

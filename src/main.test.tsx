@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Fragment, StrictMode, useEffect, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { Settings } from './config';
+import { settings as buildSettings, type Settings } from './config';
 import { MyApp, routeObserver, start } from './main';
 import type { SecureStore } from './services/secureStore';
 import type { Web3Service } from './services/web3Service';
@@ -148,6 +148,27 @@ describe('start', () => {
     expect(service.routerAddress).toBe('0x10ED43C718714eb63d5aA57B78B54704E256024E');
   });
 
+  it('hands its settings to the chain service and to the root', async () => {
+    const settings: Settings = {
+      network: 'bsc',
+      rpcUrl: 'https://rpc.example.org',
+      bscScanBaseUrl: 'https://scan.example.org',
+      bscScanApiKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
+      tokenAddress: '0xa1ddde14ce740d13287b551c1c47172f882e289d',
+      webSiteUrl: 'https://site.example.org',
+    };
+    const store: SecureStore = { getItem: jest.fn(), setItem: jest.fn(async () => undefined) };
+    const setRoot = jest.fn<void, [ReactElement]>();
+    const service = await start({ store, settings, setRoot });
+    expect([service.rpcUrl, service.bscScanBaseUrl, service.bscScanApiKey]).toEqual([
+      'https://rpc.example.org',
+      'https://scan.example.org',
+      'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
+    ]);
+    const root = setRoot.mock.calls[0][0] as ReactElement<{ children: ReactElement }>;
+    expect(root.props.children.props).toEqual({ web3: service, settings });
+  });
+
   it.each([
     ['a marker write that fails', 'disk full', '0xa1DDDE14ce740D13287b551C1c47172f882E289D'],
     [
@@ -179,7 +200,7 @@ describe.each([
   it('tells the overview when a page above it is popped, but not when a dialog closes', async () => {
     render(
       <Wrapper>
-        <MyApp web3={web3} />
+        <MyApp web3={web3} settings={buildSettings} />
       </Wrapper>,
     );
     expect(await screen.findByText('overview page')).toBeTruthy();
@@ -207,7 +228,7 @@ describe.each([
   it('hands back the first scanned code once and closes the scanner page', async () => {
     render(
       <Wrapper>
-        <MyApp web3={web3} />
+        <MyApp web3={web3} settings={buildSettings} />
       </Wrapper>,
     );
     await screen.findByText('scan');
@@ -222,7 +243,7 @@ describe.each([
   it('closes a scanner above the send page along with it, handing back nothing', async () => {
     render(
       <Wrapper>
-        <MyApp web3={web3} />
+        <MyApp web3={web3} settings={buildSettings} />
       </Wrapper>,
     );
     await screen.findByText('open send');

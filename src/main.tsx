@@ -56,11 +56,11 @@ const observerListeners = {
 };
 
 /** The root: appearance, services for the screens, the page stack, dialogs and toasts. */
-export function MyApp({ web3 }: { web3: Web3Service }) {
+export function MyApp({ web3, settings }: { web3: Web3Service; settings: Settings }) {
   const appearance = useAppearance();
   const services = useMemo<AppServices>(
-    () => ({ web3, settings: buildSettings, toast, clipboard, share }),
-    [web3],
+    () => ({ web3, settings, toast, clipboard, share }),
+    [web3, settings],
   );
   return (
     <SafeAreaProvider>
@@ -119,10 +119,14 @@ export async function start({ store, settings, setRoot }: StartupDeps): Promise<
   const token = parseAddress(settings.tokenAddress);
   const wbnb = parseAddress(WBNB_ADDRESS);
   const router = parseAddress(ROUTER_ADDRESS);
-  const web3 = new Web3Service(token, router, wbnb);
+  const web3 = new Web3Service(token, router, wbnb, {
+    rpcUrl: settings.rpcUrl,
+    bscScanBaseUrl: settings.bscScanBaseUrl,
+    bscScanApiKey: settings.bscScanApiKey,
+  });
   setRoot(
     <ErrorBoundary>
-      <MyApp web3={web3} />
+      <MyApp web3={web3} settings={settings} />
     </ErrorBoundary>,
   );
   return web3;

@@ -15,7 +15,7 @@ import {
 } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import defaults from '../../devnet/defaults.json';
+import defaults from '../../src/devnetDefaults.json';
 import { chromiumPath } from './chromium';
 import { E2E_CACHE_DIR, webExportDir } from './paths';
 import { serveStatic } from './staticServer';

@@ -18,8 +18,9 @@ import {
   uintArrayResult,
   uintResult,
   word,
+  type ServiceOptions,
 } from '../../test/support/chainTestKit';
-import type { SwapStep, Web3ServiceOptions } from './web3Service';
+import type { SwapStep } from './web3Service';
 
 let node: FakeNode;
 let debug: jest.SpyInstance;
@@ -39,7 +40,7 @@ afterEach(async () => {
   await node.stop();
 });
 
-const activeService = (options: Web3ServiceOptions = {}) =>
+const activeService = (options: ServiceOptions = {}) =>
   activeServiceOn(node, { now: () => NOW, ...options });
 
 function scriptReads({ decimals = 18n, allowance = 0n, balance = 0n, quoteOut = 123456789n } = {}) {

@@ -19,8 +19,8 @@ import {
   rejection,
   activeService as activeServiceOn,
   useFakeNode,
+  type ServiceOptions,
 } from '../../test/support/chainTestKit';
-import type { Web3ServiceOptions } from './web3Service';
 
 const node = useFakeNode();
 let debug: jest.SpyInstance;
@@ -38,7 +38,7 @@ afterEach(() => {
   debug.mockRestore();
 });
 
-const activeService = (options: Web3ServiceOptions = {}) =>
+const activeService = (options: ServiceOptions = {}) =>
   activeServiceOn(node, { now: () => NOW, ...options });
 
 /** The token and router reads of a sale of VLM: 18 decimals, the allowance and the quote. */

@@ -6,7 +6,6 @@
 // and submitted raw.
 import { parseAddress, wireAddress } from '../lib/address';
 import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
-import { settings } from '../config';
 import { preview } from '../lib/json';
 import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint256 } from './abi';
 import type { Address, Hex } from './chainCrypto';
@@ -48,10 +47,13 @@ export interface SwapQuote {
   feeError: unknown;
 }
 
+/** The service's endpoints (build-time settings, handed in by the app's start) and its clock. */
 export interface Web3ServiceOptions {
-  rpcUrl?: string;
-  bscScanBaseUrl?: string;
-  bscScanApiKey?: string;
+  /** The JSON-RPC node. */
+  rpcUrl: string;
+  /** Scheme and host of the BscScan account API. */
+  bscScanBaseUrl: string;
+  bscScanApiKey: string;
   fetch?: typeof globalThis.fetch;
   /** Milliseconds since 1970. */
   now?: () => number;
@@ -105,14 +107,14 @@ export class Web3Service {
     tokenAddress: Address,
     routerAddress: Address,
     wbnbAddress: Address,
-    options: Web3ServiceOptions = {},
+    options: Web3ServiceOptions,
   ) {
-    this.rpcUrl = options.rpcUrl ?? settings.rpcUrl;
+    this.rpcUrl = options.rpcUrl;
     this.tokenAddress = tokenAddress;
     this.routerAddress = routerAddress;
     this.wbnbAddress = wbnbAddress;
-    this.bscScanBaseUrl = options.bscScanBaseUrl ?? settings.bscScanBaseUrl;
-    this.bscScanApiKey = options.bscScanApiKey ?? settings.bscScanApiKey;
+    this.bscScanBaseUrl = options.bscScanBaseUrl;
+    this.bscScanApiKey = options.bscScanApiKey;
     const fetchFn = options.fetch;
     // Called as a plain function: a browser's fetch refuses to run as another object's method.
     this._httpClient =

@@ -106,7 +106,10 @@ export function scriptSend(
     .on('eth_sendRawTransaction', hash);
 }
 
-export function makeService(node: FakeNode, options: Web3ServiceOptions = {}): Web3Service {
+/** Options of a test service: the fake node's endpoints unless given. */
+export type ServiceOptions = Partial<Web3ServiceOptions>;
+
+export function makeService(node: FakeNode, options: ServiceOptions = {}): Web3Service {
   return new Web3Service(TOKEN, ROUTER, WBNB, {
     rpcUrl: node.url,
     bscScanBaseUrl: node.url,
@@ -151,7 +154,7 @@ export function submitted(node: FakeNode): DecodedTransaction[] {
 }
 
 /** A service on the fake node with wallet A's credentials active. */
-export function activeService(node: FakeNode, options: Web3ServiceOptions = {}): Web3Service {
+export function activeService(node: FakeNode, options: ServiceOptions = {}): Web3Service {
   const service = makeService(node, options);
   service.initCredentials(WALLET_A.key);
   return service;

@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Address } from 'viem';
 
+import { settings } from '../../config';
 import { MyApp } from '../../main';
 import type { SecureStore } from '../../services/secureStore';
 import { TransactionInfo, type Web3Service } from '../../services/web3Service';
@@ -118,7 +119,7 @@ function storeWallets(wallets: [string, bigint][]) {
 }
 
 async function openApp() {
-  render(<MyApp web3={web3 as unknown as Web3Service} />);
+  render(<MyApp web3={web3 as unknown as Web3Service} settings={settings} />);
   await screen.findByText('WALLET ADDRESS', {}, { timeout: 5000 });
   web3.calls = [];
   mockToasts.length = 0;
@@ -151,7 +152,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('overview page', () => {
   it('starts with the indicator and the import entry, then shows "Wallet 1"', async () => {
-    render(<MyApp web3={web3 as unknown as Web3Service} />);
+    render(<MyApp web3={web3 as unknown as Web3Service} settings={settings} />);
     expect(screen.getByTestId('overview-progress')).toBeTruthy();
     expect(screen.getByText('➕ Import Wallet')).toBeTruthy();
     expect(screen.queryByText('WALLET ADDRESS')).toBeNull();
