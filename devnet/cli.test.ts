@@ -118,9 +118,18 @@ describe('devnet commands', () => {
         verbose: false,
         faults: false,
         faultsPort: 8547,
+        v1Retired: false,
       },
       rest: ['x'],
     });
+  });
+
+  it('devnet options: --v1-retired is a switch', () => {
+    const allowed = ['--rpc-port', '--v1-retired'] as const;
+    expect(
+      parseOptions(['--v1-retired', '--rpc-port', '9545'], [...allowed]).options,
+    ).toMatchObject({ v1Retired: true, rpcPort: 9545 });
+    expect(() => parseOptions(['--v1-retired=yes'], [...allowed])).toThrow(/takes no value/);
   });
 
   it('start options: --verbose is a switch', () => {

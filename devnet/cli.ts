@@ -5,7 +5,9 @@
 // Options: --rpc-port N, --explorer-port N, --app-port N (start), --block-time SECONDS,
 //   --verbose (start: the app's debug lines in the terminal too),
 //   --faults (start, devnet): a fault proxy on the RPC and explorer ports, the node and the
-//   explorer behind it, controlled on --faults-port N (see faultProxy.ts).
+//   explorer behind it, controlled on --faults-port N (see faultProxy.ts),
+//   --v1-retired (start, devnet): the explorer answers its V1 path /api with the deprecation
+//   refusal, as the real one does.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,6 +39,7 @@ interface Options {
   verbose: boolean;
   faults: boolean;
   faultsPort: number;
+  v1Retired: boolean;
 }
 
 const FLAGS = {
@@ -51,6 +54,7 @@ const FLAGS = {
 const SWITCHES = {
   '--verbose': 'verbose',
   '--faults': 'faults',
+  '--v1-retired': 'v1Retired',
 } as const;
 
 type Flag = keyof typeof FLAGS | keyof typeof SWITCHES;
@@ -68,6 +72,7 @@ export function parseOptions(
     verbose: false,
     faults: false,
     faultsPort: defaults.faultsPort,
+    v1Retired: false,
   };
   const rest: string[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -153,7 +158,7 @@ function describe(devnet: Devnet, rpcPort: number): string {
     '',
     `Velmora devnet, chain id 56, a block every ${devnet.blockTime ?? 0} s:`,
     `  RPC        ${devnet.rpcUrl}`,
-    `  Explorer   ${devnet.explorerUrl}/api  (API key ${devnet.explorerApiKey})`,
+    `  Explorer   ${devnet.explorerUrl}/v2/api?chainid=56  (API key ${devnet.explorerApiKey})`,
     `  VLM        ${devnet.tokenAddress}`,
     `  WBNB       ${devnet.wbnbAddress}`,
     `  Router     ${devnet.routerAddress}`,
@@ -230,6 +235,7 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
     '--block-time',
     '--faults',
     '--faults-port',
+    '--v1-retired',
   ];
   if (withApp) allowed.push('--app-port', '--verbose');
   const { options, rest } = parseOptions(args, allowed);
@@ -249,6 +255,7 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
     rpcPort: options.faults ? undefined : options.rpcPort,
     explorerPort: options.faults ? undefined : options.explorerPort,
     blockTime: options.blockTime,
+    v1Retired: options.v1Retired,
     accounts: machineAccounts(),
   });
   let faults: FaultProxy | undefined;

@@ -56,7 +56,8 @@ let devnet: Devnet;
 let client: ReturnType<typeof createPublicClient>;
 
 beforeAll(async () => {
-  devnet = await startDevnet({ blockTime: 1 });
+  // These tests ask the explorer many times a second; its rate limit has a suite of its own.
+  devnet = await startDevnet({ blockTime: 1, explorerRateLimit: null });
   client = createPublicClient({ transport: http(devnet.rpcUrl) });
 }, 60_000);
 
@@ -353,7 +354,7 @@ describe('explorer', () => {
   });
 
   it('answers other paths with 404 and a NOTOK body', async () => {
-    const response = await fetch(`${devnet.explorerUrl}/v2/api`);
+    const response = await fetch(`${devnet.explorerUrl}/v3/api`);
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ status: '0', message: 'NOTOK' });
   });

@@ -14,10 +14,17 @@ import { FAUCET_ADDRESS, setUpChain } from './setup';
 
 export type { DevnetAccount };
 
+const EXPLORER_HELPER_KEY = 'VELMORADEVNETTESTHELPERKEY00000002';
+
 export interface Devnet {
   rpcUrl: string;
   explorerUrl: string;
   explorerApiKey: string;
+  /**
+   * A second explorer key for tests' own reads: the rate limit does not apply to it, so polling
+   * the explorer from a test never takes requests from the app's key.
+   */
+  explorerHelperKey: string;
   chainId: 56;
   /** VLM, 18 decimals. */
   tokenAddress: Address;
@@ -53,6 +60,10 @@ export interface DevnetOptions {
   rpcPort?: number;
   explorerPort?: number;
   accounts?: DevnetAccount[];
+  /** Explorer requests per second per API key (default 3, as the real API); null: no limit. */
+  explorerRateLimit?: number | null;
+  /** The explorer answers its V1 path with the deprecation refusal (default: serves it). */
+  v1Retired?: boolean;
 }
 
 export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet> {
@@ -82,6 +93,9 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       rpcUrl: node.rpcUrl,
       port: options.explorerPort,
       apiKey,
+      helperApiKey: EXPLORER_HELPER_KEY,
+      rateLimit: options.explorerRateLimit,
+      v1Retired: options.v1Retired,
       functionNames: functionNames([
         tokens.DevToken.abi,
         amm.router.abi,
@@ -117,6 +131,7 @@ export async function launchDevnet(options: DevnetOptions = {}): Promise<Devnet>
       rpcUrl: node.rpcUrl,
       explorerUrl,
       explorerApiKey: apiKey,
+      explorerHelperKey: EXPLORER_HELPER_KEY,
       chainId: 56,
       tokenAddress: contracts.token,
       wbnbAddress: contracts.wbnb,

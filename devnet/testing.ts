@@ -29,6 +29,10 @@ export interface DevnetTestOptions {
   explorerPort?: number;
   /** Puts a fault proxy in front of the node and the explorer. */
   faults?: boolean;
+  /** Explorer requests per second per API key; default 3, as the real API allows. */
+  explorerRateLimit?: number | null;
+  /** The explorer's V1 path answers with the deprecation refusal. */
+  v1Retired?: boolean;
 }
 
 export interface FaultyDevnet extends Devnet {

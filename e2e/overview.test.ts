@@ -64,7 +64,7 @@ async function returnFromSendPage(): Promise<void> {
 async function explorerLists(address: string, count: number): Promise<void> {
   const url =
     `${devnet.explorerUrl}/api?module=account&action=txlist&address=${address.toLowerCase()}` +
-    `&startblock=0&endblock=99999999&sort=desc&apikey=${devnet.explorerApiKey}`;
+    `&startblock=0&endblock=99999999&sort=desc&apikey=${devnet.explorerHelperKey}`;
   for (let attempt = 0; attempt < 100; attempt++) {
     const answer = (await (await fetch(url)).json()) as { result: unknown };
     if (Array.isArray(answer.result) && answer.result.length >= count) return;

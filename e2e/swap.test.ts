@@ -141,7 +141,7 @@ interface ExplorerTx {
 async function explorerList(owner: Address): Promise<ExplorerTx[]> {
   const url =
     `${devnet.explorerUrl}/api?module=account&action=txlist&address=${owner.toLowerCase()}` +
-    `&startblock=0&endblock=99999999&sort=desc&apikey=${devnet.explorerApiKey}`;
+    `&startblock=0&endblock=99999999&sort=desc&apikey=${devnet.explorerHelperKey}`;
   const answer = (await (await fetch(url)).json()) as { result: ExplorerTx[] | string };
   return Array.isArray(answer.result) ? answer.result : [];
 }

@@ -35,7 +35,12 @@ async function hashesFor(address: Address): Promise<string[]> {
 it('answers while the node is away and indexes the new chain once it is back', async () => {
   node = await startNode();
   const port = node.port;
-  explorer = await startExplorer({ rpcUrl: node.rpcUrl, apiKey: API_KEY, functionNames: {} });
+  explorer = await startExplorer({
+    rpcUrl: node.rpcUrl,
+    apiKey: API_KEY,
+    functionNames: {},
+    rateLimit: null,
+  });
   const [before, after] = [randomAddress(), randomAddress()];
   const first = await transfer(new Rpc(node.rpcUrl), before);
   expect(await hashesFor(before)).toEqual([first]);

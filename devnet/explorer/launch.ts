@@ -10,10 +10,16 @@ export interface ExplorerSettings {
   rpcUrl: string;
   port: number;
   apiKey: string;
+  /** A second accepted key without a rate limit, for tests' own reads (never the app's). */
+  helperApiKey?: string;
   /** Selector ("0xa9059cbb") to function name, as BscScan writes it. */
   functionNames: Record<string, string>;
   /** Background poll of the node, besides the catch-up before every answer. */
   pollMs?: number;
+  /** Requests per second per API key, as the real API allows (default 3); null: no limit. */
+  rateLimit?: number | null;
+  /** Answer the V1 path /api with the deprecation refusal (default: serve it). */
+  v1Retired?: boolean;
 }
 
 export interface ExplorerProcess {

@@ -1,6 +1,7 @@
 // The explorer process. It reads its settings as one JSON line on stdin, prints
 // {"listening": port} once it serves, and ends when stdin closes (its parent is gone) or on SIGTERM.
 import { Rpc } from '../rpc';
+import { DEFAULT_RATE_LIMIT } from './api';
 import type { ExplorerSettings } from './launch';
 import { ChainFollower, ChainIndex } from './chainIndex';
 import { createExplorerServer } from './server';
@@ -26,7 +27,15 @@ async function main(): Promise<void> {
   const log = (line: string) => process.stderr.write(`[explorer] ${line}\n`);
   const index = new ChainIndex(new Map(Object.entries(settings.functionNames)));
   const follower = new ChainFollower(new Rpc(settings.rpcUrl), index, log);
-  const server = createExplorerServer(follower, settings.apiKey);
+  const server = createExplorerServer(follower, {
+    apiKeys: [
+      settings.apiKey,
+      ...(settings.helperApiKey === undefined ? [] : [settings.helperApiKey]),
+    ],
+    unlimitedKey: settings.helperApiKey,
+    rateLimit: settings.rateLimit === undefined ? DEFAULT_RATE_LIMIT : settings.rateLimit,
+    v1Retired: settings.v1Retired ?? false,
+  });
   const stop = () => {
     follower.stop();
     server.close();

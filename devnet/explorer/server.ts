@@ -1,8 +1,30 @@
-// The explorer's HTTP server: GET /api answers from the index after catching up with the node.
+// The explorer's HTTP server: the Etherscan API V2 at /v2/api (chainid=56), the older V1 path /api
+// (served, or answered with the deprecation refusal once it is retired), both from the index after
+// catching up with the node, and a page per transaction at /tx/<hash>.
 import http from 'node:http';
 
-import { answerQuery, type ApiAnswer } from './api';
+import {
+  answerQuery,
+  chainIdRefusal,
+  notOk,
+  RateLimiter,
+  rateLimitText,
+  V1_RETIRED,
+  type ApiAnswer,
+} from './api';
 import type { ChainFollower } from './chainIndex';
+import { transactionPage } from './txPage';
+
+export interface ServerSettings {
+  /** The keys it accepts. */
+  apiKeys: string[];
+  /** An accepted key that the rate limit does not apply to (tests' own reads). */
+  unlimitedKey?: string;
+  /** Requests per second per API key; null serves every request. */
+  rateLimit: number | null;
+  /** The V1 path answers with the deprecation refusal, as the real one does since 2025. */
+  v1Retired: boolean;
+}
 
 /** How long a request waits for the index to catch up before it is answered from what is there. */
 const SYNC_WAIT_MS = 5_000;
@@ -41,7 +63,21 @@ async function caughtUp(follower: ChainFollower): Promise<void> {
   }
 }
 
-export function createExplorerServer(follower: ChainFollower, apiKey: string): http.Server {
+function sendHtml(res: http.ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : html);
+}
+
+export function createExplorerServer(
+  follower: ChainFollower,
+  settings: ServerSettings,
+): http.Server {
+  const limiter = settings.rateLimit === null ? undefined : new RateLimiter(settings.rateLimit);
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
@@ -67,16 +103,40 @@ export function createExplorerServer(follower: ChainFollower, apiKey: string): h
           return;
         }
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-        if (url.pathname !== '/api') {
-          send(res, 404, {
-            status: '0',
-            message: 'NOTOK',
-            result: `Error! Unknown path ${url.pathname}; the API is at /api`,
-          });
+        const txPath = /^\/tx\/([^/]*)$/.exec(url.pathname);
+        if (txPath !== null) {
+          await caughtUp(follower);
+          const page = await transactionPage(follower.rpc, follower.index, txPath[1]);
+          sendHtml(res, page.status, page.html);
+          return;
+        }
+        const params = url.searchParams;
+        if (url.pathname === '/api') {
+          if (settings.v1Retired) {
+            send(res, 200, notOk(V1_RETIRED));
+            return;
+          }
+        } else if (url.pathname === '/v2/api') {
+          const refusal = chainIdRefusal(params);
+          if (refusal !== undefined) {
+            send(res, 200, refusal);
+            return;
+          }
+        } else {
+          send(
+            res,
+            404,
+            notOk(`Error! Unknown path ${url.pathname}; the API is at /v2/api?chainid=56`),
+          );
+          return;
+        }
+        const key = params.get('apikey') ?? '';
+        if (limiter !== undefined && key !== settings.unlimitedKey && !limiter.admit(key)) {
+          send(res, 200, notOk(rateLimitText(limiter.perSecond)));
           return;
         }
         await caughtUp(follower);
-        send(res, 200, answerQuery(url.searchParams, follower.index, apiKey));
+        send(res, 200, answerQuery(params, follower.index, settings.apiKeys));
       } catch (err) {
         if (!res.headersSent) {
           send(res, 500, {
