@@ -112,7 +112,7 @@ jest.mock('./ui/overview/walletOverviewScreen', () => ({
 }));
 jest.mock('./ui/send/sendScreen', () => ({ SendScreen: () => MockSend() }));
 
-const devSettings = (tokenAddress: string) => ({ tokenAddress }) as Settings;
+const devSettings = (tokenAddress: string): Settings => ({ ...buildSettings, tokenAddress });
 const web3 = {} as Web3Service;
 
 beforeEach(() => {
