@@ -1,6 +1,6 @@
 // The overview's header bar: the wallet selector across its width, then "Generate New Wallet"
 // and "Scan QR Code". All of it works while an action is under way.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 
@@ -12,22 +12,41 @@ import {
 
 export const IMPORT_ENTRY_TEXT = '➕ Import Wallet';
 
+/**
+ * Whether the selector's menu is open, and how many times it was opened. The menu is a new one for
+ * each opening: the menu component unmounts itself when its closing animation ends, even when it
+ * was opened again meanwhile, and a menu left unmounted while asked to be visible never opens
+ * again. A fresh menu per opening has no closing animation behind it.
+ */
+interface MenuState {
+  open: boolean;
+  openings: number;
+}
+
 function WalletSelector({ state }: { state: _WalletOverviewScreenState }) {
   const theme = useTheme();
-  const [open, setOpen] = useState(false);
+  const [menu, setMenu] = useState<MenuState>({ open: false, openings: 0 });
+  const open = useCallback(
+    () => setMenu((m) => (m.open ? m : { open: true, openings: m.openings + 1 })),
+    [],
+  );
+  // Every way of closing (a choice, a tap outside, Escape, Back) ends here. One function for the
+  // menu's life: the menu drops its Escape and Back listeners whenever this changes.
+  const close = useCallback(() => setMenu((m) => (m.open ? { ...m, open: false } : m)), []);
   const selected = state.selectedWallet;
   const choose = (entry: WalletEntry) => {
-    setOpen(false);
+    close();
     void state.selectWallet(entry);
   };
   return (
     <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
+      key={menu.openings}
+      visible={menu.open}
+      onDismiss={close}
       anchorPosition="bottom"
       anchor={
         <Pressable
-          onPress={() => setOpen(true)}
+          onPress={open}
           accessibilityRole="button"
           accessibilityLabel="Wallet"
           testID="wallet-selector"
