@@ -240,17 +240,43 @@ describe('_SwapScreenState', () => {
     it('measures the 30 seconds from the start of the refresh, so slow reads give fewer', async () => {
       const env = await opened();
       await swap(env, '10');
+      let bnb = 2;
       env.web3.getBNBBalance.mockImplementation(
-        () => new Promise((resolve) => env.scheduler.setTimeout(() => resolve(2), 8000)),
+        () => new Promise((resolve) => env.scheduler.setTimeout(() => resolve(bnb++), 8000)),
       );
-      // Reads run 5-13 s and 18-26 s; 26 s is still inside the 30 s, so a third runs 31-39 s.
-      await env.scheduler.advance(38_999);
+      // Reads run 5-13 s and 18-26 s; 26 s is still inside the 30 s, so a third starts at 31 s.
+      // The refresh is over by then: the indicator goes, and the third read's answer still counts.
+      await env.scheduler.advance(30_999);
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 2);
+      expect(env.state.isLoading).toBe(true);
+      await env.scheduler.advance(1);
       expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 3);
+      expect(env.state.isLoading).toBe(false);
+      expect(env.state.bnbBalance).toBe(3);
+      await env.scheduler.advance(8_000);
+      expect(env.state.bnbBalance).toBe(4);
+      await env.scheduler.advance(60_000);
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 3);
+    });
+
+    it('ends the refresh 30 s after its start while a balance read hangs', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      const hung = deferred<number>();
+      env.web3.getBNBBalance.mockReturnValue(hung.promise);
+      await env.scheduler.advance(29_999);
       expect(env.state.isLoading).toBe(true);
       await env.scheduler.advance(1);
       expect(env.state.isLoading).toBe(false);
-      await env.scheduler.advance(60_000);
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 3);
+      // One read, started at 5 s, still outstanding; no other was started behind it.
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 1);
+      hung.reject(new Exception('Request timed out after 15 s (eth_getBalance)'));
+      await settle();
+      expect(env.toasts).toEqual([
+        'Tx submitted: 0x1111aaaa...',
+        'Failed to load balances: Exception: Request timed out after 15 s (eth_getBalance)',
+      ]);
+      expect(env.scheduler.pending).toBe(1); // the receipt watch
     });
 
     it.each([
@@ -273,6 +299,35 @@ describe('_SwapScreenState', () => {
         expect(env.scheduler.pending).toBe(0);
       },
     );
+
+    it('gives up the watch after 5 minutes with "Not confirmed yet", keeping the hash', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      await env.scheduler.advance(299_999);
+      expect(env.state.txStatus).toBe('');
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(59);
+      await env.scheduler.advance(1);
+      expect(env.state.txStatus).toBe('Not confirmed yet');
+      expect(env.state.txHash).toBe(HASH_1);
+      expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
+      await env.scheduler.advance(60_000);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(59);
+      expect(env.scheduler.pending).toBe(0);
+    });
+
+    it('takes a receipt that arrives after the watch gave up', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      await env.scheduler.advance(290_000);
+      const late = deferred<TransactionReceipt | null>();
+      env.web3.getTransactionReceipt.mockReturnValueOnce(late.promise);
+      await env.scheduler.advance(10_000);
+      expect(env.state.txStatus).toBe('Not confirmed yet');
+      late.resolve({ success: true });
+      await settle();
+      expect(env.state.txStatus).toBe('Success');
+      expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', 'Swap completed successfully']);
+    });
 
     it('shows nothing when a receipt request fails and asks again at the next tick', async () => {
       const env = await opened();

@@ -28,6 +28,10 @@ export interface SwapScreenPorts {
 export const SWAP_POLL_INTERVAL_MS = 5000;
 /** How long the balances are refreshed after a submission. */
 export const SWAP_REFRESH_PERIOD_MS = 30000;
+/** How long the receipt is watched before the status says it is not confirmed yet. */
+export const SWAP_WATCH_LIMIT_MS = 5 * 60_000;
+/** The status of a swap whose receipt did not come within the watch. */
+export const NOT_CONFIRMED_STATUS = 'Not confirmed yet';
 
 export const INITIAL_SLIPPAGE = 1.0;
 
@@ -156,12 +160,39 @@ export class _SwapScreenState extends ScreenState {
     }
   }
 
+  /** Re-reads the balances every 5 s for 30 s. A read still running at the end of the 30 s is
+   *  not waited for (its answer is still applied), so the refresh ends on time even when the
+   *  node hangs. */
   private async _pollBalances(): Promise<void> {
     const start = this._scheduler.now();
     while (!this._disposed && this._scheduler.now() - start < SWAP_REFRESH_PERIOD_MS) {
       await this._delay(SWAP_POLL_INTERVAL_MS);
       if (this._disposed) return;
-      await this._loadBalances();
+      const left = SWAP_REFRESH_PERIOD_MS - (this._scheduler.now() - start);
+      await this._until(this._loadBalances(), left);
+    }
+  }
+
+  /** Waits for `work`, but for at most `ms`. */
+  private async _until(work: Promise<void>, ms: number): Promise<void> {
+    let timedOut!: () => void;
+    const delay: PendingDelay = { handle: null, resolve: () => timedOut() };
+    const expired = new Promise<void>((resolve) => {
+      timedOut = resolve;
+    });
+    delay.handle = this._scheduler.setTimeout(
+      () => {
+        this._pendingDelays.delete(delay);
+        timedOut();
+      },
+      Math.max(ms, 0),
+    );
+    this._pendingDelays.add(delay);
+    try {
+      await Promise.race([work, expired]);
+    } finally {
+      this._scheduler.clearTimeout(delay.handle);
+      this._pendingDelays.delete(delay);
     }
   }
 
@@ -222,7 +253,15 @@ export class _SwapScreenState extends ScreenState {
   private _startStatusPolling(hash: string): void {
     this._stopStatusTimer();
     const watch = ++this._watchId;
+    const giveUpAt = this._scheduler.now() + SWAP_WATCH_LIMIT_MS;
     this._statusTimer = this._scheduler.setInterval(() => {
+      if (this._scheduler.now() >= giveUpAt) {
+        // The hash stays shown, so the user can look the transaction up.
+        this._stopStatusTimer();
+        this._txStatus = NOT_CONFIRMED_STATUS;
+        this._redraw();
+        return;
+      }
       void this._checkReceipt(hash, watch);
     }, SWAP_POLL_INTERVAL_MS);
   }
