@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ROUTER_ADDRESS, WBNB_ADDRESS, settings as buildSettings, type Settings } from './config';
 import { parseAddress } from './lib/address';
+import { Listeners } from './lib/listeners';
 import { clipboard } from './platform/clipboard';
 import { secureStore } from './platform/secureStore';
 import { share } from './platform/share';
@@ -139,17 +140,12 @@ export async function start({ store, settings, setRoot }: StartupDeps): Promise<
  */
 export function createRootHost() {
   let content: ReactElement | null = null;
-  const listeners = new Set<() => void>();
+  const listeners = new Listeners();
   const show = (element: ReactElement) => {
     content = element;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
+  const subscribe = (listener: () => void) => listeners.add(listener);
   function RootHost() {
     return useSyncExternalStore(
       subscribe,

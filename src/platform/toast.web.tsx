@@ -4,6 +4,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 
+import { Listeners } from '../lib/listeners';
 import type { ToastDuration, ToastPort } from './ports';
 
 export const TOAST_DURATION_MS: Readonly<Record<ToastDuration, number>> = {
@@ -21,7 +22,7 @@ interface ShownToast {
 class ToastCenter implements ToastPort {
   private _items: readonly ShownToast[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   show(text: string, duration: ToastDuration): void {
     const id = this._nextId++;
@@ -32,10 +33,7 @@ class ToastCenter implements ToastPort {
     );
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   getSnapshot = (): readonly ShownToast[] => this._items;
 
@@ -44,7 +42,7 @@ class ToastCenter implements ToastPort {
       return;
     }
     this._items = items;
-    for (const listener of this._listeners) listener();
+    this._listeners.notify();
   }
 }
 

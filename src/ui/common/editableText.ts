@@ -1,5 +1,6 @@
 // The content of one text field, owned by a screen's state: its text, its selection and the
 // listeners told of every change of either. Once released, it ignores edits and notifies nobody.
+import { Listeners } from '../../lib/listeners';
 
 export interface TextSelection {
   start: number;
@@ -9,7 +10,7 @@ export interface TextSelection {
 export class EditableText {
   private _text: string;
   private _selection: TextSelection | null = null;
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _released = false;
 
   constructor(text = '') {
@@ -32,7 +33,7 @@ export class EditableText {
     if (value === this._text && sameSelection(this._selection, atEnd)) return;
     this._text = value;
     this._selection = atEnd;
-    this._notify();
+    this._listeners.notify();
   }
 
   /** The cursor or selection; null until the field is first entered. */
@@ -49,7 +50,7 @@ export class EditableText {
     };
     if (sameSelection(this._selection, clamped)) return;
     this._selection = clamped;
-    this._notify();
+    this._listeners.notify();
   }
 
   addListener(listener: () => void): void {
@@ -57,7 +58,7 @@ export class EditableText {
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   get released(): boolean {
@@ -70,10 +71,6 @@ export class EditableText {
     this._listeners.clear();
     this._text = '';
     this._selection = null;
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 
