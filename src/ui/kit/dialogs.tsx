@@ -1,56 +1,79 @@
-// Modal confirmation dialogs for the screens' state classes. `useDialogs()` gives the port;
-// `DialogHost`, mounted once inside the Paper provider, draws the open dialogs in a portal.
-// Only the confirm button gives true; Cancel, a tap outside and Back give false.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+// The app's modal dialogs, one controller for every screen. `useDialogs()` gives it; `DialogHost`,
+// mounted once inside the Paper provider, draws the open dialogs in a portal, newer ones above
+// older ones. A screen opens its own dialogs with `show`; confirmations come ready-made: only the
+// confirm button gives true, Cancel, a tap outside and Back give false.
+import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { Listeners } from '../../lib/listeners';
 import type { ConfirmDialogOptions, DialogPort } from './ports';
 
 interface OpenDialog {
   id: number;
-  options: ConfirmDialogOptions;
-  close(confirmed: boolean): void;
+  content: ReactNode;
 }
 
-/** Holds the open dialogs; newer ones are drawn above older ones. */
 export class DialogController implements DialogPort {
   private _open: readonly OpenDialog[] = [];
   private _nextId = 1;
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
-  confirm = (options: ConfirmDialogOptions): Promise<boolean> =>
-    new Promise<boolean>((resolve) => {
+  /**
+   * Opens the dialog that `draw` makes; `draw` gets the dialog's `close`. Resolves with the
+   * result of the first close, which takes the dialog away; later closes do nothing.
+   */
+  show = <T,>(draw: (close: (result: T) => void) => ReactNode): Promise<T> =>
+    new Promise<T>((resolve) => {
       const id = this._nextId++;
-      const close = (confirmed: boolean) => {
+      const close = (result: T) => {
         if (!this._open.some((dialog) => dialog.id === id)) return;
         this._open = this._open.filter((dialog) => dialog.id !== id);
-        this._emit();
-        resolve(confirmed);
+        this._listeners.notify();
+        resolve(result);
       };
-      this._open = [...this._open, { id, options, close }];
-      this._emit();
+      this._open = [...this._open, { id, content: draw(close) }];
+      this._listeners.notify();
     });
+
+  confirm = (options: ConfirmDialogOptions): Promise<boolean> =>
+    this.show<boolean>((close) => <ConfirmDialog options={options} close={close} />);
 
   get open(): readonly OpenDialog[] {
     return this._open;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
+}
 
-  private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
+function ConfirmDialog({
+  options,
+  close,
+}: {
+  options: ConfirmDialogOptions;
+  close(confirmed: boolean): void;
+}) {
+  return (
+    <Dialog visible onDismiss={() => close(false)}>
+      <Dialog.Title>{options.title}</Dialog.Title>
+      <Dialog.Content>
+        {options.lines.map((line, index) => (
+          <Text key={index} variant="bodyMedium">
+            {line}
+          </Text>
+        ))}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{options.cancelLabel}</Button>
+        <Button onPress={() => close(true)}>{options.confirmLabel}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
 }
 
 /** The app's dialogs; tests may provide a controller of their own. */
 export const DialogControllerContext = createContext<DialogController>(new DialogController());
 
-export function useDialogs(): DialogPort {
+export function useDialogs(): DialogController {
   return useContext(DialogControllerContext);
 }
 
@@ -64,20 +87,7 @@ export function DialogHost() {
   return (
     <Portal>
       {open.map((dialog) => (
-        <Dialog key={dialog.id} visible onDismiss={() => dialog.close(false)}>
-          <Dialog.Title>{dialog.options.title}</Dialog.Title>
-          <Dialog.Content>
-            {dialog.options.lines.map((line, index) => (
-              <Text key={index} variant="bodyMedium">
-                {line}
-              </Text>
-            ))}
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => dialog.close(false)}>{dialog.options.cancelLabel}</Button>
-            <Button onPress={() => dialog.close(true)}>{dialog.options.confirmLabel}</Button>
-          </Dialog.Actions>
-        </Dialog>
+        <Fragment key={dialog.id}>{dialog.content}</Fragment>
       ))}
     </Portal>
   );

@@ -2,7 +2,7 @@
 // scrolling column of the address card, the balances, the three page buttons and the history.
 // The history rows are the items of a virtualised list whose header holds everything above
 // them, so a long history opens at once and scrolls with the cards as one column.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +16,7 @@ import {
 
 import { fixedText } from '../../lib/numberText';
 import type { TransactionInfo } from '../../services/web3Service';
+import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _WalletOverviewScreenState } from './walletOverviewState';
 import { HistoryRow } from './historyRow';
 
@@ -24,11 +25,6 @@ export type OverviewPage = 'Swap' | 'Send' | 'Receive';
 export interface OverviewBodyProps {
   state: _WalletOverviewScreenState;
   onOpenPage(page: OverviewPage): void;
-}
-
-/** Redraws the calling component on every redraw of the state; returns the redraw count. */
-export function useOverviewVersion(state: _WalletOverviewScreenState): number {
-  return useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 }
 
 function Caption({ children }: { children: string }) {
@@ -180,7 +176,7 @@ function ListHeader({ state, onOpenPage }: OverviewBodyProps) {
 }
 
 export function OverviewBody({ state, onOpenPage }: OverviewBodyProps) {
-  const version = useOverviewVersion(state);
+  const version = useScreenVersion(state);
   const theme = useTheme();
   const surface = theme.colors.elevation.level1;
 

@@ -1,70 +1,22 @@
-// The overview's own dialogs: the import dialog and the address QR code. The controller is the
-// state class's dialog port (confirmations go to the app's shared dialogs); `OverviewDialogs`
-// draws whichever is open, in a portal above the page.
-import { useState, useSyncExternalStore } from 'react';
+// The overview's own dialogs, the import dialog and the address QR code, and its dialog port: these
+// two and the confirmations, all opened on the app's dialog controller.
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
-import type { DialogPort } from '../kit/ports';
+import type { DialogController } from '../kit/dialogs';
 import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
 
-type OpenDialog =
-  | { kind: 'import'; id: number; close(input: ImportWalletInput | null): void }
-  | { kind: 'qr'; id: number; address: string; close(): void };
-
-export class OverviewDialogController implements OverviewDialogPort {
-  private _open: readonly OpenDialog[] = [];
-  private _nextId = 1;
-  private _listeners = new Set<() => void>();
-
-  constructor(private readonly _confirmations: DialogPort) {}
-
-  importWallet = (): Promise<ImportWalletInput | null> =>
-    new Promise((resolve) => {
-      const id = this._nextId++;
-      this._add({
-        kind: 'import',
-        id,
-        close: (input) => {
-          if (this._remove(id)) resolve(input);
-        },
-      });
-    });
-
-  confirm: OverviewDialogPort['confirm'] = (options) => this._confirmations.confirm(options);
-
-  showQrCode = (address: string): void => {
-    const id = this._nextId++;
-    this._add({ kind: 'qr', id, address, close: () => void this._remove(id) });
+/** The overview's dialogs, drawn by the app's dialog controller. */
+export function overviewDialogs(dialogs: DialogController): OverviewDialogPort {
+  return {
+    importWallet: () =>
+      dialogs.show<ImportWalletInput | null>((close) => <ImportWalletDialog close={close} />),
+    confirm: dialogs.confirm,
+    showQrCode: (address) =>
+      void dialogs.show<void>((close) => <QrCodeDialog address={address} close={() => close()} />),
   };
-
-  get open(): readonly OpenDialog[] {
-    return this._open;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  private _add(dialog: OpenDialog): void {
-    this._open = [...this._open, dialog];
-    this._emit();
-  }
-
-  private _remove(id: number): boolean {
-    if (!this._open.some((dialog) => dialog.id === id)) return false;
-    this._open = this._open.filter((dialog) => dialog.id !== id);
-    this._emit();
-    return true;
-  }
-
-  private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 /** Two empty fields each time it opens; nothing typed outlives the dialog. */
@@ -120,25 +72,6 @@ function QrCodeDialog({ address, close }: { address: string; close(): void }) {
         <Button onPress={close}>Close</Button>
       </Dialog.Actions>
     </Dialog>
-  );
-}
-
-export function OverviewDialogs({ controller }: { controller: OverviewDialogController }) {
-  const open = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.open,
-    () => controller.open,
-  );
-  return (
-    <Portal>
-      {open.map((dialog) =>
-        dialog.kind === 'import' ? (
-          <ImportWalletDialog key={dialog.id} close={dialog.close} />
-        ) : (
-          <QrCodeDialog key={dialog.id} address={dialog.address} close={dialog.close} />
-        ),
-      )}
-    </Portal>
   );
 }
 

@@ -269,7 +269,7 @@ function setup(stored?: [string, string][] | string) {
 /** A harness whose start has run to its end with the given stored wallets. */
 async function started(stored?: [string, string][] | string) {
   const harness = setup(stored);
-  await harness.state.start();
+  await harness.state.open();
   harness.web3.calls = [];
   harness.toasts.length = 0;
   harness.resetLoadingSeen();
@@ -302,7 +302,7 @@ describe('start', () => {
   ])('with %s generates, stores and selects "Wallet 1"', async (_case, stored) => {
     const h = setup(stored);
     h.randomValues.push(bytesOf(KEY_HIGH));
-    const start = h.state.start();
+    const start = h.state.open();
     expect(h.state.isLoading).toBe(true);
     await start;
 
@@ -330,7 +330,7 @@ describe('start', () => {
       new Uint8Array(32).fill(0xff),
       bytesOf(GROUP_ORDER - 1n),
     );
-    await h.state.start();
+    await h.state.open();
     expect(h.web3.key).toBe(GROUP_ORDER - 1n);
     expect(h.randomValues).toEqual([]);
   });
@@ -340,7 +340,7 @@ describe('start', () => {
     jest.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
     const h = setup();
     h.randomValues.push(bytesOf(KEY_A));
-    await h.state.start();
+    await h.state.open();
     await settle();
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -361,7 +361,7 @@ describe('start', () => {
     h.web3.bnb.set(ADDRESS_B, 1.5);
     h.web3.vlm.set(ADDRESS_B, 20);
     h.web3.history.set(ADDRESS_B, [tx('0xb1'), tx('0xb2', 0)]);
-    await h.state.start();
+    await h.state.open();
     expect(page(h.state)).toEqual({
       wallets: ['Main', 'Other'],
       selected: 'Main',
@@ -430,7 +430,7 @@ describe('start', () => {
     const h = setup(stored);
     h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
     prepare(h);
-    await h.state.start();
+    await h.state.open();
     expect(h.toasts.map(([text]) => text)).toEqual(toasts.map((t) => expect.stringContaining(t)));
     expect(h.toasts.every(([, duration]) => duration === 'long')).toBe(true);
     const shown = page(h.state);
@@ -453,7 +453,7 @@ describe('start', () => {
       ['B', HEX_B],
     ]);
     h.store.heldGet = deferred<void>();
-    const start = h.state.start();
+    const start = h.state.open();
     const generate = h.state.generateWallet();
     await settle();
     h.store.heldGet.resolve();
@@ -466,7 +466,7 @@ describe('start', () => {
   it('a page torn down while loading neither generates nor activates a wallet', async () => {
     const h = setup();
     h.store.heldGet = deferred<void>();
-    const start = h.state.start();
+    const start = h.state.open();
     h.state.dispose();
     h.store.heldGet.resolve();
     h.store.heldGet = null;
@@ -485,6 +485,17 @@ describe('start', () => {
     ]);
     h.state.dispose();
     expect(h.subscriptions).toEqual([]);
+  });
+
+  it('the subscription ends with the function it returns, and a new place subscribes anew', async () => {
+    const h = await started([['A', HEX_A]]);
+    const detach = h.state.attachToRoute('first-key');
+    detach();
+    expect(h.subscriptions).toEqual([]);
+    h.state.attachToRoute('second-key');
+    expect(h.subscriptions.map(([subscriber, key]) => [subscriber === h.state, key])).toEqual([
+      [true, 'second-key'],
+    ]);
   });
 });
 
@@ -915,6 +926,13 @@ describe('QR code, scanner, copy and share', () => {
       unreadable(h.clipboard);
       await h.scheduler.advance(KEY_CLIPBOARD_MS);
       expect(h.clipboard.writes).toEqual([HEX_A, '']);
+    });
+
+    it('is cleared even when the page was torn down meanwhile', async () => {
+      const h = await copied();
+      h.state.dispose();
+      await h.scheduler.advance(KEY_CLIPBOARD_MS);
+      expect(h.clipboard.text).toBe('');
     });
 
     it('copied again, stays 60 seconds from the last copy', async () => {

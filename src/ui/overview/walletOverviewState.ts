@@ -187,16 +187,20 @@ export class _WalletOverviewScreenState extends ScreenState {
     return this._expandedHashes.has(hash);
   }
 
-  /** The page was created: starts loading the wallets (once). */
-  start(): Promise<void> {
+  /** The page opened: starts loading the wallets (once). */
+  open(): Promise<void> {
     if (this._started) return Promise.resolve();
     this._started = true;
     return this._init();
   }
 
-  /** The page knows its place in the navigation; subscribing again changes nothing. */
-  attachToRoute(routeKey: string): void {
+  /**
+   * The page knows its place in the navigation; subscribing again changes nothing. The returned
+   * function unsubscribes (so does dispose).
+   */
+  attachToRoute(routeKey: string): () => void {
     this._routeObserver.subscribe(this, routeKey);
+    return () => this._routeObserver.unsubscribe(this);
   }
 
   // The view's controls. Each returns the operation's promise, which never rejects.
@@ -442,7 +446,9 @@ export class _WalletOverviewScreenState extends ScreenState {
   /**
    * A copied key is taken off the clipboard after a while, unless something else was copied
    * since. When the clipboard cannot be read (a refused read, or the empty text Android gives an
-   * app in the background), it is cleared anyway: a key left there is worse.
+   * app in the background), it is cleared anyway: a key left there is worse. The timer is not
+   * stopped when the page is disposed: the key must leave the clipboard whether or not the page
+   * that put it there is still open.
    */
   private _clearKeyFromClipboardLater(key: string): void {
     if (this._keyClearTimer !== null) this._scheduler.clearTimeout(this._keyClearTimer);

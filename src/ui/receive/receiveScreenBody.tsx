@@ -1,12 +1,13 @@
 // The receive screen below its title bar, drawn from the state: the address card (label, QR code,
 // selectable address, copy button, note) and the card of recent incoming transactions, in one
 // column that can be pulled down to reload at any time.
-import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
 import type { TransactionInfo } from '../../services/web3Service';
+import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _ReceiveScreenState } from './receiveScreenState';
 
 /** Badge colours carry meaning, so they are the same in both appearances. */
@@ -38,7 +39,7 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
 });
 
 export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useScreenVersion(state);
   const theme = useTheme();
   // The pull-down's own ring: it stays until the load that the gesture started has ended.
   const [refreshing, setRefreshing] = useState(false);

@@ -1,7 +1,6 @@
 // The send screen below its title bar, drawn from the state: the progress indicator while a
 // transfer runs, otherwise the balances with the asset choice, the two fields, the slippage
 // slider and the send button.
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,13 +15,9 @@ import {
 import { fixedText } from '../../lib/numberText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
+import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _SendScreenState } from './sendScreenState';
 import { EditableTextField } from '../common/editableTextField';
-
-/** Redraws the calling component on every redraw of the state. */
-export function useScreenVersion(state: _SendScreenState): number {
-  return useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-}
 
 export function SendScreenBody({ state }: { state: _SendScreenState }) {
   useScreenVersion(state);

@@ -1,7 +1,6 @@
 // The swap screen below its title bar, drawn from the state: the balance of the currency sold
 // with the direction choice, the amount field, the slippage slider, the swap button (or the
 // progress indicator while a swap runs) and the status of the last submitted swap.
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import {
 import { fixedText, shortHash } from '../../lib/numberText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
+import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _SwapScreenState } from './swapScreenState';
 
 /** Success has no colour of its own in Material 3; these greens read well on either surface. */
@@ -23,7 +23,7 @@ const SUCCESS_LIGHT = '#2E7D32';
 const SUCCESS_DARK = '#81C784';
 
 export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useScreenVersion(state);
   const theme = useTheme();
 
   const unit = state.isVlmToBnb ? 'VLM' : 'BNB';
