@@ -3,7 +3,7 @@
 // older ones. A screen opens its own dialogs with `show`; confirmations come ready-made: only the
 // confirm button gives true, Cancel, a tap outside and Back give false.
 import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Listeners } from '../../lib/listeners';
 import type { ConfirmDialogOptions, DialogPort } from './ports';
@@ -52,6 +52,7 @@ function ConfirmDialog({
   options: ConfirmDialogOptions;
   close(confirmed: boolean): void;
 }) {
+  const theme = useTheme();
   return (
     <Dialog visible onDismiss={() => close(false)}>
       <Dialog.Title>{options.title}</Dialog.Title>
@@ -61,6 +62,15 @@ function ConfirmDialog({
             {line}
           </Text>
         ))}
+        {options.warning !== undefined ? (
+          <Text
+            variant="bodyMedium"
+            testID="dialog-warning"
+            style={{ color: theme.colors.error, marginTop: 8 }}
+          >
+            {options.warning}
+          </Text>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{options.cancelLabel}</Button>

@@ -22,6 +22,8 @@ export interface ConfirmDialogOptions {
   title: string;
   /** Body lines, shown one under the other. */
   lines: string[];
+  /** A warning below the lines, drawn in the error colour. */
+  warning?: string;
   cancelLabel: string;
   confirmLabel: string;
 }

@@ -7,6 +7,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 import { useAppServices } from '../kit/appContext';
 import { useDialogs } from '../kit/dialogs';
 import { useCloseScreen } from '../kit/navigation';
+import { realScheduler } from '../../platform/realScheduler';
 import { useScanner } from '../kit/scanner';
 import { SendScreenBody } from './sendScreenBody';
 import { _SendScreenState } from './sendScreenState';
@@ -18,7 +19,8 @@ export function SendScreen() {
   const scanner = useScanner();
   const navigation = useCloseScreen();
   const state = usePageState(
-    () => new _SendScreenState({ web3, toast, dialogs, scanner, navigation }),
+    () =>
+      new _SendScreenState({ web3, toast, dialogs, scanner, navigation, scheduler: realScheduler }),
   );
   const stack = useNavigation();
 

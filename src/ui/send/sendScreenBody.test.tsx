@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Exception } from '../../lib/errors';
+import { unusedSendWeb3 } from '../../../test/support/sendWeb3';
+import { realScheduler } from '../../platform/realScheduler';
 import { _SendScreenState } from './sendScreenState';
 import { SendScreenBody } from './sendScreenBody';
 
@@ -17,11 +19,13 @@ function renderBody() {
       getVLMBalance: async () => 12.34567,
       sendBNB: () => new Promise<string>((_resolve, reject) => (finishTransfer = reject)),
       sendVLM: () => Promise.reject(new Error('not this asset')),
+      ...unusedSendWeb3,
     },
     toast: { show: () => {} },
     dialogs: { confirm: async () => true },
     scanner: { scan: async () => null },
     navigation: { close: () => {} },
+    scheduler: realScheduler,
   });
   render(
     <PaperProvider>

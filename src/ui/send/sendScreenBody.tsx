@@ -76,12 +76,35 @@ export function SendScreenBody({ state }: { state: _SendScreenState }) {
               />
             }
           />
-          <AmountField
-            testID="amount"
-            controller={state.amountController}
-            error={state.amountError}
-            unit={state.unit}
-          />
+          <View style={styles.amountRow}>
+            <View style={styles.amountField}>
+              <AmountField
+                testID="amount"
+                controller={state.amountController}
+                error={state.amountError}
+                unit={state.unit}
+              />
+            </View>
+            <Button
+              compact
+              mode="text"
+              testID="amount-max"
+              accessibilityLabel="Fill in the maximum amount"
+              style={styles.maxButton}
+              onPress={() => void state.fillMax()}
+            >
+              MAX
+            </Button>
+          </View>
+          {state.feeLine !== null ? (
+            <Text
+              variant="bodyMedium"
+              testID="send-fee"
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {state.feeLine}
+            </Text>
+          ) : null}
         </Card.Content>
       </Card>
 
@@ -108,6 +131,9 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, gap: 16 },
   cardContent: { gap: 8 },
+  amountRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  amountField: { flex: 1 },
+  maxButton: { marginTop: 12 },
   assetRow: { alignItems: 'center', marginTop: 8 },
   assetOption: { minWidth: 120, minHeight: 46, justifyContent: 'center' },
   sendButton: { alignSelf: 'stretch' },

@@ -1,7 +1,10 @@
 import type { Address } from 'viem';
 
+import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
 import { Exception } from '../../lib/errors';
+import type { FeeEstimate } from '../../services/web3Service';
+import type { TransactionInfo } from '../../services/transactionInfo';
 import type { ConfirmDialogOptions } from '../kit/ports';
 import { _SendScreenState } from './sendScreenState';
 
@@ -11,6 +14,16 @@ const LOWER = CHECKSUMMED.toLowerCase();
 const UPPER_DIGITS = CHECKSUMMED.slice(2).toUpperCase();
 const BAD_CHECKSUM = '0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const HASH = `0x${'ab12'.repeat(16)}`;
+const WALLET = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
+const TOKEN = '0xa1dDDE14Ce740D13287B551c1c47172F882E289D';
+const GROUPED = '0x5aAe b605 3F3E 94C9 b9A0 9f33 6694 35E7 Ef1B eAed';
+/** 21000 gas at 1 gwei: 0.000021 BNB. */
+const FEE = 21000n * 10n ** 9n;
+const feeEstimate = (fee: bigint): FeeEstimate => ({
+  gasPrice: fee / 21000n,
+  gasLimit: 21000n,
+  fee,
+});
 
 function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean } = {}) {
   const bnbRead = deferred<number>();
@@ -25,7 +38,18 @@ function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean 
     getVLMBalance: jest.fn(() => vlmRead.promise),
     sendBNB: jest.fn((_to: Address, _amount: number) => transfer.promise),
     sendVLM: jest.fn((_to: Address, _amount: number) => transfer.promise),
+    sendBNBWei: jest.fn((_to: Address, _wei: bigint) => transfer.promise),
+    sendVLMUnits: jest.fn((_to: Address, _units: bigint) => transfer.promise),
+    address: WALLET as Address,
+    tokenAddress: TOKEN as Address,
+    getTransactionHistory: jest.fn(async (): Promise<TransactionInfo[]> => []),
+    getBNBBalanceWei: jest.fn(async () => 2n * 10n ** 18n),
+    getVLMBalanceUnits: jest.fn(async () => ({ units: 10n * 10n ** 18n, decimals: 18 })),
+    getVLMDecimals: jest.fn(async () => 18),
+    estimateBNBTransferFee: jest.fn(async (_to: Address, _wei: bigint) => feeEstimate(FEE)),
+    estimateVLMTransferFee: jest.fn(async (_to: Address, _units: bigint) => feeEstimate(FEE)),
   };
+  const scheduler = new FakeScheduler();
   const ports = {
     web3,
     toast: { show: (text: string, duration: string) => toasts.push([text, duration]) },
@@ -37,6 +61,7 @@ function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean 
     },
     scanner: { scan: jest.fn((_title: string) => scan.promise) },
     navigation: { close: jest.fn() },
+    scheduler,
   };
   const state = new _SendScreenState(ports);
   state.open();
@@ -56,6 +81,7 @@ function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean 
     transfer,
     dialog,
     scan,
+    scheduler,
   };
 }
 
@@ -215,19 +241,27 @@ describe('sending', () => {
   });
 
   it.each([
-    [CHECKSUMMED, '1', 0, 'Send 1.0 BNB', 'To: 0x5aAe...eAed', 1],
-    [LOWER, '0.25', 1, 'Send 0.25 VLM', 'To: 0x5aae...eaed', 0.25],
-    [` ${LOWER.slice(2)} `, ' 0.00000025 ', 0, 'Send 2.5e-7 BNB', 'To: 5aaeb6...eaed', 2.5e-7],
-    [CHECKSUMMED, '000.1000', 1, 'Send 0.1 VLM', 'To: 0x5aAe...eAed', 0.1],
+    [CHECKSUMMED, '1', 0, 'Send 1.0 BNB', 'To: 0x5aAe...eAed', 1, ['Total: 1.000021 BNB']],
+    [LOWER, '0.25', 1, 'Send 0.25 VLM', 'To: 0x5aae...eaed', 0.25, []],
+    [
+      ` ${LOWER.slice(2)} `,
+      ' 0.00000025 ',
+      0,
+      'Send 2.5e-7 BNB',
+      'To: 5aaeb6...eaed',
+      2.5e-7,
+      ['Total: 0.00002125 BNB'],
+    ],
+    [CHECKSUMMED, '000.1000', 1, 'Send 0.1 VLM', 'To: 0x5aAe...eAed', 0.1, []],
   ] as const)(
     'confirms %j and %j as the dialog shows them, and sends exactly that',
-    async (recipient, amount, asset, amountLine, toLine, sentAmount) => {
+    async (recipient, amount, asset, amountLine, toLine, sentAmount, total) => {
       const t = setup();
       const { sending } = await pressSendWith(t, recipient, amount, asset);
       expect(t.dialogs).toEqual([
         {
           title: 'Confirm Transaction',
-          lines: [amountLine, toLine],
+          lines: [amountLine, toLine, 'Network fee ≈ 0.000021 BNB', ...total, GROUPED],
           cancelLabel: 'CANCEL',
           confirmLabel: 'CONFIRM',
         },
@@ -301,7 +335,7 @@ describe('scanning', () => {
   it.each([
     ['abc', 'Invalid address', 'Scanned address: abc...'],
     [CHECKSUMMED, null, 'Scanned address: 0x5aAeb605...'],
-    [`ethereum:${CHECKSUMMED}@56`, 'Invalid address', 'Scanned address: ethereum:0...'],
+    [`bitcoin:${CHECKSUMMED}`, 'Invalid address', 'Scanned address: bitcoin:0x...'],
   ])('puts %j into the field as it is and toasts it', async (text, message, toast) => {
     const t = setup();
     const scanning = t.state.scan();

@@ -1,16 +1,42 @@
 // State and operations of the send screen: balances, the recipient and amount checks, the
-// recipient scan, and the confirmed transfer of BNB or VLM from the active wallet.
+// recipient scan, and the confirmed transfer of BNB or VLM from the active wallet; with the
+// network fee estimate, the checks that count it, the maximum amount and payment-request scans.
+import type { Address } from 'viem';
+
+import { groupedAddress, looksLikeHistoryAddress } from '../../lib/addressCheck';
 import { readAddress } from '../../lib/address';
 import { errorText } from '../../lib/errors';
 import { numberText, parseDecimal, shortHash, shortMiddle } from '../../lib/numberText';
-import type { Web3Service } from '../../services/web3Service';
+import { otherChainMessage, parsePaymentRequest } from '../../lib/paymentRequest';
+import { unitsText } from '../../lib/unitsText';
+import { maxBnbAmount } from '../../services/fees';
+import type { TransactionInfo } from '../../services/transactionInfo';
+import { amountToUnits, unitsToTokens, weiToBnb } from '../../services/units';
+import type { FeeEstimate, Web3Service } from '../../services/web3Service';
+import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { amountError, readBalances } from '../common/walletAmounts';
-import type { DialogPort, NavigationPort, ScannerPort, ToastPort } from '../kit/ports';
+import type { DialogPort, NavigationPort, Scheduler, ScannerPort, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
 
 /** The part of the chain service this screen uses. */
-export type SendWeb3 = Pick<Web3Service, 'getBNBBalance' | 'getVLMBalance' | 'sendBNB' | 'sendVLM'>;
+export type SendWeb3 = Pick<
+  Web3Service,
+  | 'getBNBBalance'
+  | 'getVLMBalance'
+  | 'sendBNB'
+  | 'sendVLM'
+  | 'address'
+  | 'tokenAddress'
+  | 'getTransactionHistory'
+  | 'getBNBBalanceWei'
+  | 'getVLMBalanceUnits'
+  | 'getVLMDecimals'
+  | 'estimateBNBTransferFee'
+  | 'estimateVLMTransferFee'
+  | 'sendBNBWei'
+  | 'sendVLMUnits'
+>;
 
 export interface SendScreenPorts {
   web3: SendWeb3;
@@ -18,6 +44,45 @@ export interface SendScreenPorts {
   dialogs: DialogPort;
   scanner: ScannerPort;
   navigation: NavigationPort;
+  scheduler: Scheduler;
+}
+
+/** Quiet time after the last change of a field before the fee is estimated. */
+export const FEE_DEBOUNCE_MS = 500;
+/** How often the fee of an unchanged form is estimated again. */
+export const FEE_REFRESH_MS = 10_000;
+
+export const FEE_EXCEEDS_BALANCE = 'Amount plus network fee exceeds balance';
+export const FEE_NOT_COVERED = 'Not enough BNB for the network fee';
+export const LOOKALIKE_WARNING =
+  'This address looks like one you have used before, but it is different. Check every character.';
+
+/** A transfer as the form describes it, when both fields pass their checks. */
+interface TransferInputs {
+  isBnb: boolean;
+  recipient: Address;
+  /** Wei or token units, as the transfer would send them. */
+  units: bigint;
+  /** Identifies these inputs: an estimate applies to the inputs it was made for. */
+  key: string;
+}
+
+/** The last fee estimate: made for `key`, either a fee or the one-line reason it failed. */
+interface FeeResult {
+  key: string;
+  isBnb: boolean;
+  recipient: Address;
+  fee: bigint | null;
+  line: string;
+}
+
+/** An amount the screen filled in itself, in exact units (the maximum, a payment request). */
+interface ExactAmount {
+  isBnb: boolean;
+  text: string;
+  units: bigint;
+  /** Read together with the balance it may spend in full (the maximum). */
+  isWholeBalance: boolean;
 }
 
 export class _SendScreenState extends ScreenState {
@@ -26,6 +91,7 @@ export class _SendScreenState extends ScreenState {
   private readonly _dialogs: DialogPort;
   private readonly _scanner: ScannerPort;
   private readonly _navigation: NavigationPort;
+  private readonly _scheduler: Scheduler;
 
   private readonly _recipientController = new EditableText();
   private readonly _amountController = new EditableText();
@@ -40,8 +106,23 @@ export class _SendScreenState extends ScreenState {
   private _amountError: string | null = null;
   private _opened = false;
 
-  private readonly _onRecipientChanged = (): void => this._validateRecipient();
-  private readonly _onAmountChanged = (): void => this._validateAmount();
+  private _fee: FeeResult | null = null;
+  /** The estimate under way, and the inputs it is for. */
+  private _feeRequest: { key: string; done: Promise<void> } | null = null;
+  private _feeTimer: unknown = null;
+  private _feeSequence = 0;
+  private _vlmDecimals: number | null = null;
+  private _exactAmount: ExactAmount | null = null;
+  private _history: Promise<readonly TransactionInfo[] | null> | null = null;
+
+  private readonly _onRecipientChanged = (): void => {
+    this._validateRecipient();
+    this._scheduleFee(FEE_DEBOUNCE_MS);
+  };
+  private readonly _onAmountChanged = (): void => {
+    this._validateAmount();
+    this._scheduleFee(FEE_DEBOUNCE_MS);
+  };
 
   constructor(ports: SendScreenPorts) {
     super();
@@ -50,6 +131,7 @@ export class _SendScreenState extends ScreenState {
     this._dialogs = ports.dialogs;
     this._scanner = ports.scanner;
     this._navigation = ports.navigation;
+    this._scheduler = ports.scheduler;
   }
 
   // What the view draws.
@@ -84,6 +166,13 @@ export class _SendScreenState extends ScreenState {
   get unit(): 'BNB' | 'VLM' {
     return this._isBnb ? 'BNB' : 'VLM';
   }
+  /** "Network fee ≈ ... BNB", or why it is unavailable; null while the form is not valid. */
+  get feeLine(): string | null {
+    const inputs = this._inputs();
+    if (inputs === null || this._fee === null) return null;
+    if (this._fee.isBnb !== inputs.isBnb || this._fee.recipient !== inputs.recipient) return null;
+    return this._fee.line;
+  }
 
   /** The screen opened: hooks the fields' checks and starts reading the balances. */
   open(): void {
@@ -92,6 +181,7 @@ export class _SendScreenState extends ScreenState {
     this._recipientController.addListener(this._onRecipientChanged);
     this._amountController.addListener(this._onAmountChanged);
     void this._loadBalances();
+    this._history = this._loadHistory();
   }
 
   // The view's controls. Each returns the operation's promise, which never rejects.
@@ -107,8 +197,13 @@ export class _SendScreenState extends ScreenState {
   changeSlippage(value: number): void {
     this._changeSlippage(value);
   }
+  /** The amount field's "MAX" action. */
+  fillMax(): Promise<void> {
+    return this._fillMax();
+  }
 
   override dispose(): void {
+    this._cancelFeeTimer();
     this._recipientController.removeListener(this._onRecipientChanged);
     this._amountController.removeListener(this._onAmountChanged);
     this._recipientController.release();
@@ -137,16 +232,201 @@ export class _SendScreenState extends ScreenState {
   }
 
   private _validateAmount(): void {
-    const available = this._isBnb ? this._bnbBalance : this._vlmBalance;
-    this._amountError = amountError(this._amountController.text.trim(), available, this.unit);
+    this._amountError = this._spendingError() ?? this._feeError();
     this._redraw();
+  }
+
+  /** The amount's own checks against the balance of the asset chosen. */
+  private _spendingError(): string | null {
+    const text = this._amountController.text.trim();
+    let available = this._isBnb ? this._bnbBalance : this._vlmBalance;
+    const exact = this._exactFor(text);
+    // The maximum was read with its balance in units; the double of its text may lie a last
+    // digit above the double of the balance.
+    if (exact?.isWholeBalance) available = Math.max(available, parseDecimal(text) ?? 0);
+    return amountError(text, available, this.unit);
+  }
+
+  /** The checks that count the network fee; only with an estimate for the recipient and asset. */
+  private _feeError(): string | null {
+    const fee = this._fee;
+    const inputs = this._inputs();
+    if (fee === null || fee.fee === null || inputs === null) return null;
+    if (fee.isBnb !== inputs.isBnb || fee.recipient !== inputs.recipient) return null;
+    const feeBnb = weiToBnb(fee.fee);
+    if (!inputs.isBnb) return feeBnb > this._bnbBalance ? FEE_NOT_COVERED : null;
+    const amount = parseDecimal(this._amountController.text.trim()) ?? 0;
+    const exact = this._exactFor(this._amountController.text.trim());
+    if (exact?.isWholeBalance) return null;
+    return amount + feeBnb > this._bnbBalance ? FEE_EXCEEDS_BALANCE : null;
+  }
+
+  /** The exact amount the screen filled in, while the field still holds its text. */
+  private _exactFor(text: string): ExactAmount | null {
+    const exact = this._exactAmount;
+    return exact !== null && exact.isBnb === this._isBnb && exact.text === text ? exact : null;
+  }
+
+  /** The transfer the form describes, when both fields pass the amount's own checks. */
+  private _inputs(): TransferInputs | null {
+    const recipient = readAddress(this._recipientController.text.trim());
+    if (recipient === null || this._spendingError() !== null) return null;
+    const text = this._amountController.text.trim();
+    const exact = this._exactFor(text);
+    let units: bigint;
+    if (exact !== null) units = exact.units;
+    else if (this._isBnb) units = amountToUnits(parseDecimal(text)!, 18);
+    else if (this._vlmDecimals !== null)
+      units = amountToUnits(parseDecimal(text)!, this._vlmDecimals);
+    else units = -1n; // known once the decimals are read
+    const key = `${this._isBnb ? 'BNB' : 'VLM'}:${recipient}:${units}`;
+    return { isBnb: this._isBnb, recipient, units, key };
   }
 
   private _chooseAsset(index: number): void {
     const isBnb = index === 0 ? true : index === 1 ? false : this._isBnb;
     if (isBnb === this._isBnb) return;
     this._isBnb = isBnb;
+    this._scheduleFee(0);
     this._redraw();
+  }
+
+  // --- Network fee ---------------------------------------------------------------------------
+
+  private _cancelFeeTimer(): void {
+    if (this._feeTimer === null) return;
+    this._scheduler.clearTimeout(this._feeTimer);
+    this._feeTimer = null;
+  }
+
+  /** Estimates the fee after `ms` (the typing pause, or the refresh period). */
+  private _scheduleFee(ms: number): void {
+    if (this._disposed) return;
+    this._cancelFeeTimer();
+    this._feeTimer = this._scheduler.setTimeout(() => {
+      this._feeTimer = null;
+      void this._estimateFee();
+    }, ms);
+  }
+
+  /** Estimates the fee of the form's transfer, unless one for the same inputs is under way. */
+  private _estimateFee(): Promise<void> {
+    this._cancelFeeTimer();
+    if (this._disposed) return Promise.resolve();
+    const inputs = this._inputs();
+    if (inputs === null) return Promise.resolve();
+    if (this._feeRequest?.key === inputs.key) return this._feeRequest.done;
+    const sequence = ++this._feeSequence;
+    const done = this._runEstimate(inputs, sequence).finally(() => {
+      if (this._feeRequest?.done === done) this._feeRequest = null;
+    });
+    this._feeRequest = { key: inputs.key, done };
+    return done;
+  }
+
+  private async _runEstimate(inputs: TransferInputs, sequence: number): Promise<void> {
+    let result: FeeResult;
+    try {
+      let { units, key } = inputs;
+      if (units < 0n) {
+        this._vlmDecimals = await this._web3.getVLMDecimals();
+        const recomputed = this._inputs();
+        if (recomputed === null || recomputed.units < 0n) return;
+        ({ units, key } = recomputed);
+      }
+      const estimate: FeeEstimate = inputs.isBnb
+        ? await this._web3.estimateBNBTransferFee(inputs.recipient, units)
+        : await this._web3.estimateVLMTransferFee(inputs.recipient, units);
+      result = { ...inputs, key, fee: estimate.fee, line: feeLine(estimate.fee) };
+    } catch (err) {
+      result = { ...inputs, fee: null, line: feeUnavailableLine(err) };
+    }
+    if (this._disposed || sequence !== this._feeSequence) return;
+    this._fee = result;
+    this._refreshFeeMessage();
+    this._scheduleFee(FEE_REFRESH_MS);
+    this._redraw();
+  }
+
+  /** A new estimate may add, change or drop a fee message; the amount's own messages stay. */
+  private _refreshFeeMessage(): void {
+    const current = this._amountError;
+    if (current !== null && current !== FEE_EXCEEDS_BALANCE && current !== FEE_NOT_COVERED) return;
+    if (this._spendingError() !== null) return;
+    this._amountError = this._feeError();
+  }
+
+  /** The fee of exactly the form's transfer: the one known, or a new estimate waited for. */
+  private async _currentFee(): Promise<FeeResult | null> {
+    const inputs = this._inputs();
+    if (inputs === null) return null;
+    if (this._fee?.key !== inputs.key) await this._estimateFee();
+    const after = this._inputs();
+    return after !== null && this._fee?.key === after.key ? this._fee : null;
+  }
+
+  // --- Maximum ------------------------------------------------------------------------------
+
+  private async _fillMax(): Promise<void> {
+    if (this._disposed || this._isSending) return;
+    const isBnb = this._isBnb;
+    try {
+      if (isBnb) {
+        const balance = await this._web3.getBNBBalanceWei();
+        const recipient = readAddress(this._recipientController.text.trim()) ?? this._web3.address;
+        const estimate = await this._web3.estimateBNBTransferFee(recipient, balance);
+        if (this._disposed || this._isBnb !== isBnb) return;
+        this._bnbBalance = weiToBnb(balance);
+        const max = maxBnbAmount(balance, estimate.fee);
+        if (max === null) {
+          this._amountError = FEE_NOT_COVERED;
+          this._redraw();
+          return;
+        }
+        this._setExactAmount({ isBnb, text: max.text, units: max.wei, isWholeBalance: false });
+      } else {
+        const { units, decimals } = await this._web3.getVLMBalanceUnits();
+        if (this._disposed || this._isBnb !== isBnb) return;
+        this._vlmDecimals = decimals;
+        this._vlmBalance = unitsToTokens(units, decimals);
+        const text = unitsText(units, decimals);
+        this._setExactAmount({ isBnb, text, units, isWholeBalance: true });
+      }
+    } catch (err) {
+      if (this._disposed) return;
+      this._toast.show(`Failed to load balances: ${errorText(err)}`, 'long');
+    }
+  }
+
+  /** Puts an exact amount into the field (which runs its check). */
+  private _setExactAmount(exact: ExactAmount): void {
+    this._exactAmount = exact;
+    this._amountController.text = exact.text;
+    this._redraw();
+  }
+
+  // --- History, for the look-alike warning -------------------------------------------------
+
+  private async _loadHistory(): Promise<readonly TransactionInfo[] | null> {
+    try {
+      return await this._web3.getTransactionHistory();
+    } catch (err) {
+      // Without a history there is nothing to compare with; the transfer itself is not affected.
+      console.debug(`[SEND] History for the address check unavailable: ${errorText(err)}`);
+      return null;
+    }
+  }
+
+  private async _looksLikeHistoryAddress(recipient: Address): Promise<boolean> {
+    const history = await (this._history ?? Promise.resolve(null));
+    if (history === null) return false;
+    let wallet: string;
+    try {
+      wallet = this._web3.address;
+    } catch {
+      return false;
+    }
+    return looksLikeHistoryAddress(recipient, wallet, history);
   }
 
   private _changeSlippage(value: number): void {
@@ -158,8 +438,28 @@ export class _SendScreenState extends ScreenState {
     try {
       const text = await this._scanner.scan('Scan Recipient QR Code');
       if (text === null || this._disposed) return;
-      this._recipientController.text = text;
-      this._toast.show(`Scanned address: ${shortHash(text)}`, 'long');
+      const request = parsePaymentRequest(text, this._web3.tokenAddress);
+      if (request === null) {
+        this._recipientController.text = text;
+        this._toast.show(`Scanned address: ${shortHash(text)}`, 'long');
+        return;
+      }
+      if (request.kind === 'otherChain') {
+        this._toast.show(otherChainMessage(request.chainId), 'long');
+        return;
+      }
+      const isBnb = request.asset === 'BNB';
+      let amount: ExactAmount | null = null;
+      if (request.units !== null) {
+        const decimals = isBnb ? 18 : (this._vlmDecimals ??= await this._web3.getVLMDecimals());
+        if (this._disposed) return;
+        const text = unitsText(request.units, decimals);
+        amount = { isBnb, text, units: request.units, isWholeBalance: false };
+      }
+      this._chooseAsset(isBnb ? 0 : 1);
+      this._recipientController.text = request.recipient;
+      if (amount !== null) this._setExactAmount(amount);
+      this._toast.show(`Scanned address: ${shortHash(request.recipient)}`, 'long');
     } catch (err) {
       if (this._disposed) return;
       this._toast.show(`QR scan failed: ${errorText(err)}`, 'long');
@@ -176,36 +476,79 @@ export class _SendScreenState extends ScreenState {
       return;
     }
 
-    // What the dialog shows is exactly what is sent: the same number, the same recipient text
-    // and the asset chosen now.
-    const amount = parseDecimal(this._amountController.text.trim())!;
-    const recipientText = this._recipientController.text.trim();
-    const isBnb = this._isBnb;
-    const unit = this.unit;
-
     let confirmed = false;
+    let transfer: (() => Promise<void>) | undefined;
     this._isConfirming = true;
     try {
-      confirmed = await this._dialogs.confirm({
-        title: 'Confirm Transaction',
-        lines: [`Send ${numberText(amount)} ${unit}`, `To: ${shortMiddle(recipientText)}`],
-        cancelLabel: 'CANCEL',
-        confirmLabel: 'CONFIRM',
-      });
-    } catch {
-      confirmed = false;
+      // The fee of exactly this transfer, and its checks, before the dialog shows them.
+      const fee = await this._currentFee();
+      if (this._disposed) return;
+      this._validateAmount();
+      if (this._amountError !== null) {
+        this._toast.show(this._amountError, 'long');
+        return;
+      }
+
+      // What the dialog shows is exactly what is sent: the same number, the same recipient text
+      // and the asset chosen now.
+      const amountText = this._amountController.text.trim();
+      const amount = parseDecimal(amountText)!;
+      const exact = this._exactFor(amountText);
+      const recipientText = this._recipientController.text.trim();
+      const isBnb = this._isBnb;
+      const unit = this.unit;
+      const to = readAddress(recipientText)!;
+
+      // An exact amount is shown as its exact digits, which a double might round.
+      const lines = [
+        `Send ${exact !== null ? exact.text : numberText(amount)} ${unit}`,
+        `To: ${shortMiddle(recipientText)}`,
+      ];
+      if (fee !== null) lines.push(fee.line);
+      if (fee?.fee != null && isBnb) {
+        const sent = exact?.units ?? amountToUnits(amount, 18);
+        lines.push(`Total: ${unitsText(sent + shownFeeWei(fee.fee), 18)} BNB`);
+      }
+      lines.push(groupedAddress(to));
+      const warning = (await this._looksLikeHistoryAddress(to)) ? LOOKALIKE_WARNING : undefined;
+      if (this._disposed) return;
+
+      try {
+        confirmed = await this._dialogs.confirm({
+          title: 'Confirm Transaction',
+          lines,
+          ...(warning !== undefined ? { warning } : {}),
+          cancelLabel: 'CANCEL',
+          confirmLabel: 'CONFIRM',
+        });
+      } catch {
+        confirmed = false;
+      }
+      if (!confirmed || this._disposed) return;
+      transfer = () => this._transfer(to, amount, exact, isBnb);
     } finally {
       this._isConfirming = false;
     }
-    if (!confirmed || this._disposed) return;
+    await transfer?.();
+  }
 
+  private async _transfer(
+    to: Address,
+    amount: number,
+    exact: ExactAmount | null,
+    isBnb: boolean,
+  ): Promise<void> {
     this._isSending = true;
     this._redraw();
     try {
-      const to = readAddress(recipientText)!;
-      const hash = isBnb
-        ? await this._web3.sendBNB(to, amount)
-        : await this._web3.sendVLM(to, amount);
+      let hash: string;
+      if (exact !== null) {
+        hash = isBnb
+          ? await this._web3.sendBNBWei(to, exact.units)
+          : await this._web3.sendVLMUnits(to, exact.units);
+      } else {
+        hash = isBnb ? await this._web3.sendBNB(to, amount) : await this._web3.sendVLM(to, amount);
+      }
       this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long');
       if (!this._disposed) this._navigation.close();
     } catch (err) {
