@@ -6,8 +6,9 @@ import type { Address } from 'viem';
 import { settings } from '../../config';
 import { MyApp } from '../../main';
 import type { SecureStore } from '../../services/secureStore';
+import { addressOfKey } from '../../services/walletKeys';
 import { TransactionInfo, type Web3Service } from '../../services/web3Service';
-import { addressOfKey, type OverviewWeb3 } from './walletOverviewState';
+import type { OverviewWeb3 } from './walletOverviewState';
 
 jest.mock('../../platform/cryptoPolyfill', () => ({}));
 

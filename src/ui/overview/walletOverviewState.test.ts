@@ -3,12 +3,12 @@ import type { Address } from 'viem';
 import { deferred, settle, type Deferred } from '../../../test/support/promises';
 import { StateError } from '../../lib/errors';
 import type { SecureStore, StoreMode } from '../../services/secureStore';
+import { addressOfKey } from '../../services/walletKeys';
 import { WALLETS_KEY, WalletStorage } from '../../services/walletStorage';
 import { TransactionInfo } from '../../services/web3Service';
 import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
 import {
   _WalletOverviewScreenState,
-  addressOfKey,
   IMPORT_ENTRY,
   type ImportWalletInput,
   KEY_CLIPBOARD_MS,
@@ -732,6 +732,19 @@ describe('import', () => {
     expect(h.state.selectedWallet).toBe(h.state.wallets[1]);
     expect(h.web3.key).toBe(key);
     expect(h.state.currentAddress).toBe(addressOfKey(key));
+  });
+
+  it('a switch while the import loads: the toast still names the imported address', async () => {
+    const h = await started([['B', HEX_B]]);
+    const release = h.web3.hold('bnb');
+    h.dialogs.imports.push({ name: 'Savings', key: K });
+    const importing = h.state.selectWallet(IMPORT_ENTRY);
+    await settle();
+    await h.state.selectWallet(h.state.wallets[0]);
+    await release();
+    await importing;
+    expect(h.web3.key).toBe(KEY_B);
+    expect(h.toasts).toEqual([[`Wallet imported: ${ADDRESS_A}`, 'long']]);
   });
 
   it.each([

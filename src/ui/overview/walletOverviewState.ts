@@ -1,11 +1,15 @@
 // State and operations of the wallet overview, the home page: the stored wallets, generating and
 // importing wallets, switching the chain service to a wallet, its balances and history, the key
 // reveal, the address QR code, scanning, copy and share, and the refresh when a page above closes.
-import { privateKeyToAddress } from '../../services/chainCrypto';
-
 import { errorText } from '../../lib/errors';
 import type { TransactionInfo, Web3Service } from '../../services/web3Service';
-import { privateKeyFromHex, privateKeyHexOf } from '../../services/walletKeys';
+import {
+  addressOfKey,
+  generatePrivateKey,
+  isPrivateKey,
+  privateKeyFromHex,
+  privateKeyHexOf,
+} from '../../services/walletKeys';
 import { StoredWallet, type WalletStorage } from '../../services/walletStorage';
 import type {
   ClipboardPort,
@@ -77,20 +81,6 @@ export const KEY_CLIPBOARD_MS = 60_000;
 
 export const WARNING_TEXT =
   'Revealing your private key is risky. Ensure you are in a secure environment. Continue?';
-
-/** Order n of the secp256k1 group; a private key is a number from 1 to n - 1. */
-const GROUP_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
-
-function bytesToBigInt(bytes: Uint8Array): bigint {
-  let value = 0n;
-  for (const byte of bytes) value = (value << 8n) | BigInt(byte);
-  return value;
-}
-
-/** The EIP-55 address of a key; fails for a key outside 1 .. n - 1 or longer than 32 bytes. */
-export function addressOfKey(key: bigint): string {
-  return privateKeyToAddress(`0x${key.toString(16).padStart(64, '0')}`);
-}
 
 export class _WalletOverviewScreenState extends ScreenState {
   private readonly _storage: OverviewStorage;
@@ -272,10 +262,7 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
 
   private _createNewStoredWallet(name: string): StoredWallet {
-    let key: bigint;
-    do {
-      key = bytesToBigInt(this._randomBytes(32));
-    } while (key === 0n || key >= GROUP_ORDER);
+    const key = generatePrivateKey(this._randomBytes);
     const wallet = new StoredWallet(name, privateKeyHexOf(key));
     // Deriving the address is not waited for.
     void Promise.resolve()
@@ -322,10 +309,11 @@ export class _WalletOverviewScreenState extends ScreenState {
     }
   }
 
-  /** Hands the wallet's key to the service and reads its balances; returns the activation. */
-  private async _initWeb3WithWallet(wallet: StoredWallet): Promise<number> {
+  /** Hands the wallet's key (`decoded` when the caller has read it already) to the service and
+   *  reads its balances; returns the activation. */
+  private async _initWeb3WithWallet(wallet: StoredWallet, decoded?: bigint): Promise<number> {
     console.debug(`[LOAD] Switching to ${wallet.name}`);
-    const key = privateKeyFromHex(wallet.privateKeyHex);
+    const key = decoded ?? privateKeyFromHex(wallet.privateKeyHex);
     const activation = ++this._activation;
     await this._web3.initCredentials(key);
     await this._updateBalances(activation);
@@ -386,7 +374,8 @@ export class _WalletOverviewScreenState extends ScreenState {
       return;
     }
     try {
-      const address = addressOfKey(privateKeyFromHex(keyText));
+      const key = privateKeyFromHex(keyText);
+      if (!isPrivateKey(key)) throw new RangeError('not a private key');
       const wallet = new StoredWallet(name, keyText);
       this._isLoading = true;
       this._redraw();
@@ -394,8 +383,11 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._wallets.push(wallet);
       await this._storage.saveWallets(this._wallets);
       this._selectedWallet = wallet;
-      const activation = await this._initWeb3WithWallet(wallet);
+      const activation = await this._initWeb3WithWallet(wallet, key);
       await this._loadTransactions(activation);
+      // The service derived the address on activation; only a switch since then makes it hold
+      // another wallet's.
+      const address = activation === this._activation ? this._web3.address : addressOfKey(key);
       this._toast.show(`Wallet imported: ${address}`, 'long');
     } catch {
       this._toast.show('Invalid private key', 'long');
