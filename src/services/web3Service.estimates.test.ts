@@ -1,5 +1,5 @@
 // Fee estimates, exact-unit transfers and balances, the swap quote and the swap's progress steps.
-import { FakeNode, rpcError } from '../../test/support/fakeNode';
+import { rpcError } from '../../test/support/fakeNode';
 import {
   RECIPIENT,
   ROUTER,
@@ -17,12 +17,13 @@ import {
   submitted,
   uintArrayResult,
   uintResult,
+  useFakeNode,
   word,
   type ServiceOptions,
 } from '../../test/support/chainTestKit';
 import type { SwapStep } from './web3Service';
 
-let node: FakeNode;
+const node = useFakeNode();
 let debug: jest.SpyInstance;
 const NOW = 1700000000999;
 const ONE = 10n ** 18n;
@@ -30,14 +31,12 @@ const GAS_PRICE = 5000000000n;
 const wallet = WALLET_A.address.toLowerCase();
 const recipient = RECIPIENT.toLowerCase();
 
-beforeEach(async () => {
-  node = await FakeNode.start();
+beforeEach(() => {
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   debug.mockRestore();
-  await node.stop();
 });
 
 const activeService = (options: ServiceOptions = {}) =>
