@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { settings as buildSettings, type Settings } from './config';
 import { MyApp, routeObserver, start } from './main';
+import { PendingTransactions } from './services/pendingTransactions';
 import type { SecureStore } from './services/secureStore';
 import type { Web3Service } from './services/web3Service';
 import { useDialogs } from './ui/kit/dialogs';
@@ -166,7 +167,11 @@ describe('start', () => {
       'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
     ]);
     const root = setRoot.mock.calls[0][0] as ReactElement<{ children: ReactElement }>;
-    expect(root.props.children.props).toEqual({ web3: service, settings });
+    expect(root.props.children.props).toEqual({
+      web3: service,
+      settings,
+      pending: expect.any(PendingTransactions),
+    });
   });
 
   it.each([

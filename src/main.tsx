@@ -8,7 +8,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { clipboard } from './platform/clipboard';
 import { secureStore } from './platform/secureStore';
 import { share } from './platform/share';
 import { ToastHost, toast } from './platform/toast';
+import { PendingTransactions } from './services/pendingTransactions';
 import type { SecureStore } from './services/secureStore';
 import { Web3Service } from './services/web3Service';
 import { AppServicesContext, type AppServices } from './ui/kit/appContext';
@@ -56,12 +57,25 @@ const observerListeners = {
   },
 };
 
-/** The root: appearance, services for the screens, the page stack, dialogs and toasts. */
-export function MyApp({ web3, settings }: { web3: Web3Service; settings: Settings }) {
+/**
+ * The root: appearance, services for the screens, the page stack, dialogs and toasts. `pending`
+ * is the record the chain service reports its submissions to (a root of its own without one).
+ */
+export function MyApp({
+  web3,
+  settings,
+  pending: givenPending,
+}: {
+  web3: Web3Service;
+  settings: Settings;
+  pending?: PendingTransactions;
+}) {
   const appearance = useAppearance();
+  const [ownPending] = useState(() => givenPending ?? new PendingTransactions());
+  const pending = givenPending ?? ownPending;
   const services = useMemo<AppServices>(
-    () => ({ web3, settings, toast, clipboard, share }),
-    [web3, settings],
+    () => ({ web3, settings, toast, clipboard, share, pending }),
+    [web3, settings, pending],
   );
   return (
     <SafeAreaProvider>
@@ -120,14 +134,17 @@ export async function start({ store, settings, setRoot }: StartupDeps): Promise<
   const token = parseAddress(settings.tokenAddress);
   const wbnb = parseAddress(WBNB_ADDRESS);
   const router = parseAddress(ROUTER_ADDRESS);
+  // The transactions the app submitted, until their receipts arrive; the service reports each.
+  const pending = new PendingTransactions();
   const web3 = new Web3Service(token, router, wbnb, {
     rpcUrl: settings.rpcUrl,
     bscScanBaseUrl: settings.bscScanBaseUrl,
     bscScanApiKey: settings.bscScanApiKey,
+    onSubmitted: (tx) => pending.add(tx),
   });
   setRoot(
     <ErrorBoundary>
-      <MyApp web3={web3} settings={settings} />
+      <MyApp web3={web3} settings={settings} pending={pending} />
     </ErrorBoundary>,
   );
   return web3;

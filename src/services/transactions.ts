@@ -26,6 +26,28 @@ export interface TransactionRequest {
   data?: Hex;
 }
 
+export type TransactionKind = 'send' | 'approval' | 'swap';
+
+/** An asset a transaction moves: the exact decimal amount, in whole BNB or VLM, without a sign. */
+export interface Movement {
+  asset: 'BNB' | 'VLM';
+  amount: string;
+}
+
+/**
+ * A transaction the node took, as the wallet reports it to its listener. `to` is the party it is
+ * for: the recipient of a send, the router of a swap or of an approval. `movements`: what a send
+ * or a swap takes from the wallet, or what an approval lets the router take.
+ */
+export interface SubmittedTransaction {
+  hash: string;
+  /** The sending wallet, EIP-55. */
+  from: Address;
+  kind: TransactionKind;
+  to: Address;
+  movements: Movement[];
+}
+
 export interface TransactionReceipt {
   /** true when "status" is 0x1, false for another value, undefined when there is no "status". */
   success: boolean | undefined;
@@ -46,12 +68,14 @@ export function gasLimit(estimate: bigint, hasCallData: boolean): bigint {
 }
 
 /** Fills in price, nonce and gas from the node, signs for chain 56 and submits the raw
- *  transaction once; returns its hash (see submitRawTransaction for a lost answer). Does not
+ *  transaction once; returns its hash (see submitRawTransaction for a lost answer). `onSubmitted`
+ *  hears the hash as soon as the node has the transaction, before the hash is returned. Does not
  *  wrap. */
 export async function sendTransaction(
   client: JsonRpcClient,
   credentials: Credentials,
   transaction: TransactionRequest,
+  onSubmitted?: (hash: string) => void,
 ): Promise<string> {
   const from = wireAddress(credentials.address);
   const to = wireAddress(transaction.to);
@@ -76,7 +100,9 @@ export async function sendTransaction(
     credentials.privateKey,
     CHAIN_ID,
   );
-  return submitRawTransaction(client, raw);
+  const hash = await submitRawTransaction(client, raw);
+  onSubmitted?.(hash);
+  return hash;
 }
 
 /** The receipt of a mined transaction, or null while the node has none. Asks once. */

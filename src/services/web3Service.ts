@@ -17,15 +17,26 @@ import {
   sendTransaction,
   waitForReceipt,
   type Credentials,
+  type Movement,
+  type SubmittedTransaction,
+  type TransactionKind,
   type TransactionReceipt,
+  type TransactionRequest,
 } from './transactions';
 import type { TransactionInfo } from './transactionInfo';
 import { walletKeyOf } from './walletKeys';
 import { estimateTransactionFee, type FeeEstimate } from './estimates';
-import { amountToUnits, minimumOutput, swapDeadline, unitsToTokens, weiToBnb } from './units';
+import {
+  amountToUnits,
+  minimumOutput,
+  swapDeadline,
+  unitsText,
+  unitsToTokens,
+  weiToBnb,
+} from './units';
 
 export { TransactionInfo } from './transactionInfo';
-export type { TransactionReceipt } from './transactions';
+export type { SubmittedTransaction, TransactionReceipt } from './transactions';
 export type { FeeEstimate } from './estimates';
 
 /** The step a swap has reached: its token approval, or the swap transaction itself. */
@@ -61,6 +72,8 @@ export interface Web3ServiceOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The timers that bound every request. */
   timers?: Timers;
+  /** Hears every transaction the node took (sends, approvals, swaps), right when it took it. */
+  onSubmitted?: (tx: SubmittedTransaction) => void;
 }
 
 const BNB_DECIMALS = 18;
@@ -74,6 +87,14 @@ function checkSlippage(slippage: number): void {
   if (!(slippage >= 0 && slippage <= 100)) {
     throw new ArgumentError('Slippage percent must be between 0 and 100');
   }
+}
+
+function bnbMovement(wei: bigint): Movement {
+  return { asset: 'BNB', amount: unitsText(wei, BNB_DECIMALS) };
+}
+
+function vlmMovement(units: bigint, decimals: number): Movement {
+  return { asset: 'VLM', amount: unitsText(units, decimals) };
 }
 
 /** Tells a swap's listener its step; a failing listener does not stop the swap. */
@@ -102,6 +123,7 @@ export class Web3Service {
   private readonly _routerAbi = ROUTER_ABI;
   private readonly _now: () => number;
   private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _onSubmitted: ((tx: SubmittedTransaction) => void) | undefined;
 
   constructor(
     tokenAddress: Address,
@@ -123,6 +145,7 @@ export class Web3Service {
         : (url, init) => globalThis.fetch(url, init);
     this._now = options.now ?? Date.now;
     this._sleep = options.sleep ?? realSleep;
+    this._onSubmitted = options.onSubmitted;
     const timers = options.timers ?? realTimers;
     this._client = new JsonRpcClient(this.rpcUrl, this._httpClient, {
       timers,
@@ -220,7 +243,10 @@ export class Web3Service {
     const credentials = this._requireCredentials();
     try {
       const value = this._parseAmountToWei(amount);
-      return await sendTransaction(this._client, credentials, { to: parseAddress(to), value });
+      const recipient = parseAddress(to);
+      return await this._submit(credentials, { to: recipient, value }, 'send', recipient, [
+        bnbMovement(value),
+      ]);
     } catch (err) {
       throw wrapError('Failed to send BNB: ', err);
     }
@@ -232,8 +258,11 @@ export class Web3Service {
       const decimals = await this._fetchTokenDecimals(this.tokenAddress);
       const units = this._parseTokenUnits(amount, decimals);
       const token = contractAt(this._tokenAbi, this.tokenAddress);
-      const data = encodeCall(token, 'transfer', [wireAddress(parseAddress(to)), units]);
-      return await sendTransaction(this._client, credentials, { to: this.tokenAddress, data });
+      const recipient = parseAddress(to);
+      const data = encodeCall(token, 'transfer', [wireAddress(recipient), units]);
+      return await this._submit(credentials, { to: this.tokenAddress, data }, 'send', recipient, [
+        vlmMovement(units, decimals),
+      ]);
     } catch (err) {
       throw wrapError('Failed to send VLM: ', err);
     }
@@ -262,16 +291,26 @@ export class Web3Service {
     return this._approve(this._requireCredentials(), token, amount);
   }
 
+  /** `decimals`: the token's, when known, for the amount the approval is reported with. */
   private async _approve(
     credentials: Credentials,
     token: Address,
     amount: bigint,
+    decimals?: number,
   ): Promise<string> {
     const data = encodeCall(contractAt(this._tokenAbi, token), 'approve', [
       wireAddress(this.routerAddress),
       amount,
     ]);
-    return sendTransaction(this._client, credentials, { to: token, data });
+    const isVlm = wireAddress(token) === wireAddress(this.tokenAddress);
+    const movements = isVlm && decimals !== undefined ? [vlmMovement(amount, decimals)] : [];
+    return this._submit(
+      credentials,
+      { to: token, data },
+      'approval',
+      this.routerAddress,
+      movements,
+    );
   }
 
   /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small.
@@ -294,7 +333,7 @@ export class Web3Service {
     if (allowance < amountIn) {
       reportStep(onProgress, 'approving');
       console.debug('Approving token...');
-      const approval = await this._approve(credentials, this.tokenAddress, amountIn);
+      const approval = await this._approve(credentials, this.tokenAddress, amountIn, decimals);
       console.debug(`Approval Tx: ${approval}. Waiting for confirmation...`);
       const receipt = await waitForReceipt(this._client, approval, {
         now: this._now,
@@ -314,7 +353,9 @@ export class Web3Service {
       wireAddress(credentials.address),
       swapDeadline(this._now()),
     ]);
-    return sendTransaction(this._client, credentials, { to: this.routerAddress, data });
+    return this._submit(credentials, { to: this.routerAddress, data }, 'swap', this.routerAddress, [
+      vlmMovement(amountIn, decimals),
+    ]);
   }
 
   /** Sells `amount` BNB for VLM; the BNB travels as the transaction's value. `onProgress`
@@ -338,7 +379,13 @@ export class Web3Service {
       wireAddress(credentials.address),
       swapDeadline(this._now()),
     ]);
-    return sendTransaction(this._client, credentials, { to: this.routerAddress, value, data });
+    return this._submit(
+      credentials,
+      { to: this.routerAddress, value, data },
+      'swap',
+      this.routerAddress,
+      [bnbMovement(value)],
+    );
   }
 
   private async _minimumOutput(
@@ -427,23 +474,59 @@ export class Web3Service {
     const credentials = this._requireCredentials();
     try {
       if (wei <= 0n) throw new ArgumentError('BNB amount must be a positive number');
-      return await sendTransaction(this._client, credentials, { to: parseAddress(to), value: wei });
+      const recipient = parseAddress(to);
+      return await this._submit(credentials, { to: recipient, value: wei }, 'send', recipient, [
+        bnbMovement(wei),
+      ]);
     } catch (err) {
       throw wrapError('Failed to send BNB: ', err);
     }
   }
 
   /** Sends exactly `units` VLM token units to `to`; the requests of `sendVLM` without the
-   *  decimals read, and its errors. */
-  async sendVLMUnits(to: Address, units: bigint): Promise<string> {
+   *  decimals read, and its errors. `decimals`, the token's as the caller read them, only words
+   *  the amount the transfer is reported with (without them it is reported with none). */
+  async sendVLMUnits(to: Address, units: bigint, decimals?: number): Promise<string> {
     const credentials = this._requireCredentials();
     try {
       if (units <= 0n) throw new ArgumentError('Token amount must be a positive number');
       const data = this._transferData(to, units);
-      return await sendTransaction(this._client, credentials, { to: this.tokenAddress, data });
+      const movements = decimals === undefined ? [] : [vlmMovement(units, decimals)];
+      return await this._submit(
+        credentials,
+        { to: this.tokenAddress, data },
+        'send',
+        parseAddress(to),
+        movements,
+      );
     } catch (err) {
       throw wrapError('Failed to send VLM: ', err);
     }
+  }
+
+  /** The transaction procedure, reporting the transaction to `onSubmitted` once the node has it. */
+  private _submit(
+    credentials: Credentials,
+    request: TransactionRequest,
+    kind: TransactionKind,
+    to: Address,
+    movements: Movement[],
+  ): Promise<string> {
+    const listener = this._onSubmitted;
+    return sendTransaction(
+      this._client,
+      credentials,
+      request,
+      listener === undefined
+        ? undefined
+        : (hash) => {
+            try {
+              listener({ hash, from: credentials.address, kind, to, movements });
+            } catch (err) {
+              console.debug(`Submission listener failed: ${String(err)}`);
+            }
+          },
+    );
   }
 
   private _transferData(to: Address, units: bigint): Hex {

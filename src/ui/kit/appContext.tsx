@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 
 import type { Settings } from '../../config';
+import type { PendingTransactions } from '../../services/pendingTransactions';
 import type { Web3Service } from '../../services/web3Service';
 import type { ClipboardPort, SharePort, ToastPort } from './ports';
 
@@ -11,6 +12,8 @@ export interface AppServices {
   toast: ToastPort;
   clipboard: ClipboardPort;
   share: SharePort;
+  /** The transactions this app submitted, per wallet, until their receipts arrive. */
+  pending: PendingTransactions;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

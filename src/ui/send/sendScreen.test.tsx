@@ -11,6 +11,7 @@ import { AppServicesContext, type AppServices } from '../kit/appContext';
 import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
 import { ScannerScreen } from '../kit/scanner';
 import { SendScreen } from './sendScreen';
+import { PendingTransactions } from '../../services/pendingTransactions';
 
 jest.mock('../../platform/cameraScanner', () => ({
   CameraScannerView: () => {
@@ -49,6 +50,7 @@ function renderApp() {
     toast: { show: (text) => toasts.push(text) },
     clipboard: { setText: async () => {}, getText: async () => '' },
     share: { shareText: async () => {} },
+    pending: new PendingTransactions(),
   };
   const dialogs = new DialogController();
   // StrictMode mounts each page twice, as development builds do.

@@ -13,6 +13,7 @@ import type { Settings } from '../../config';
 import type { Web3Service } from '../../services/web3Service';
 import { AppServicesContext, type AppServices } from '../kit/appContext';
 import { SwapScreen } from './swapScreen';
+import { PendingTransactions } from '../../services/pendingTransactions';
 
 const HASH = `0x${'ab12'.repeat(16)}`;
 const Stack = createNativeStackNavigator();
@@ -42,6 +43,7 @@ function renderApp() {
     toast: { show: (text) => toasts.push(text) },
     clipboard: { setText: async () => {}, getText: async () => '' },
     share: { shareText: async () => {} },
+    pending: new PendingTransactions(),
   };
   const navigation = createNavigationContainerRef();
   // StrictMode mounts each page twice, as development builds do.
