@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { SlippageCard } from './slippageCard';
 
@@ -78,4 +78,30 @@ it('centres the drag label over the thumb, from one end of the track to the othe
   expect(labelCentre()).toBeCloseTo(210);
   fireEvent(slider, 'onValueChange', 2.55);
   expect(labelCentre()).toBeCloseTo(10 + (2.5 / 4.9) * 200);
+});
+
+it('draws the value in the error colour with the warning under it, and neither without one', () => {
+  const { rerender } = render(
+    <PaperProvider theme={MD3LightTheme}>
+      <SlippageCard value={1.0} onChange={() => undefined} testIDs={IDS} warningTestID="warning" />
+    </PaperProvider>,
+  );
+  const colour = () => StyleSheet.flatten(screen.getByTestId(IDS.value).props.style).color;
+  expect(colour()).not.toBe(MD3LightTheme.colors.error);
+  expect(screen.queryByTestId('warning')).toBeNull();
+  rerender(
+    <PaperProvider theme={MD3LightTheme}>
+      <SlippageCard
+        value={2.5}
+        onChange={() => undefined}
+        testIDs={IDS}
+        warning="High slippage: you may receive up to 2.5% less"
+        warningTestID="warning"
+      />
+    </PaperProvider>,
+  );
+  expect(colour()).toBe(MD3LightTheme.colors.error);
+  expect(screen.getByTestId('warning')).toHaveTextContent(
+    'High slippage: you may receive up to 2.5% less',
+  );
 });

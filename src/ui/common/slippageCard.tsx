@@ -26,9 +26,20 @@ export interface SlippageCardProps {
   testIDs: { slider: string; dragLabel: string; value: string };
   /** The screen's card content style, so this card matches its other cards. */
   contentStyle?: StyleProp<ViewStyle>;
+  /** A warning under the slider; with it the value is drawn in the error colour. */
+  warning?: string | null;
+  warningTestID?: string;
 }
 
-export function SlippageCard({ value, onChange, testIDs, contentStyle }: SlippageCardProps) {
+export function SlippageCard({
+  value,
+  onChange,
+  testIDs,
+  contentStyle,
+  warning,
+  warningTestID,
+}: SlippageCardProps) {
+  const hasWarning = warning !== undefined && warning !== null;
   const theme = useTheme();
   const [dragging, setDragging] = useState(false);
   const [sliderWidth, setSliderWidth] = useState(0);
@@ -83,10 +94,19 @@ export function SlippageCard({ value, onChange, testIDs, contentStyle }: Slippag
               }}
             />
           </View>
-          <Text variant="titleMedium" style={styles.sliderValue} testID={testIDs.value}>
+          <Text
+            variant="titleMedium"
+            style={[styles.sliderValue, hasWarning ? { color: theme.colors.error } : null]}
+            testID={testIDs.value}
+          >
             {slippageText(value)}
           </Text>
         </View>
+        {hasWarning ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID={warningTestID}>
+            {warning}
+          </Text>
+        ) : null}
       </Card.Content>
     </Card>
   );

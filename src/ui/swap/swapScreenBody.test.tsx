@@ -27,6 +27,7 @@ function renderBody() {
       swapTokensForEth: async () => HASH,
       swapEthForTokens: async () => HASH,
       getTransactionReceipt: async () => receipt,
+      quoteSwap: () => new Promise<never>(() => undefined),
     },
     toast: { show: () => {} },
     scheduler,

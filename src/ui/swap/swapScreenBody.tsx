@@ -61,6 +61,16 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
         unit={unit}
       />
 
+      {state.quoteLines.length > 0 ? (
+        <View style={styles.quote} testID="swap-quote">
+          {state.quoteLines.map((line) => (
+            <Text key={line} variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+
       <SlippageCard
         value={state.slippage}
         onChange={(value) => state.onSlippageChanged(value)}
@@ -70,6 +80,8 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
           value: 'swap-slippage-value',
         }}
         contentStyle={styles.cardContent}
+        warning={state.slippageWarning}
+        warningTestID="swap-slippage-warning"
       />
 
       {state.isLoading ? (
@@ -87,19 +99,30 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
         </Button>
       )}
 
-      {state.txHash !== '' ? (
+      {state.txHash !== '' || state.stepText !== null ? (
         <Card mode="elevated" testID="swap-status-card">
           <Card.Content style={styles.cardContent}>
             <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
               TRANSACTION STATUS
             </Text>
-            <View style={styles.statusRow}>
-              <Icon source="receipt-text-outline" size={20} color={theme.colors.onSurfaceVariant} />
-              <Text
-                variant="bodyLarge"
-                testID="swap-hash"
-              >{`Hash: ${shortHash(state.txHash)}`}</Text>
-            </View>
+            {state.stepText !== null ? (
+              <Text variant="bodyLarge" testID="swap-step">
+                {state.stepText}
+              </Text>
+            ) : null}
+            {state.txHash !== '' ? (
+              <View style={styles.statusRow}>
+                <Icon
+                  source="receipt-text-outline"
+                  size={20}
+                  color={theme.colors.onSurfaceVariant}
+                />
+                <Text
+                  variant="bodyLarge"
+                  testID="swap-hash"
+                >{`Hash: ${shortHash(state.txHash)}`}</Text>
+              </View>
+            ) : null}
             {state.txStatus !== '' ? (
               <View style={styles.statusRow}>
                 <Icon
@@ -127,5 +150,6 @@ const styles = StyleSheet.create({
   progress: { alignItems: 'center', paddingVertical: 8 },
   swapButton: { alignSelf: 'stretch' },
   swapButtonContent: { paddingVertical: 6 },
+  quote: { gap: 4, paddingHorizontal: 4 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

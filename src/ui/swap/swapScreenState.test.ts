@@ -69,6 +69,8 @@ function setup(balances: { bnb: number; vlm: number } = { bnb: 2, vlm: 100 }) {
     getTransactionReceipt: jest.fn(
       async (_hash: string): Promise<TransactionReceipt | null> => null,
     ),
+    // No quote arrives in these tests; its own tests are beside this file.
+    quoteSwap: jest.fn(() => new Promise<never>(() => undefined)),
   } satisfies SwapChain;
   const toast = {
     show: (text: string, duration: ToastDuration) => {
@@ -207,7 +209,7 @@ describe('_SwapScreenState', () => {
         env.state.onSlippageChanged(2.5);
         await swap(env, text);
         const other = method === 'swapTokensForEth' ? 'swapEthForTokens' : 'swapTokensForEth';
-        expect(env.web3[method]).toHaveBeenCalledWith(amount, 2.5);
+        expect(env.web3[method]).toHaveBeenCalledWith(amount, 2.5, expect.any(Function));
         expect(env.web3[other]).not.toHaveBeenCalled();
         expect([env.state.amountController.text, env.state.isVlmToBnb, env.state.slippage]).toEqual(
           [text, sellVlm, 2.5],

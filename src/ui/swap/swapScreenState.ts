@@ -1,8 +1,10 @@
 // State and operations of the swap screen: balances of the active wallet, the amount check, the
 // router swap, the receipt watch and the balance refresh after a submission.
 import { errorText } from '../../lib/errors';
-import { parseDecimal, shortHash } from '../../lib/numberText';
-import type { Web3Service } from '../../services/web3Service';
+import { fixedText, parseDecimal, shortHash } from '../../lib/numberText';
+import { approxUnitsText } from '../../lib/unitsText';
+import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Service';
+import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
 import { amountError, readBalances } from '../common/walletAmounts';
 import type { Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
@@ -15,6 +17,7 @@ export type SwapChain = Pick<
   | 'getVLMBalance'
   | 'swapTokensForEth'
   | 'swapEthForTokens'
+  | 'quoteSwap'
   | 'getTransactionReceipt'
 >;
 
@@ -34,6 +37,21 @@ export const SWAP_WATCH_LIMIT_MS = 5 * 60_000;
 export const NOT_CONFIRMED_STATUS = 'Not confirmed yet';
 
 export const INITIAL_SLIPPAGE = 1.0;
+
+/** Quiet time after the last change before the quote is asked for. */
+export const QUOTE_DEBOUNCE_MS = 500;
+/** How often the quote of an unchanged form is asked for again. */
+export const QUOTE_REFRESH_MS = 10_000;
+/** Above this slippage the screen warns. */
+export const HIGH_SLIPPAGE_PERCENT = 2;
+
+export const APPROVAL_NEEDED = 'Needs a token approval first (two transactions)';
+
+/** The quote lines for the inputs they were asked for. */
+interface QuoteLines {
+  key: string;
+  lines: string[];
+}
 
 interface PendingDelay {
   handle: unknown;
@@ -55,6 +73,13 @@ export class _SwapScreenState extends ScreenState {
   private _txStatus = '';
   private _statusTimer: unknown = null;
   private _amountError: string | null = null;
+
+  private _quote: QuoteLines | null = null;
+  private _quoteTimer: unknown = null;
+  private _quoteSequence = 0;
+  /** The step the running swap reported, and whether it had to approve first. */
+  private _step: SwapStep | null = null;
+  private _hasApprovalStep = false;
 
   /** Identifies the current receipt watch; answers of a replaced watch are dropped. */
   private _watchId = 0;
@@ -104,6 +129,26 @@ export class _SwapScreenState extends ScreenState {
     return this._amountError;
   }
 
+  /** What the swap would give and cost, for the amount, direction and slippage as they are. */
+  get quoteLines(): readonly string[] {
+    const key = this._quoteKey();
+    return key !== null && this._quote?.key === key ? this._quote.lines : [];
+  }
+
+  /** The step of a sale that approves first: "Approving VLM (step 1 of 2)…", then the swap. */
+  get stepText(): string | null {
+    if (!this._hasApprovalStep) return null;
+    if (this._step === 'approving') return 'Approving VLM (step 1 of 2)…';
+    if (this._step === 'swapping') return 'Swapping (step 2 of 2)…';
+    return null;
+  }
+
+  /** The warning for a slippage that sandwich bots could take. */
+  get slippageWarning(): string | null {
+    if (!(this._slippage > HIGH_SLIPPAGE_PERCENT)) return null;
+    return `High slippage: you may receive up to ${fixedText(this._slippage, 1)}% less`;
+  }
+
   /** The screen opened: read the balances and watch the amount field. */
   open(): void {
     if (this._disposed) return;
@@ -119,11 +164,13 @@ export class _SwapScreenState extends ScreenState {
   /** The direction selector: true sells VLM for BNB, false sells BNB for VLM. */
   onDirectionChosen(isVlmToBnb: boolean): void {
     this._isVlmToBnb = isVlmToBnb;
+    this._scheduleQuote(0);
     this._redraw();
   }
 
   onSlippageChanged(slippage: number): void {
     this._slippage = slippage;
+    this._scheduleQuote(QUOTE_DEBOUNCE_MS);
     this._redraw();
   }
 
@@ -133,6 +180,7 @@ export class _SwapScreenState extends ScreenState {
     this._amountController.removeListener(this._onAmountChanged);
     this._amountController.release();
     this._stopStatusTimer();
+    this._cancelQuoteTimer();
     for (const delay of this._pendingDelays) {
       this._scheduler.clearTimeout(delay.handle);
       delay.resolve();
@@ -142,7 +190,59 @@ export class _SwapScreenState extends ScreenState {
 
   private _onAmountChanged = (): void => {
     this._validateAmount();
+    this._scheduleQuote(QUOTE_DEBOUNCE_MS);
   };
+
+  // --- Quote ----------------------------------------------------------------------------------
+
+  /** Identifies the inputs of a quote; null while the amount fails its check. */
+  private _quoteKey(): string | null {
+    const text = this._amountController.text.trim();
+    const available = this._isVlmToBnb ? this._vlmBalance : this._bnbBalance;
+    if (amountError(text, available, this._isVlmToBnb ? 'VLM' : 'BNB') !== null) return null;
+    return `${this._isVlmToBnb ? 'VLM' : 'BNB'}:${parseDecimal(text)}:${this._slippage}`;
+  }
+
+  private _cancelQuoteTimer(): void {
+    if (this._quoteTimer === null) return;
+    this._scheduler.clearTimeout(this._quoteTimer);
+    this._quoteTimer = null;
+  }
+
+  private _scheduleQuote(ms: number): void {
+    if (this._disposed) return;
+    this._cancelQuoteTimer();
+    this._quoteTimer = this._scheduler.setTimeout(() => {
+      this._quoteTimer = null;
+      void this._fetchQuote();
+    }, ms);
+  }
+
+  private async _fetchQuote(): Promise<void> {
+    const key = this._quoteKey();
+    if (key === null || this._disposed) return;
+    const sellVlm = this._isVlmToBnb;
+    const amount = parseDecimal(this._amountController.text.trim())!;
+    const slippage = this._slippage;
+    const sequence = ++this._quoteSequence;
+    let lines: string[];
+    try {
+      lines = quoteLines(await this._web3.quoteSwap(sellVlm, amount, slippage), sellVlm);
+    } catch (err) {
+      lines = [`The pool cannot quote this amount: ${nodeReason(err)}`];
+    }
+    if (this._disposed || sequence !== this._quoteSequence) return;
+    this._quote = { key, lines };
+    this._scheduleQuote(QUOTE_REFRESH_MS);
+    this._redraw();
+  }
+
+  private _onSwapStep(step: SwapStep): void {
+    if (this._disposed) return;
+    if (step === 'approving') this._hasApprovalStep = true;
+    this._step = step;
+    this._redraw();
+  }
 
   private _showToast(text: string): void {
     this._toast.show(text, 'short');
@@ -227,11 +327,20 @@ export class _SwapScreenState extends ScreenState {
     const slippage = this._slippage;
 
     this._isLoading = true;
+    this._step = null;
+    this._hasApprovalStep = false;
     this._redraw();
+    const onProgress = (step: SwapStep) => this._onSwapStep(step);
     try {
-      const hash = sellVlm
-        ? await this._web3.swapTokensForEth(amount, slippage)
-        : await this._web3.swapEthForTokens(amount, slippage);
+      let hash: string;
+      try {
+        hash = sellVlm
+          ? await this._web3.swapTokensForEth(amount, slippage, onProgress)
+          : await this._web3.swapEthForTokens(amount, slippage, onProgress);
+      } finally {
+        this._step = null;
+        this._hasApprovalStep = false;
+      }
       if (!this._disposed) {
         this._txHash = hash;
         this._redraw();
@@ -287,4 +396,18 @@ export class _SwapScreenState extends ScreenState {
     this._scheduler.clearInterval(this._statusTimer);
     this._statusTimer = null;
   }
+}
+
+/** The lines of a quote: the output, the minimum after slippage, and the fee or the approval. */
+function quoteLines(quote: SwapQuote, sellVlm: boolean): string[] {
+  if (quote.amountOut <= 0n) return ['The pool cannot quote this amount'];
+  const unit = sellVlm ? 'BNB' : 'VLM';
+  const out = approxUnitsText(quote.amountOut, quote.outDecimals, APPROX_DIGITS + 2, 'down');
+  const min = approxUnitsText(quote.minimumOut, quote.outDecimals, APPROX_DIGITS + 2, 'down');
+  const third = quote.needsApproval
+    ? APPROVAL_NEEDED
+    : quote.fee !== null
+      ? feeLine(quote.fee.fee)
+      : feeUnavailableLine(quote.feeError);
+  return [`You receive ≈ ${out} ${unit}`, `At least ${min} ${unit} after slippage`, third];
 }
