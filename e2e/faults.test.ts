@@ -35,11 +35,10 @@ async function visible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-it('the page goes through the proxy: a 502 on the first balance read shows its toast', async () => {
-  devnet.faults.add({ target: 'rpc', method: 'eth_getBalance', mode: 'http502' });
+it('the page goes through the proxy: a 502 on the first balance read and both its retries shows its toast', async () => {
+  devnet.faults.add({ target: 'rpc', method: 'eth_getBalance', mode: 'http502', count: 3 });
   await open();
   await visible(text(/^Failed to update balances: /));
-  expect(devnet.faults.status().hits).toEqual([
-    expect.objectContaining({ methods: ['eth_getBalance'], mode: 'http502' }),
-  ]);
+  const broken = expect.objectContaining({ methods: ['eth_getBalance'], mode: 'http502' });
+  expect(devnet.faults.status().hits).toEqual([broken, broken, broken]);
 });
