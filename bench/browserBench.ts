@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Devnet } from '../devnet/testing';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveStatic, type StaticServer } from '../e2e/support/staticServer';
-import { shortMiddle } from '../src/lib/numberText';
+import { shortMiddle } from '../src/lib/shortText';
 import { packageOf, sourceLookup, type SourceMapV3 } from './sourceMap';
 import { row, verdict, type Figure } from './stats';
 import { txListAnswer } from './txList';

@@ -33,14 +33,3 @@ export function parseDecimal(text: string): number | null {
   if (!DECIMAL_NUMBER.test(text)) return null;
   return Number(text);
 }
-
-/** A hash for a toast or status line: first 10 characters and "...". */
-export function shortHash(text: string): string {
-  return `${text.slice(0, 10)}...`;
-}
-
-/** An address or hash in a confirmation or list row: first 6, "..." and last 4 characters. */
-export function shortMiddle(text: string): string {
-  if (text.length <= 10) return text;
-  return `${text.slice(0, 6)}...${text.slice(-4)}`;
-}

@@ -11,7 +11,8 @@ jest.mock('expo-camera', () => ({
 }));
 jest.mock('./qrDecoder', () => ({ prepareQrDecoder: jest.fn(async () => undefined) }));
 
-const requestPermission = jest.fn();
+// Like the real one, the request gives a promise (its answer is not used here).
+const requestPermission = jest.fn(async () => undefined as unknown as PermissionResponse);
 function permission(status: 'granted' | 'denied' | 'undetermined', canAskAgain = true) {
   jest.mocked(useCameraPermissions).mockReturnValue([
     {
@@ -82,6 +83,36 @@ describe('CameraScannerView', () => {
     fireEvent.press(screen.getByText('Open settings'));
     expect(openSettings).toHaveBeenCalled();
     expect(CameraView).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the request on opening',
+      () => permission('undetermined'),
+      () => undefined,
+      'The camera permission could not be requested: no activity',
+    ],
+    [
+      'the request of "Allow camera"',
+      () => permission('denied'),
+      () => fireEvent.press(screen.getByText('Allow camera')),
+      'The camera permission could not be requested: no activity',
+    ],
+    [
+      'the system settings',
+      () => permission('denied', false),
+      () => fireEvent.press(screen.getByText('Open settings')),
+      'The system settings could not be opened: no settings app',
+    ],
+  ])('shows its error view when %s fails', async (_case, given, press, text) => {
+    requestPermission.mockRejectedValueOnce(new Error('no activity'));
+    jest.spyOn(Linking, 'openSettings').mockRejectedValueOnce(new Error('no settings app'));
+    given();
+    render(<CameraScannerView onCode={jest.fn()} />);
+    await act(async () => undefined);
+    await act(async () => press());
+
+    expect(screen.getByTestId('camera-error')).toHaveTextContent(text);
   });
 
   it('shows its error view when the camera cannot be used', async () => {

@@ -15,7 +15,7 @@ export interface CameraScannerViewProps {
 
 const BARCODE_SETTINGS = { barcodeTypes: ['qr' as const] };
 
-function errorText(err: unknown): string {
+function messageOf(err: unknown): string {
   if (typeof err === 'object' && err !== null && 'message' in err) {
     return String((err as { message: unknown }).message);
   }
@@ -26,20 +26,42 @@ export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElem
   const [permission, requestPermission] = useCameraPermissions();
   const [failure, setFailure] = useState<string | null>(null);
   const asked = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A permission request or the settings can fail to open; the view says so instead.
+  const failWith = useCallback(
+    (what: string) => (err: unknown) => {
+      if (mounted.current) setFailure(`${what}: ${messageOf(err)}`);
+    },
+    [],
+  );
+  const askForCamera = useCallback(() => {
+    requestPermission().catch(failWith('The camera permission could not be requested'));
+  }, [requestPermission, failWith]);
+  const openSettings = useCallback(() => {
+    Linking.openSettings().catch(failWith('The system settings could not be opened'));
+  }, [failWith]);
 
   // Opening the scanner is the user's request for the camera: ask once, at once.
   useEffect(() => {
     if (permission === null || permission.granted || asked.current) return;
     if (permission.status === 'undetermined' && permission.canAskAgain) {
       asked.current = true;
-      void requestPermission();
+      askForCamera();
     }
-  }, [permission, requestPermission]);
+  }, [permission, askForCamera]);
 
   useEffect(() => {
     let live = true;
     prepareQrDecoder().catch((err: unknown) => {
-      if (live) setFailure(`The QR code decoder could not be loaded: ${errorText(err)}`);
+      if (live) setFailure(`The QR code decoder could not be loaded: ${messageOf(err)}`);
     });
     return () => {
       live = false;
@@ -64,7 +86,7 @@ export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElem
       <Message
         testID="camera-permission"
         text="Scanning a QR code needs the camera. Allow camera access to continue."
-        action={{ label: 'Allow camera', onPress: () => void requestPermission() }}
+        action={{ label: 'Allow camera', onPress: askForCamera }}
       />
     ) : (
       <Message
@@ -75,9 +97,7 @@ export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElem
             : 'Camera access is turned off for this app. Allow it in the system settings to scan QR codes.'
         }
         action={
-          Platform.OS === 'web'
-            ? undefined
-            : { label: 'Open settings', onPress: () => void Linking.openSettings() }
+          Platform.OS === 'web' ? undefined : { label: 'Open settings', onPress: openSettings }
         }
       />
     );

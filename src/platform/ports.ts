@@ -15,7 +15,10 @@ export interface ClipboardPort {
 }
 
 export interface SharePort {
-  /** Opens the share sheet with one text; the outcome is not used. */
+  /**
+   * Opens the share sheet with one text (or puts it on the clipboard where there is none); rejects
+   * only when neither took it. A dismissed sheet is no failure.
+   */
   shareText(text: string): Promise<void>;
 }
 

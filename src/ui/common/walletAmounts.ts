@@ -3,7 +3,8 @@
 import { parseDecimal } from '../../lib/numberText';
 import type { Web3Service } from '../../services/web3Service';
 
-export type BalanceReader = Pick<Web3Service, 'getBNBBalance' | 'getVLMBalance'>;
+/** The part of the chain service the balance reads use. */
+export type BalanceChain = Pick<Web3Service, 'getBNBBalance' | 'getVLMBalance'>;
 
 export interface Balances {
   bnb: number;
@@ -14,7 +15,7 @@ export interface Balances {
  * Reads the BNB balance, then the VLM balance. Either failure rejects, so a caller stores both
  * or neither.
  */
-export async function readBalances(web3: BalanceReader): Promise<Balances> {
+export async function readBalances(web3: BalanceChain): Promise<Balances> {
   const bnb = await web3.getBNBBalance();
   const vlm = await web3.getVLMBalance();
   return { bnb, vlm };

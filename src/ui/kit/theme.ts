@@ -41,3 +41,21 @@ export function appearanceFor(scheme: string | null | undefined): Appearance {
 export function useAppearance(): Appearance {
   return appearanceFor(useColorScheme());
 }
+
+/**
+ * A transaction's outcome badge ("Success" / "Failed"). Its colours carry meaning, so they are the
+ * same in both appearances.
+ */
+export const STATUS_BADGE_COLORS = {
+  success: { background: '#2E7D32', text: '#FFFFFF' },
+  failed: { background: '#C62828', text: '#FFFFFF' },
+} as const;
+
+/**
+ * The colour of an outcome written as text (the swap's status line). Success has no colour of its
+ * own in Material 3; these greens read well on either surface. A failure takes the theme's error.
+ */
+export function statusTextColor(theme: MD3Theme, success: boolean): string {
+  if (!success) return theme.colors.error;
+  return theme.dark ? '#81C784' : STATUS_BADGE_COLORS.success.background;
+}

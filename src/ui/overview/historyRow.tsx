@@ -4,11 +4,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { shortMiddle } from '../../lib/numberText';
+import { shortMiddle } from '../../lib/shortText';
 import type { TransactionInfo } from '../../services/web3Service';
-
-/** Badge colours: they carry meaning, so they are the same in both appearances. */
-const SUCCESS_GREEN = '#2E7D32';
+import { STATUS_BADGE_COLORS } from '../kit/theme';
 
 export interface HistoryRowProps {
   transaction: TransactionInfo;
@@ -53,6 +51,7 @@ export const HistoryRow = memo(function HistoryRow({
 }: HistoryRowProps) {
   const theme = useTheme();
   const success = transaction.txReceiptStatus === 1;
+  const badge = success ? STATUS_BADGE_COLORS.success : STATUS_BADGE_COLORS.failed;
   return (
     <View
       style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
@@ -79,10 +78,8 @@ export const HistoryRow = memo(function HistoryRow({
       )}
       <View style={styles.line}>
         <Text variant="bodyMedium">{`Value: ${transaction.value} BNB`}</Text>
-        <View
-          style={[styles.badge, { backgroundColor: success ? SUCCESS_GREEN : theme.colors.error }]}
-        >
-          <Text variant="labelSmall" style={{ color: success ? '#FFFFFF' : theme.colors.onError }}>
+        <View style={[styles.badge, { backgroundColor: badge.background }]}>
+          <Text variant="labelSmall" style={{ color: badge.text }}>
             {success ? 'Success' : 'Failed'}
           </Text>
         </View>

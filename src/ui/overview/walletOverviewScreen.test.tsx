@@ -8,7 +8,7 @@ import { MyApp } from '../../main';
 import type { SecureStore } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
 import { TransactionInfo, type Web3Service } from '../../services/web3Service';
-import type { OverviewWeb3 } from './walletOverviewState';
+import type { OverviewChain } from './walletOverviewState';
 
 jest.mock('../../platform/cryptoPolyfill', () => ({}));
 
@@ -78,7 +78,7 @@ const KEY_A = 0x1111111111111111111111111111111111111111111111111111111111111111
 const KEY_B = 0x2222222222222222222222222222222222222222222222222222222222222222n;
 const ADDRESS_A = addressOfKey(KEY_A);
 
-class FakeWeb3 implements OverviewWeb3 {
+class FakeWeb3 implements OverviewChain {
   key: bigint | null = null;
   calls: string[] = [];
   failBalances = false;

@@ -12,7 +12,7 @@ import {
   IMPORT_ENTRY,
   type ImportWalletInput,
   KEY_CLIPBOARD_MS,
-  type OverviewWeb3,
+  type OverviewChain,
   type RouteSubscriber,
   WARNING_TEXT,
 } from './walletOverviewState';
@@ -49,7 +49,7 @@ type Web3Call = 'init' | 'bnb' | 'vlm' | 'history';
 const GROUP_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 
 /** The chain service as the overview sees it: figures per address, failures and holds per call. */
-class FakeWeb3 implements OverviewWeb3 {
+class FakeWeb3 implements OverviewChain {
   key: bigint | null = null;
   calls: Web3Call[] = [];
   bnb = new Map<string, number>();
@@ -210,6 +210,8 @@ function setup(stored?: [string, string][] | string) {
   const scanTitles: string[] = [];
   const clipboard = new FakeClipboard();
   const shared: string[] = [];
+  // Failures the share port gives, one per share, once the text could go nowhere.
+  const shareFailures: Error[] = [];
   const scheduler = new FakeScheduler();
   const subscriptions: [RouteSubscriber, string][] = [];
   // Keys the random source hands out; once used up, fresh distinct keys follow.
@@ -227,7 +229,13 @@ function setup(stored?: [string, string][] | string) {
       },
     },
     clipboard,
-    share: { shareText: async (text) => void shared.push(text) },
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        const failure = shareFailures.shift();
+        if (failure !== undefined) throw failure;
+      },
+    },
     routeObserver: {
       subscribe: (subscriber, routeKey) => void subscriptions.push([subscriber, routeKey]),
       unsubscribe: (subscriber) => {
@@ -258,6 +266,7 @@ function setup(stored?: [string, string][] | string) {
     scanTitles,
     clipboard,
     shared,
+    shareFailures,
     scheduler,
     subscriptions,
     randomValues,
@@ -965,5 +974,15 @@ describe('QR code, scanner, copy and share', () => {
     expect(h.shared).toEqual([
       `Send Velmora Coin to my address: ${ADDRESS_A}. Learn more at https://velmora.example`,
     ]);
+    await settle();
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('says so when the text could be neither shared nor copied', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.shareFailures.push(new Error('Could not copy to the clipboard'));
+    h.state.shareAddress();
+    await settle();
+    expect(h.toasts).toEqual([['Failed to share: Error: Could not copy to the clipboard', 'long']]);
   });
 });

@@ -22,7 +22,7 @@ import type {
 import { ScreenState } from '../kit/screenState';
 
 /** The part of the chain service the overview uses. */
-export type OverviewWeb3 = Pick<
+export type OverviewChain = Pick<
   Web3Service,
   'initCredentials' | 'address' | 'getBNBBalance' | 'getVLMBalance' | 'getTransactionHistory'
 >;
@@ -58,7 +58,7 @@ export interface RouteObserverPort {
 
 export interface OverviewPorts {
   storage: OverviewStorage;
-  web3: OverviewWeb3;
+  web3: OverviewChain;
   toast: ToastPort;
   dialogs: OverviewDialogPort;
   scanner: ScannerPort;
@@ -84,7 +84,7 @@ export const WARNING_TEXT =
 
 export class _WalletOverviewScreenState extends ScreenState {
   private readonly _storage: OverviewStorage;
-  private readonly _web3: OverviewWeb3;
+  private readonly _web3: OverviewChain;
   private readonly _toast: ToastPort;
   private readonly _dialogs: OverviewDialogPort;
   private readonly _scanner: ScannerPort;
@@ -459,6 +459,7 @@ export class _WalletOverviewScreenState extends ScreenState {
   private _shareAddress(address: string): void {
     this._share
       .shareText(`Send Velmora Coin to my address: ${address}. Learn more at ${this._webSiteUrl}`)
-      .catch(() => undefined);
+      // Neither the share sheet nor the clipboard took the text.
+      .catch((err: unknown) => this._toast.show(`Failed to share: ${errorText(err)}`, 'long'));
   }
 }

@@ -7,16 +7,14 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { AddressQrCode } from '../../platform/qrCode';
 import type { TransactionInfo } from '../../services/web3Service';
+import { STATUS_BADGE_COLORS } from '../kit/theme';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _ReceiveScreenState } from './receiveScreenState';
-
-/** Badge colours carry meaning, so they are the same in both appearances. */
-const SUCCESS_GREEN = '#2E7D32';
-const FAILED_RED = '#C62828';
 
 const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: TransactionInfo }) {
   const theme = useTheme();
   const success = transaction.txReceiptStatus === 1;
+  const badge = success ? STATUS_BADGE_COLORS.success : STATUS_BADGE_COLORS.failed;
   return (
     <View
       style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
@@ -26,11 +24,8 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
         <Text variant="bodyMedium" selectable>{`From: ${transaction.from}`}</Text>
         <Text variant="bodyMedium">{`Value: ${transaction.value} BNB`}</Text>
       </View>
-      <View
-        style={[styles.badge, { backgroundColor: success ? SUCCESS_GREEN : FAILED_RED }]}
-        testID="incoming-badge"
-      >
-        <Text variant="labelSmall" style={styles.badgeText}>
+      <View style={[styles.badge, { backgroundColor: badge.background }]} testID="incoming-badge">
+        <Text variant="labelSmall" style={{ color: badge.text }}>
           {success ? 'Success' : 'Failed'}
         </Text>
       </View>
@@ -129,5 +124,4 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, gap: 2 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#FFFFFF' },
 });

@@ -8,8 +8,11 @@ import { ScreenState } from '../kit/screenState';
 
 export const RELOAD_INTERVAL_MS = 10_000;
 
+/** The part of the chain service the receive screen uses. */
+export type ReceiveChain = Pick<Web3Service, 'address' | 'getTransactionHistory'>;
+
 export interface ReceiveScreenPorts {
-  web3: Pick<Web3Service, 'address' | 'getTransactionHistory'>;
+  web3: ReceiveChain;
   toast: ToastPort;
   clipboard: ClipboardPort;
   scheduler: Scheduler;

@@ -6,7 +6,8 @@ import type { Address } from 'viem';
 import { groupedAddress, looksLikeHistoryAddress } from '../../lib/addressCheck';
 import { readAddress } from '../../lib/address';
 import { errorText } from '../../lib/errors';
-import { numberText, parseDecimal, shortHash, shortMiddle } from '../../lib/numberText';
+import { numberText, parseDecimal } from '../../lib/numberText';
+import { shortHash, shortMiddle } from '../../lib/shortText';
 import { otherChainMessage, parsePaymentRequest } from '../../lib/paymentRequest';
 import { unitsText } from '../../lib/unitsText';
 import { maxBnbAmount } from '../../services/fees';
@@ -19,8 +20,8 @@ import type { DialogPort, NavigationPort, Scheduler, ScannerPort, ToastPort } fr
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
 
-/** The part of the chain service this screen uses. */
-export type SendWeb3 = Pick<
+/** The part of the chain service the send screen uses. */
+export type SendChain = Pick<
   Web3Service,
   | 'getBNBBalance'
   | 'getVLMBalance'
@@ -39,7 +40,7 @@ export type SendWeb3 = Pick<
 >;
 
 export interface SendScreenPorts {
-  web3: SendWeb3;
+  web3: SendChain;
   toast: ToastPort;
   dialogs: DialogPort;
   scanner: ScannerPort;
@@ -86,7 +87,7 @@ interface ExactAmount {
 }
 
 export class _SendScreenState extends ScreenState {
-  private readonly _web3: SendWeb3;
+  private readonly _web3: SendChain;
   private readonly _toast: ToastPort;
   private readonly _dialogs: DialogPort;
   private readonly _scanner: ScannerPort;

@@ -12,15 +12,13 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { fixedText, shortHash } from '../../lib/numberText';
+import { fixedText } from '../../lib/numberText';
+import { shortHash } from '../../lib/shortText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
+import { statusTextColor } from '../kit/theme';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _SwapScreenState } from './swapScreenState';
-
-/** Success has no colour of its own in Material 3; these greens read well on either surface. */
-const SUCCESS_LIGHT = '#2E7D32';
-const SUCCESS_DARK = '#81C784';
 
 export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
   useScreenVersion(state);
@@ -29,7 +27,7 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
   const unit = state.isVlmToBnb ? 'VLM' : 'BNB';
   const available = state.isVlmToBnb ? state.vlmBalance : state.bnbBalance;
   const success = state.txStatus === 'Success';
-  const statusColor = success ? (theme.dark ? SUCCESS_DARK : SUCCESS_LIGHT) : theme.colors.error;
+  const statusColor = statusTextColor(theme, success);
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -45,7 +43,7 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
           </View>
           <SegmentedButtons
             value={state.isVlmToBnb ? 'vlm' : 'bnb'}
-            onValueChange={(value) => state.onDirectionChosen(value === 'vlm')}
+            onValueChange={(value) => state.chooseDirection(value === 'vlm')}
             buttons={[
               { value: 'vlm', label: 'VLM → BNB', testID: 'swap-direction-vlm' },
               { value: 'bnb', label: 'BNB → VLM', testID: 'swap-direction-bnb' },
@@ -73,7 +71,7 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
 
       <SlippageCard
         value={state.slippage}
-        onChange={(value) => state.onSlippageChanged(value)}
+        onChange={(value) => state.changeSlippage(value)}
         testIDs={{
           slider: 'swap-slippage',
           dragLabel: 'swap-slippage-label',
@@ -93,7 +91,7 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
           mode="contained"
           style={styles.swapButton}
           contentStyle={styles.swapButtonContent}
-          onPress={() => state.onSwapPressed()}
+          onPress={() => state.swap()}
         >
           SWAP TOKENS
         </Button>

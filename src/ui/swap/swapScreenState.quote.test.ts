@@ -86,7 +86,7 @@ describe('quote', () => {
     t.quotes(async () =>
       quoteOf({ amountOut: 98765432109n, minimumOut: 97777777788n, outDecimals: 6 }),
     );
-    t.state.onDirectionChosen(false);
+    t.state.chooseDirection(false);
     await t.type('0.5');
     expect(t.web3.quoteSwap.mock.calls.at(-1)).toEqual([false, 0.5, 1.0]);
     expect(t.state.quoteLines.slice(0, 2)).toEqual([
@@ -98,11 +98,11 @@ describe('quote', () => {
   it('asks again when the direction or the slippage changes, and every 10 seconds', async () => {
     const t = setup();
     await t.type('1');
-    t.state.onSlippageChanged(0.5);
+    t.state.changeSlippage(0.5);
     expect(t.state.quoteLines).toEqual([]); // the shown quote was for 1.0%
     await t.scheduler.advance(QUOTE_DEBOUNCE_MS);
     expect(t.web3.quoteSwap.mock.calls.at(-1)).toEqual([true, 1, 0.5]);
-    t.state.onDirectionChosen(false);
+    t.state.chooseDirection(false);
     await t.scheduler.advance(0);
     expect(t.web3.quoteSwap.mock.calls.at(-1)).toEqual([false, 1, 0.5]);
     const asked = t.web3.quoteSwap.mock.calls.length;
@@ -181,7 +181,7 @@ describe('two steps of a sale that approves first', () => {
       return sent.promise;
     });
     await t.type('5');
-    t.state.onSwapPressed();
+    t.state.swap();
     await settle();
     expect(t.state.stepText).toBe('Approving VLM (step 1 of 2)…');
     approved.resolve();
@@ -202,7 +202,7 @@ describe('two steps of a sale that approves first', () => {
       return sent.promise;
     });
     await t.type('5');
-    t.state.onSwapPressed();
+    t.state.swap();
     await settle();
     expect(t.state.isLoading).toBe(true);
     expect(t.state.stepText).toBeNull();
@@ -215,7 +215,7 @@ describe('two steps of a sale that approves first', () => {
       throw new Error('Token approval failed.');
     });
     await t.type('5');
-    t.state.onSwapPressed();
+    t.state.swap();
     await settle();
     expect(t.state.stepText).toBeNull();
     expect(t.state.isLoading).toBe(false);
@@ -230,7 +230,7 @@ describe('slippage warning', () => {
     [5.0, 'High slippage: you may receive up to 5.0% less'],
   ])('at %s%% reads %j', (slippage, warning) => {
     const t = setup();
-    t.state.onSlippageChanged(slippage);
+    t.state.changeSlippage(slippage);
     expect(t.state.slippageWarning).toBe(warning);
   });
 });

@@ -98,7 +98,7 @@ async function opened(balances?: { bnb: number; vlm: number }) {
 /** Types an amount and presses the swap button; returns once the hash has been handled. */
 async function swap(env: ReturnType<typeof setup>, amount: string) {
   env.state.amountController.text = amount;
-  env.state.onSwapPressed();
+  env.state.swap();
   await settle();
 }
 
@@ -123,7 +123,7 @@ describe('_SwapScreenState', () => {
       [false, '2', null],
     ])('selling VLM %p, amount %p: %p', async (sellVlm, text, message) => {
       const { state } = await opened({ bnb: 2, vlm: 100 });
-      state.onDirectionChosen(sellVlm);
+      state.chooseDirection(sellVlm);
       state.amountController.text = 'x';
       state.amountController.text = text;
       expect(state.amountError).toBe(message);
@@ -136,7 +136,7 @@ describe('_SwapScreenState', () => {
       const { state, web3 } = setup();
       web3.getBNBBalance.mockReturnValue(new Promise(() => {}));
       state.open();
-      state.onDirectionChosen(sellVlm);
+      state.chooseDirection(sellVlm);
       state.amountController.text = '0.000001';
       expect(state.amountError).toBe(message);
     });
@@ -145,7 +145,7 @@ describe('_SwapScreenState', () => {
       const { state } = await opened({ bnb: 2, vlm: 100 });
       expect(state.amountError).toBeNull();
       state.amountController.text = '50';
-      state.onDirectionChosen(false);
+      state.chooseDirection(false);
       expect(state.amountError).toBeNull();
       state.amountController.select({ start: 0, end: 0 });
       expect(state.amountError).toBe('Insufficient BNB balance');
@@ -155,9 +155,9 @@ describe('_SwapScreenState', () => {
       const { state, web3, toasts } = await opened({ bnb: 2, vlm: 100 });
       state.amountController.text = '50';
       expect(state.amountError).toBeNull();
-      state.onDirectionChosen(false);
+      state.chooseDirection(false);
       expect(state.amountError).toBeNull();
-      state.onSwapPressed();
+      state.swap();
       expect(state.amountError).toBe('Insufficient BNB balance');
       expect(toasts).toEqual(['Insufficient BNB balance']);
       expect(state.isLoading).toBe(false);
@@ -176,6 +176,18 @@ describe('_SwapScreenState', () => {
       bnb.resolve(1.5);
       await settle();
       expect([state.bnbBalance, state.vlmBalance]).toEqual([1.5, 100]);
+    });
+
+    it('are read once however often the screen is opened, and not after it closed', async () => {
+      const env = await opened();
+      env.state.open();
+      await settle();
+      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1);
+      const closed = setup();
+      closed.state.dispose();
+      closed.state.open();
+      await settle();
+      expect(closed.web3.getBNBBalance).not.toHaveBeenCalled();
     });
 
     it.each(['getBNBBalance', 'getVLMBalance'] as const)(
@@ -205,8 +217,8 @@ describe('_SwapScreenState', () => {
       'selling VLM %p calls %s with the amount and slippage',
       async (sellVlm, method, text, amount) => {
         const env = await opened({ bnb: 2, vlm: 100 });
-        env.state.onDirectionChosen(sellVlm);
-        env.state.onSlippageChanged(2.5);
+        env.state.chooseDirection(sellVlm);
+        env.state.changeSlippage(2.5);
         await swap(env, text);
         const other = method === 'swapTokensForEth' ? 'swapEthForTokens' : 'swapTokensForEth';
         expect(env.web3[method]).toHaveBeenCalledWith(amount, 2.5, expect.any(Function));
@@ -364,8 +376,8 @@ describe('_SwapScreenState', () => {
       const pending = deferred<string>();
       env.web3.swapTokensForEth.mockReturnValueOnce(pending.promise);
       env.state.amountController.text = '1';
-      env.state.onSwapPressed();
-      env.state.onSwapPressed();
+      env.state.swap();
+      env.state.swap();
       pending.resolve(HASH_1);
       await settle();
       expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);

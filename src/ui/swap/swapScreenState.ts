@@ -1,7 +1,8 @@
 // State and operations of the swap screen: balances of the active wallet, the amount check, the
 // router swap, the receipt watch and the balance refresh after a submission.
 import { errorText } from '../../lib/errors';
-import { fixedText, parseDecimal, shortHash } from '../../lib/numberText';
+import { fixedText, parseDecimal } from '../../lib/numberText';
+import { shortHash } from '../../lib/shortText';
 import { approxUnitsText } from '../../lib/unitsText';
 import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Service';
 import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
@@ -10,7 +11,7 @@ import type { Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
 
-/** What the swap screen asks of the chain service. */
+/** The part of the chain service the swap screen uses. */
 export type SwapChain = Pick<
   Web3Service,
   | 'getBNBBalance'
@@ -83,6 +84,7 @@ export class _SwapScreenState extends ScreenState {
 
   /** Identifies the current receipt watch; answers of a replaced watch are dropped. */
   private _watchId = 0;
+  private _opened = false;
   /** The 5-second waits of a running balance refresh, so closing can end them. */
   private readonly _pendingDelays = new Set<PendingDelay>();
 
@@ -151,24 +153,25 @@ export class _SwapScreenState extends ScreenState {
 
   /** The screen opened: read the balances and watch the amount field. */
   open(): void {
-    if (this._disposed) return;
+    if (this._opened || this._disposed) return;
+    this._opened = true;
     this._amountController.addListener(this._onAmountChanged);
     void this._loadBalances();
   }
 
   /** The swap button. */
-  onSwapPressed(): void {
+  swap(): void {
     void this._performSwap();
   }
 
   /** The direction selector: true sells VLM for BNB, false sells BNB for VLM. */
-  onDirectionChosen(isVlmToBnb: boolean): void {
+  chooseDirection(isVlmToBnb: boolean): void {
     this._isVlmToBnb = isVlmToBnb;
     this._scheduleQuote(0);
     this._redraw();
   }
 
-  onSlippageChanged(slippage: number): void {
+  changeSlippage(slippage: number): void {
     this._slippage = slippage;
     this._scheduleQuote(QUOTE_DEBOUNCE_MS);
     this._redraw();
