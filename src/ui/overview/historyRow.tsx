@@ -6,7 +6,7 @@ import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { shortMiddle } from '../../lib/shortText';
 import type { TransactionInfo } from '../../services/web3Service';
-import { STATUS_BADGE_COLORS } from '../kit/theme';
+import { StatusBadge } from '../common/statusBadge';
 
 export interface HistoryRowProps {
   transaction: TransactionInfo;
@@ -51,7 +51,6 @@ export const HistoryRow = memo(function HistoryRow({
 }: HistoryRowProps) {
   const theme = useTheme();
   const success = transaction.txReceiptStatus === 1;
-  const badge = success ? STATUS_BADGE_COLORS.success : STATUS_BADGE_COLORS.failed;
   return (
     <View
       style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
@@ -78,11 +77,7 @@ export const HistoryRow = memo(function HistoryRow({
       )}
       <View style={styles.line}>
         <Text variant="bodyMedium">{`Value: ${transaction.value} BNB`}</Text>
-        <View style={[styles.badge, { backgroundColor: badge.background }]}>
-          <Text variant="labelSmall" style={{ color: badge.text }}>
-            {success ? 'Success' : 'Failed'}
-          </Text>
-        </View>
+        <StatusBadge success={success} />
       </View>
     </View>
   );
@@ -97,5 +92,4 @@ const styles = StyleSheet.create({
   // minWidth 0 lets a long hex value wrap inside the row instead of pushing the button out.
   detailValue: { flex: 1, minWidth: 0, fontFamily: 'monospace' },
   smallButton: { margin: 0 },
-  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
 });

@@ -7,14 +7,13 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { AddressQrCode } from '../../platform/qrCode';
 import type { TransactionInfo } from '../../services/web3Service';
-import { STATUS_BADGE_COLORS } from '../kit/theme';
+import { StatusBadge } from '../common/statusBadge';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _ReceiveScreenState } from './receiveScreenState';
 
 const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: TransactionInfo }) {
   const theme = useTheme();
   const success = transaction.txReceiptStatus === 1;
-  const badge = success ? STATUS_BADGE_COLORS.success : STATUS_BADGE_COLORS.failed;
   return (
     <View
       style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
@@ -24,11 +23,7 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
         <Text variant="bodyMedium" selectable>{`From: ${transaction.from}`}</Text>
         <Text variant="bodyMedium">{`Value: ${transaction.value} BNB`}</Text>
       </View>
-      <View style={[styles.badge, { backgroundColor: badge.background }]} testID="incoming-badge">
-        <Text variant="labelSmall" style={{ color: badge.text }}>
-          {success ? 'Success' : 'Failed'}
-        </Text>
-      </View>
+      <StatusBadge success={success} testID="incoming-badge" />
     </View>
   );
 });
@@ -123,5 +118,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   rowText: { flex: 1, gap: 2 },
-  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
 });
