@@ -15,7 +15,7 @@ import { row, verdict, type Figure, type Row, type Verdict } from './stats';
 import { PROJECT_ROOT } from './webBuild';
 
 const OUT_DIR = path.join(PROJECT_ROOT, '.cache/bench-engine');
-const HERMES = path.join(PROJECT_ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
+export const HERMES = path.join(PROJECT_ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 
 export interface EngineBenchOptions {
   runs: number;
@@ -55,10 +55,14 @@ if (typeof globalThis.TextEncoder === 'undefined') {
 `;
 
 /** The entry bundled for Node, and the same bundle lowered for Hermes 0.12. */
-async function bundles(options: EngineBenchOptions): Promise<{ node: string; hermes: string }> {
+export async function bundles(
+  options: Omit<EngineBenchOptions, 'runs'>,
+  entry = path.join(__dirname, 'engine/entry.ts'),
+  name = 'bench',
+): Promise<{ node: string; hermes: string }> {
   mkdirSync(OUT_DIR, { recursive: true });
   const result = await build({
-    entryPoints: [path.join(__dirname, 'engine/entry.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -95,8 +99,8 @@ async function bundles(options: EngineBenchOptions): Promise<{ node: string; her
     ],
   });
   if (lowered?.code == null) throw new Error('Babel produced no code for the Hermes bundle');
-  const node = path.join(OUT_DIR, 'node.js');
-  const hermes = path.join(OUT_DIR, 'hermes.js');
+  const node = path.join(OUT_DIR, `${name}.node.js`);
+  const hermes = path.join(OUT_DIR, `${name}.hermes.js`);
   writeFileSync(node, code);
   writeFileSync(hermes, `${HERMES_PRELUDE}\n${lowered.code}`);
   return { node, hermes };
