@@ -9,6 +9,8 @@ const transformIgnorePatterns = [
 
 const common = {
   transformIgnorePatterns,
+  // The chain code imports viem's own modules, which its package exports do not list.
+  moduleNameMapper: { '^viem/_esm/(.*)$': '<rootDir>/node_modules/viem/_cjs/$1' },
 };
 
 module.exports = {

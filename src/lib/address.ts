@@ -1,7 +1,6 @@
 // The one reader of address text used everywhere: an optional lower-case "0x" and exactly 40 hex
 // digits; one-case digits are taken as they are, mixed case must carry the EIP-55 checksum.
-import type { Address } from 'viem';
-import { getAddress } from 'viem/utils';
+import { getAddress, type Address } from '../services/chainCrypto';
 
 import { ArgumentError } from './errors';
 

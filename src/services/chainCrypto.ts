@@ -1,7 +1,49 @@
-// Where the chain service reaches the Ethereum library: everything src/services uses from viem is
-// re-exported here, from its narrowest entry points, so that a change of library or of entry point
-// (for the size of the app bundle) touches the services in this file alone. Outside the services,
-// src/lib/address.ts imports viem's address checksum itself.
+// Where the app reaches the Ethereum library: everything src/services and src/lib/address.ts use
+// from viem comes through here. Each function is imported from viem's own module rather than from
+// its `viem/utils` or `viem/accounts` entry, which pull in most of the library and its ox
+// dependency (about 75 KB of the compressed web bundle). Those module paths are not in viem's
+// package exports: tsconfig paths (types, and the CommonJS build for tsx), Jest's
+// moduleNameMapper and Metro's resolver map `viem/_esm/...` to the files.
+import { secp256k1 } from '@noble/curves/secp256k1';
+import { publicKeyToAddress } from 'viem/_esm/accounts/utils/publicKeyToAddress.js';
+import { bytesToHex } from 'viem/_esm/utils/encoding/toHex.js';
+
+import type { Address, Hex } from 'viem';
+
 export type { Abi, Address, Hex } from 'viem';
-export { privateKeyToAddress, sign } from 'viem/accounts';
-export { decodeFunctionResult, encodeFunctionData, keccak256, toRlp } from 'viem/utils';
+export { sign } from 'viem/_esm/accounts/utils/sign.js';
+export { decodeFunctionResult } from 'viem/_esm/utils/abi/decodeFunctionResult.js';
+export { encodeFunctionData } from 'viem/_esm/utils/abi/encodeFunctionData.js';
+export { getAddress } from 'viem/_esm/utils/address/getAddress.js';
+export { toRlp } from 'viem/_esm/utils/encoding/toRlp.js';
+export { keccak256 } from 'viem/_esm/utils/hash/keccak256.js';
+
+const { ProjectivePoint } = secp256k1;
+
+// The curve library speeds up signing with a table of multiples of the generator (window 8), built
+// on the generator's first use: about 50 ms in Node and several hundred on a phone's engine. The
+// address of a key is needed at every start, a signature only when something is sent, so keys
+// are turned into addresses on a separate copy of the generator with a small table (window 4:
+// built in a tenth of the time, multiplications still constant-time), and the big table is built
+// by prepareSigning, which the transaction procedure calls while its first requests are in flight.
+let keyPoint: typeof ProjectivePoint.BASE | undefined;
+let signingPrepared = false;
+
+/** The EIP-55 address of a private key (32 bytes in hex); fails for a key outside 1 .. n - 1. */
+export function privateKeyToAddress(privateKey: Hex): Address {
+  const scalar = BigInt(privateKey);
+  keyPoint ??= secp256k1.utils.precompute(
+    4,
+    ProjectivePoint.fromAffine(ProjectivePoint.BASE.toAffine()),
+  );
+  return publicKeyToAddress(bytesToHex(keyPoint.multiply(scalar).toRawBytes(false)));
+}
+
+/** Builds the signing table now, if not yet built (a no-op afterwards). */
+export function prepareSigning(): void {
+  if (signingPrepared) return;
+  // A multiplication builds the table the generator is set up for (window 8) if it is not there
+  // yet; setting the window anew would throw away one that a signature already built.
+  ProjectivePoint.BASE.multiply(3n);
+  signingPrepared = true;
+}
