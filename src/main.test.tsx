@@ -239,6 +239,8 @@ describe.each([
     await screen.findByText('scan');
     press('scan');
     expect(await screen.findByText('Scan QR Code')).toBeTruthy();
+    // The camera view loads on demand.
+    await screen.findByText('detect two codes');
     press('detect two codes');
     await act(async () => {});
     expect(mockLog).toEqual(['overview: page above popped', 'scan: code A']);
@@ -256,6 +258,7 @@ describe.each([
     await screen.findByText('scan recipient');
     press('scan recipient');
     expect(await screen.findByText('Scan Recipient QR Code')).toBeTruthy();
+    await screen.findByText('detect two codes');
     await act(async () => mockSend.close());
     expect(mockLog).toEqual([
       'send: page above popped',

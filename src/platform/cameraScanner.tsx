@@ -25,6 +25,7 @@ function messageOf(err: unknown): string {
 export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElement {
   const [permission, requestPermission] = useCameraPermissions();
   const [failure, setFailure] = useState<string | null>(null);
+  const [decoderReady, setDecoderReady] = useState(false);
   const asked = useRef(false);
   const mounted = useRef(false);
 
@@ -60,9 +61,14 @@ export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElem
 
   useEffect(() => {
     let live = true;
-    prepareQrDecoder().catch((err: unknown) => {
-      if (live) setFailure(`The QR code decoder could not be loaded: ${messageOf(err)}`);
-    });
+    prepareQrDecoder().then(
+      () => {
+        if (live) setDecoderReady(true);
+      },
+      (err: unknown) => {
+        if (live) setFailure(`The QR code decoder could not be loaded: ${messageOf(err)}`);
+      },
+    );
     return () => {
       live = false;
     };
@@ -102,6 +108,8 @@ export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElem
       />
     );
   }
+  // The camera starts once the decoder is set up (on the web it loads on demand).
+  if (!decoderReady) return <Waiting />;
   return (
     <View style={styles.camera} testID="camera-scanner">
       <CameraView

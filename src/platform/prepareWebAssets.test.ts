@@ -4,12 +4,15 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ZXING_WASM_PATH } from './qrDecoder.web';
+import { zxingWasmPath } from './qrDecoder.web';
 
 const SCRIPT = path.join(__dirname, '../../scripts/prepare-web-assets.mjs');
 const INSTALLED = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
 // The hash barcode-detector pins for the decoder its code was built against.
 const PINNED: string = jest.requireActual('barcode-detector/ponyfill').ZXING_WASM_SHA256;
+const ZXING_WASM_PATH = zxingWasmPath(
+  jest.requireActual('barcode-detector/ponyfill').ZXING_WASM_VERSION,
+);
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 

@@ -1,9 +1,11 @@
-import { BarcodeDetector } from 'barcode-detector';
+import { BarcodeDetector, ZXING_WASM_VERSION } from 'barcode-detector';
 import { readFileSync } from 'node:fs';
 import { TextDecoder, TextEncoder } from 'node:util';
 import QRCodeEncoder from 'qrcode';
 
-import { prepareQrDecoder, ZXING_WASM_PATH } from './qrDecoder.web';
+import { prepareQrDecoder, zxingWasmPath } from './qrDecoder.web';
+
+const ZXING_WASM_PATH = zxingWasmPath(ZXING_WASM_VERSION);
 
 const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
 

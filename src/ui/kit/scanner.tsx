@@ -8,11 +8,34 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { CameraScannerView } from '../../platform/cameraScanner';
 import { closePage, type RootStackParamList } from './navigation';
 import type { ScannerPort } from './ports';
+
+// The camera module (and on the web its QR decoder) loads when a scanner first opens, not with the
+// app: until it is there, the page shows a spinner.
+const CameraScannerView = lazy(() =>
+  import('../../platform/cameraScanner').then((module) => ({ default: module.CameraScannerView })),
+);
+
+function Loading() {
+  const theme = useTheme();
+  return (
+    <View
+      testID="scanner-loading"
+      style={[styles.centred, { backgroundColor: theme.colors.background }]}
+    >
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
 
 // Open scan requests of the process, by request id.
 const pending = new Map<number, (text: string | null) => void>();
@@ -87,5 +110,9 @@ export function ScannerScreen({
     [navigation, requestId, routeKey],
   );
 
-  return <CameraScannerView onCode={onCode} />;
+  return (
+    <Suspense fallback={<Loading />}>
+      <CameraScannerView onCode={onCode} />
+    </Suspense>
+  );
 }
