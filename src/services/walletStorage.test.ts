@@ -1,6 +1,14 @@
 import type { SecureStore, StoreMode } from './secureStore';
 import { privateKeyFromHex, privateKeyHexOf } from './walletKeys';
-import { StoredWallet, UNREADABLE_WALLETS_KEY, WALLETS_KEY, WalletStorage } from './walletStorage';
+import {
+  mergeWallets,
+  processWalletStoreSync,
+  StoredWallet,
+  UNREADABLE_WALLETS_KEY,
+  WALLETS_KEY,
+  WalletStorage,
+  type WalletStoreSync,
+} from './walletStorage';
 
 /** An in-memory store that fails where told and remembers the mode of every access. */
 class MemoryStore implements SecureStore {
@@ -122,17 +130,46 @@ describe('WalletStorage.saveWallets', () => {
     ]);
   });
 
-  it('replaces the whole list with exactly the list given', async () => {
+  it('stores the list given, in its order, when the entry holds what was loaded', async () => {
     const store = storeWith(
-      `[{"name":"A","privateKeyHex":"01"},{"name":"B","privateKeyHex":"02"},{"name":"C","privateKeyHex":"03"}]`,
+      `[{"name":"A","privateKeyHex":"01"},{"name":"B","privateKeyHex":"02"}]`,
     );
     const storage = new WalletStorage(store);
-    const [a, , c] = await storage.loadWallets();
-    await storage.saveWallets([c, a]);
+    const loaded = await storage.loadWallets();
+    const c = new StoredWallet('C', '03');
+    const saved = await storage.saveWallets([...loaded, c]);
     expect(plain(await storage.loadWallets())).toEqual([
-      ['C', '03'],
       ['A', '01'],
+      ['B', '02'],
+      ['C', '03'],
     ]);
+    // The caller's own objects come back.
+    expect(saved).toEqual([loaded[0], loaded[1], c]);
+    saved.forEach((wallet, i) => expect(wallet).toBe([...loaded, c][i]));
+  });
+
+  it('keeps what another page stored since the load and resolves with the merged list', async () => {
+    const store = storeWith('[{"name":"Wallet 1","privateKeyHex":"01"}]');
+    const storage = new WalletStorage(store);
+    const mine = await storage.loadWallets();
+    // Another page adds "Wallet 2" meanwhile.
+    store.entries.set(
+      WALLETS_KEY,
+      '[{"name":"Wallet 1","privateKeyHex":"01"},{"name":"Wallet 2","privateKeyHex":"02"}]',
+    );
+    const imported = new StoredWallet('Imported', '03');
+    const saved = await storage.saveWallets([...mine, imported]);
+    expect(plain(saved)).toEqual([
+      ['Wallet 1', '01'],
+      ['Wallet 2', '02'],
+      ['Imported', '03'],
+    ]);
+    expect(saved[0]).toBe(mine[0]);
+    expect(saved[2]).toBe(imported);
+    expect(store.entries.get(WALLETS_KEY)).toBe(
+      '[{"name":"Wallet 1","privateKeyHex":"01"},{"name":"Wallet 2","privateKeyHex":"02"},' +
+        '{"name":"Imported","privateKeyHex":"03"}]',
+    );
   });
 
   it('uses the wallet configuration of the store for every access', async () => {
@@ -149,6 +186,18 @@ describe('WalletStorage.saveWallets', () => {
       new StoredWallet('B', SECRET),
     ]);
     expect(logLines).toEqual(['[STORAGE] Saving wallets → [A, B]']);
+  });
+
+  it('fails with the store error when the entry cannot be read again, writing nothing', async () => {
+    const previous = '[{"name":"A","privateKeyHex":"01"}]';
+    const store = storeWith(previous);
+    const storage = new WalletStorage(store);
+    await storage.loadWallets();
+    store.failGet = new Error('keystore locked');
+    await expect(storage.saveWallets([new StoredWallet('B', '02')])).rejects.toThrow(
+      'keystore locked',
+    );
+    expect(Object.fromEntries(store.entries)).toEqual({ [WALLETS_KEY]: previous });
   });
 
   it('fails with the store error and leaves the previous entry', async () => {
@@ -245,5 +294,121 @@ describe('key texts', () => {
     const [wallet] = await storage.loadWallets();
     expect(wallet.privateKeyHex).toHaveLength(66);
     expect(privateKeyFromHex(wallet.privateKeyHex)).toBe(key);
+  });
+});
+
+describe('mergeWallets', () => {
+  const w = (name: string, key: string) => new StoredWallet(name, key);
+  const A = w('A', '01');
+  const B = w('B', '02');
+  const C = w('C', '03');
+
+  it.each([
+    ['nothing stored', [], [A], ['A']],
+    ['own wallet appended', [A], [A, C], ['A', 'C']],
+    ['another page added one meanwhile', [A, B], [A, C], ['A', 'B', 'C']],
+    ['nothing new', [A, B], [A], ['A', 'B']],
+    ['a stale, shorter or reordered list drops nothing', [A, B, C], [C, A], ['A', 'B', 'C']],
+    ['an empty list drops nothing', [A, B], [], ['A', 'B']],
+    ['a wallet held twice is kept twice', [A], [A, w('A', '01')], ['A', 'A']],
+    ['a stored duplicate stays', [A, w('A', '01')], [A], ['A', 'A']],
+    ['the same key under another name is another entry', [A], [w('X', '01')], ['A', 'X']],
+    ['the key text is compared as written', [A], [w('A', '0x01')], ['A', 'A']],
+  ])('%s', (_case, stored, mine, names) => {
+    const merged = mergeWallets(stored, mine);
+    expect(merged.map((wallet) => wallet.name)).toEqual(names);
+    // Every entry of the result is one of the two lists' objects, each used once.
+    expect(new Set(merged).size).toBe(merged.length);
+    for (const entry of merged) expect([...stored, ...mine]).toContain(entry);
+    // Matched entries are the caller's objects.
+    for (const wallet of mine) {
+      if (stored.some((s) => s.name === wallet.name && s.privateKeyHex === wallet.privateKeyHex))
+        expect(merged).toContain(wallet);
+    }
+  });
+});
+
+describe('two pages sharing the entry', () => {
+  /** A store whose every access yields to the event loop several times, as IndexedDB does. */
+  class SlowStore extends MemoryStore {
+    override async getItem(key: string, mode: StoreMode): Promise<string | null> {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      return super.getItem(key, mode);
+    }
+    override async setItem(key: string, value: string, mode: StoreMode): Promise<void> {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      return super.setItem(key, value, mode);
+    }
+  }
+
+  /** What the platform's page-spanning sync does, within one test: one lock, a message to the others. */
+  function sharedSync() {
+    const lock = processWalletStoreSync();
+    const listeners = new Set<{ page: number; listener: () => void }>();
+    const announced: number[] = [];
+    const forPage = (page: number): WalletStoreSync => ({
+      exclusive: (operation) => lock.exclusive(operation),
+      announce: () => {
+        announced.push(page);
+        for (const entry of listeners) if (entry.page !== page) entry.listener();
+      },
+      subscribe: (listener) => {
+        const entry = { page, listener };
+        listeners.add(entry);
+        return () => listeners.delete(entry);
+      },
+    });
+    return { forPage, announced };
+  }
+
+  it('two pages that each add a wallet at the same time keep both, and hear of each other', async () => {
+    const store = new SlowStore();
+    store.entries.set(WALLETS_KEY, '[{"name":"Wallet 1","privateKeyHex":"01"}]');
+    const sync = sharedSync();
+    const pageA = new WalletStorage(store, sync.forPage(1));
+    const pageB = new WalletStorage(store, sync.forPage(2));
+    const heard: string[] = [];
+    pageA.onChangedElsewhere(() => heard.push('A'));
+    const unsubscribeB = pageB.onChangedElsewhere(() => heard.push('B'));
+    const listA = await pageA.loadWallets();
+    const listB = await pageB.loadWallets();
+
+    await Promise.all([
+      pageA.saveWallets([...listA, new StoredWallet('Wallet 2', '02')]),
+      pageB.saveWallets([...listB, new StoredWallet('Imported', '03')]),
+    ]);
+
+    expect(plain(await pageA.loadWallets())).toEqual([
+      ['Wallet 1', '01'],
+      ['Wallet 2', '02'],
+      ['Imported', '03'],
+    ]);
+    expect(sync.announced).toEqual([1, 2]);
+    expect(heard).toEqual(['B', 'A']);
+    unsubscribeB();
+    await pageA.saveWallets([]);
+    expect(heard).toEqual(['B', 'A']);
+  });
+
+  it('a failed save announces nothing', async () => {
+    const store = storeWith('[]');
+    const sync = sharedSync();
+    store.failSetOf.set(WALLETS_KEY, new Error('disk full'));
+    await expect(
+      new WalletStorage(store, sync.forPage(1)).saveWallets([new StoredWallet('A', '01')]),
+    ).rejects.toThrow('disk full');
+    expect(sync.announced).toEqual([]);
+  });
+
+  it('saves of one page run one after another, also when one fails', async () => {
+    const store = new SlowStore();
+    const storage = new WalletStorage(store);
+    store.failSetOf.set(WALLETS_KEY, new Error('disk full'));
+    const first = storage.saveWallets([new StoredWallet('A', '01')]);
+    const second = storage.saveWallets([new StoredWallet('B', '02')]);
+    await expect(first).rejects.toThrow('disk full');
+    store.failSetOf.clear();
+    await second;
+    expect(plain(await storage.loadWallets())).toEqual([['B', '02']]);
   });
 });

@@ -1,6 +1,11 @@
 // The user's wallets: one entry of the secure store holding a JSON array of {name, privateKeyHex}.
 // Nothing here ever logs or reports stored text or key digits: log lines carry lengths and names,
 // and errors about unreadable text say what is wrong without quoting it.
+//
+// Several pages of the app (browser tabs) may share the entry. A save therefore never writes a
+// page's list blindly: under a lock that all pages share it reads the entry again and adds the
+// page's wallets that are not there yet, so a wallet another page added is kept. Pages then learn
+// of the change and reload their lists (WalletStoreSync).
 import { FormatError } from '../lib/errors';
 import type { SecureStore } from './secureStore';
 
@@ -15,6 +20,55 @@ export class StoredWallet {
     /** Hexadecimal key digits without "0x" (an imported key keeps the case it was typed in). */
     readonly privateKeyHex: string,
   ) {}
+}
+
+/**
+ * How pages of the app coordinate their saves. The default serialises the saves of this one
+ * instance and tells nobody; the platform module (src/platform/walletStoreSync) spans pages.
+ */
+export interface WalletStoreSync {
+  /** Runs `operation` while no other save, of this page or another, runs. */
+  exclusive<T>(operation: () => Promise<T>): Promise<T>;
+  /** Tells the other pages that the stored list changed (carries nothing else). */
+  announce(): void;
+  /** Calls `listener` when another page changed the stored list; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Saves one after another within one process; for a store that only this process uses. */
+export function processWalletStoreSync(): WalletStoreSync {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    exclusive<T>(operation: () => Promise<T>): Promise<T> {
+      const result = tail.then(operation, operation);
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    announce: () => undefined,
+    subscribe: () => () => undefined,
+  };
+}
+
+const sameRecord = (a: StoredWallet, b: StoredWallet) =>
+  a.name === b.name && a.privateKeyHex === b.privateKeyHex;
+
+/**
+ * The stored list with `mine` merged in: every stored entry in stored order, then the entries of
+ * `mine` that the stored list does not hold, in their order. Entries are matched by name and key
+ * text, each stored entry by one entry of `mine` at most, so a wallet that a page holds twice is
+ * kept twice. A stored entry that matches one of `mine` is that object (not a copy); nothing
+ * stored is ever dropped.
+ */
+export function mergeWallets(
+  stored: readonly StoredWallet[],
+  mine: readonly StoredWallet[],
+): StoredWallet[] {
+  const unmatched = [...mine];
+  const merged = stored.map((entry) => {
+    const index = unmatched.findIndex((wallet) => sameRecord(wallet, entry));
+    return index < 0 ? entry : unmatched.splice(index, 1)[0];
+  });
+  return [...merged, ...unmatched];
 }
 
 function namesText(wallets: readonly StoredWallet[]): string {
@@ -55,7 +109,18 @@ export class WalletStorage {
    */
   private _lastLoadFailed = false;
 
-  constructor(private readonly _store: SecureStore) {}
+  constructor(
+    private readonly _store: SecureStore,
+    private readonly _sync: WalletStoreSync = processWalletStoreSync(),
+  ) {}
+
+  /**
+   * Calls `listener` when another page of the app changed the stored list (the caller then loads
+   * it again); returns the unsubscribe.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    return this._sync.subscribe(listener);
+  }
 
   async loadWallets(): Promise<StoredWallet[]> {
     try {
@@ -74,23 +139,43 @@ export class WalletStorage {
     }
   }
 
-  /** Replaces the stored entry with exactly this list, in its order. */
-  async saveWallets(wallets: readonly StoredWallet[]): Promise<void> {
-    // Members written in this order; JSON.stringify is compact and leaves non-ASCII as it is.
-    const text = JSON.stringify(
-      wallets.map((wallet) => ({ name: wallet.name, privateKeyHex: wallet.privateKeyHex })),
-    );
-    if (this._lastLoadFailed) {
-      await this._keepUnreadableEntry();
+  /**
+   * Stores the caller's list merged into the stored one (`mergeWallets`): the wallets of `wallets`
+   * that are not stored yet are appended, and what another page stored meanwhile stays. Resolves
+   * with the list now stored, whose entries are the caller's objects where they match. When the
+   * stored text cannot be read as a list, it is kept under another name and the caller's list
+   * replaces it. Fails with the store's error; the entry is then as it was.
+   */
+  async saveWallets(wallets: readonly StoredWallet[]): Promise<StoredWallet[]> {
+    const saved = await this._sync.exclusive(async () => {
+      const current = await this._store.getItem(WALLETS_KEY, 'wallet');
+      let stored: StoredWallet[] = [];
+      let readable = true;
+      try {
+        stored = current === null || current === '' ? [] : parseWallets(current);
+      } catch {
+        readable = false;
+      }
+      if (this._lastLoadFailed || !readable) {
+        await this._keepUnreadableEntry(current);
+        stored = readable ? stored : [];
+      }
       this._lastLoadFailed = false;
-    }
-    console.debug(`[STORAGE] Saving wallets → ${namesText(wallets)}`);
-    await this._store.setItem(WALLETS_KEY, text, 'wallet');
+      const merged = mergeWallets(stored, wallets);
+      // Members written in this order; JSON.stringify is compact and leaves non-ASCII as it is.
+      const text = JSON.stringify(
+        merged.map((wallet) => ({ name: wallet.name, privateKeyHex: wallet.privateKeyHex })),
+      );
+      console.debug(`[STORAGE] Saving wallets → ${namesText(merged)}`);
+      await this._store.setItem(WALLETS_KEY, text, 'wallet');
+      return merged;
+    });
+    this._sync.announce();
+    return saved;
   }
 
-  /** Copies the entry, unchanged, to the first unused `user_wallets_unreadable` name. */
-  private async _keepUnreadableEntry(): Promise<void> {
-    const text = await this._store.getItem(WALLETS_KEY, 'wallet');
+  /** Copies the entry's text, unchanged, to the first unused `user_wallets_unreadable` name. */
+  private async _keepUnreadableEntry(text: string | null): Promise<void> {
     if (text === null || text === '') return;
     let key = UNREADABLE_WALLETS_KEY;
     for (let number = 2; (await this._store.getItem(key, 'wallet')) !== null; number++) {

@@ -1,0 +1,64 @@
+// In the browser every tab of the app shares the wallet entry. Saves take one lock that all tabs
+// share (Web Locks API), and a save is announced to the other tabs over a BroadcastChannel, whose
+// message carries nothing but the fact of a change. Where the browser lacks Web Locks, saves are
+// serialised within the tab only; without BroadcastChannel, tabs are not told.
+import { processWalletStoreSync, type WalletStoreSync } from '../services/walletStorage';
+
+export const WALLET_STORE_LOCK = 'velmora-wallet-store';
+export const WALLET_STORE_CHANNEL = 'velmora-wallet-store';
+const CHANGED = 'changed';
+
+/** The part of a BroadcastChannel used here. */
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export interface WebWalletStoreSyncDeps {
+  locks: Pick<LockManager, 'request'> | undefined;
+  /** Opens the tab's channel; undefined where there is none. */
+  openChannel: () => ChannelLike | undefined;
+}
+
+export function createWebWalletStoreSync(deps: WebWalletStoreSyncDeps): WalletStoreSync {
+  const inTab = processWalletStoreSync();
+  // One channel object per tab: a channel does not hear its own messages, so a tab is not told of
+  // its own saves.
+  let channel: ChannelLike | undefined | null = null;
+  const tabChannel = () => {
+    if (channel === null) channel = deps.openChannel();
+    return channel;
+  };
+  return {
+    exclusive<T>(operation: () => Promise<T>): Promise<T> {
+      const { locks } = deps;
+      if (locks === undefined) return inTab.exclusive(operation);
+      return locks.request(WALLET_STORE_LOCK, { mode: 'exclusive' }, () => operation());
+    },
+    announce() {
+      try {
+        tabChannel()?.postMessage(CHANGED);
+      } catch {
+        // A closed channel: the other tabs reload at their next start.
+      }
+    },
+    subscribe(listener) {
+      const current = tabChannel();
+      if (current === undefined) return () => undefined;
+      const onMessage = (event: { data: unknown }) => {
+        if (event.data === CHANGED) listener();
+      };
+      current.addEventListener('message', onMessage);
+      return () => current.removeEventListener('message', onMessage);
+    },
+  };
+}
+
+export const walletStoreSync: WalletStoreSync = createWebWalletStoreSync({
+  get locks() {
+    return globalThis.navigator?.locks;
+  },
+  openChannel: () =>
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(WALLET_STORE_CHANNEL) : undefined,
+});
