@@ -27,6 +27,13 @@ export interface OverviewBodyProps {
   onOpenPage(page: OverviewPage): void;
 }
 
+/** What stands for the address and balances while the active wallet's reads are outstanding. */
+const CLEARED = '…';
+
+function shownBalance(state: _WalletOverviewScreenState, balance: number): string {
+  return state.figuresCleared ? CLEARED : fixedText(balance, 4);
+}
+
 function Caption({ children }: { children: string }) {
   const theme = useTheme();
   return (
@@ -63,7 +70,7 @@ function AddressCard({ state }: { state: _WalletOverviewScreenState }) {
       <Card.Content>
         <Caption>WALLET ADDRESS</Caption>
         <Text variant="bodyLarge" selectable style={styles.address} testID="current-address">
-          {state.currentAddress}
+          {state.figuresCleared ? CLEARED : state.currentAddress}
         </Text>
         <View style={styles.cardButtons}>
           <CardButton
@@ -130,8 +137,8 @@ function ListHeader({ state, onOpenPage }: OverviewBodyProps) {
       <Card mode="elevated" style={styles.card}>
         <Card.Content>
           <Caption>BALANCES</Caption>
-          <Text variant="bodyLarge">{`BNB: ${fixedText(state.bnbBalance, 4)}`}</Text>
-          <Text variant="bodyLarge">{`VLM: ${fixedText(state.vlmBalance, 4)}`}</Text>
+          <Text variant="bodyLarge">{`BNB: ${shownBalance(state, state.bnbBalance)}`}</Text>
+          <Text variant="bodyLarge">{`VLM: ${shownBalance(state, state.vlmBalance)}`}</Text>
         </Card.Content>
       </Card>
       <Button

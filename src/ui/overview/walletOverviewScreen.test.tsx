@@ -178,11 +178,13 @@ describe('overview page', () => {
     expect(screen.getByTestId('current-address')).toHaveTextContent(web3.address);
   });
 
-  it('without an address, disables the address and page buttons but not the key button', async () => {
+  it('without an address, shows "…" and disables the address and page buttons, not the key button', async () => {
     storeWallets([['A', KEY_A]]);
     web3.failBalances = true;
     await openApp();
-    expect(screen.getByTestId('current-address')).toHaveTextContent('');
+    expect(screen.getByTestId('current-address')).toHaveTextContent('…', { exact: true });
+    expect(screen.getByText('BNB: …')).toBeTruthy();
+    expect(screen.getByText('VLM: …')).toBeTruthy();
     for (const name of ['Copy Address', 'Show QR Code', 'Share Address']) {
       expect(screen.getByLabelText(name)).toBeDisabled();
     }

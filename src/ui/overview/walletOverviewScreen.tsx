@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { secureRandomBytes } from '../../platform/random';
 import { useBlockScreenCapture } from '../../platform/screenCapture';
 import { secureStore } from '../../platform/secureStore';
+import { walletStoreSync } from '../../platform/walletStoreSync';
 import { WalletStorage } from '../../services/walletStorage';
 import { useAppServices } from '../kit/appContext';
 import { useDialogs } from '../kit/dialogs';
@@ -31,7 +32,7 @@ export function WalletOverviewScreen() {
   const state = usePageState(
     () =>
       new _WalletOverviewScreenState({
-        storage: new WalletStorage(secureStore),
+        storage: new WalletStorage(secureStore, walletStoreSync),
         web3,
         toast,
         dialogs: overviewDialogs(dialogs),

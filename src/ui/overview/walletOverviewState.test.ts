@@ -4,7 +4,12 @@ import { deferred, settle, type Deferred } from '../../../test/support/promises'
 import { StateError } from '../../lib/errors';
 import type { SecureStore, StoreMode } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
-import { WALLETS_KEY, WalletStorage } from '../../services/walletStorage';
+import {
+  processWalletStoreSync,
+  WALLETS_KEY,
+  WalletStorage,
+  type WalletStoreSync,
+} from '../../services/walletStorage';
 import { TransactionInfo } from '../../services/web3Service';
 import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
 import {
@@ -198,8 +203,11 @@ function tx(hash: string, txReceiptStatus = 1): TransactionInfo {
   );
 }
 
-function setup(stored?: [string, string][] | string) {
-  const store = new MemoryStore();
+function setup(
+  stored?: [string, string][] | string,
+  pages?: { store: MemoryStore; sync: WalletStoreSync },
+) {
+  const store = pages?.store ?? new MemoryStore();
   if (stored !== undefined) {
     store.entries.set(WALLETS_KEY, typeof stored === 'string' ? stored : storedText(stored));
   }
@@ -218,7 +226,7 @@ function setup(stored?: [string, string][] | string) {
   const randomValues: Uint8Array[] = [];
   let fresh = 0x4444n;
   const state = new _WalletOverviewScreenState({
-    storage: new WalletStorage(store),
+    storage: new WalletStorage(store, pages?.sync),
     web3,
     toast: { show: (text, duration) => void toasts.push([text, duration]) },
     dialogs,
@@ -276,8 +284,11 @@ function setup(stored?: [string, string][] | string) {
 }
 
 /** A harness whose start has run to its end with the given stored wallets. */
-async function started(stored?: [string, string][] | string) {
-  const harness = setup(stored);
+async function started(
+  stored?: [string, string][] | string,
+  pages?: { store: MemoryStore; sync: WalletStoreSync },
+) {
+  const harness = setup(stored, pages);
   await harness.state.open();
   harness.web3.calls = [];
   harness.toasts.length = 0;
@@ -290,6 +301,7 @@ function page(state: _WalletOverviewScreenState) {
     wallets: state.wallets.map((wallet) => wallet.name),
     selected: state.selectedWallet?.name ?? null,
     address: state.currentAddress,
+    cleared: state.figuresCleared,
     bnb: state.bnbBalance,
     vlm: state.vlmBalance,
     history: state.transactions.map((row) => row.hash),
@@ -322,6 +334,7 @@ describe('start', () => {
       wallets: ['Wallet 1'],
       selected: 'Wallet 1',
       address: addressOfKey(KEY_HIGH),
+      cleared: false,
       bnb: 0,
       vlm: 0,
       history: [],
@@ -375,6 +388,7 @@ describe('start', () => {
       wallets: ['Main', 'Other'],
       selected: 'Main',
       address: ADDRESS_B,
+      cleared: false,
       bnb: 1.5,
       vlm: 20,
       history: ['0xb1', '0xb2'],
@@ -402,8 +416,8 @@ describe('start', () => {
       case: 'a failing save of "Wallet 1"',
       stored: undefined,
       prepare: (h: ReturnType<typeof setup>) => (h.store.failSet = new Error('disk full')),
-      toasts: ['Initialization failed: Error: disk full'],
-      expected: { wallets: ['Wallet 1'], selected: null, address: '' },
+      toasts: ['Initialization failed: Could not save the wallet: Error: disk full'],
+      expected: { wallets: [], selected: null, address: '' },
     },
     {
       case: 'a stored key that does not decode',
@@ -534,16 +548,29 @@ describe('Generate New Wallet', () => {
     expect(h.store.wallets.map(([name]) => name)).toEqual(['Wallet 1', 'Wallet 3', 'Wallet 3']);
   });
 
-  it('a failed save keeps the wallet in the list only, and the previous wallet active', async () => {
-    const h = await started([['A', HEX_A]]);
+  it('a refused save says so; the wallet is neither listed nor active; the page stays', async () => {
+    const h = setup([['A', HEX_A]]);
+    h.web3.bnb.set(ADDRESS_A, 3);
+    h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
+    await h.state.open();
+    h.toasts.length = 0;
+    h.web3.calls = [];
     h.store.failSet = new Error('disk full');
     await h.state.generateWallet();
-    expect(h.toasts).toEqual([['Failed to create wallet: Error: disk full', 'long']]);
-    expect(page(h.state)).toMatchObject({
-      wallets: ['A', 'Wallet 2'],
+    expect(h.toasts).toEqual([
+      ['Failed to create wallet: Could not save the wallet: Error: disk full', 'long'],
+    ]);
+    expect(page(h.state)).toEqual({
+      wallets: ['A'],
       selected: 'A',
       address: ADDRESS_A,
+      cleared: false,
+      bnb: 3,
+      vlm: 0,
+      history: ['0xa1'],
+      loading: false,
     });
+    expect(h.web3.calls).toEqual([]);
     expect(h.store.wallets.map(([name]) => name)).toEqual(['A']);
     expect(h.web3.key).toBe(KEY_A);
     expect(h.state.isLoading).toBe(false);
@@ -571,7 +598,7 @@ describe('wallet selection', () => {
     expect(h.state.selectedWallet).not.toBe(h.state.wallets[0]);
   });
 
-  it('a key that does not decode: toast, selected but the previous address stays', async () => {
+  it('a key that does not decode: toast, selected, and the previous address gone', async () => {
     const h = await started([
       ['A', HEX_A],
       ['Broken', 'xyz1'],
@@ -583,20 +610,67 @@ describe('wallet selection', () => {
         'long',
       ],
     ]);
-    expect(page(h.state)).toMatchObject({ selected: 'Broken', address: ADDRESS_A, loading: false });
+    expect(page(h.state)).toMatchObject({
+      selected: 'Broken',
+      address: '',
+      cleared: true,
+      loading: false,
+    });
   });
 
-  it('a balance read failing right after a switch leaves the previous figures', async () => {
-    const h = await started([
+  it('a switch clears the address, balances and history at once, until the reads arrive', async () => {
+    const h = setup([
       ['A', HEX_A],
       ['B', HEX_B],
     ]);
+    h.web3.bnb.set(ADDRESS_A, 1);
+    h.web3.vlm.set(ADDRESS_A, 2);
+    h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
+    h.web3.bnb.set(ADDRESS_B, 9);
+    h.web3.history.set(ADDRESS_B, [tx('0xb1')]);
+    await h.state.open();
+    expect(page(h.state)).toMatchObject({ address: ADDRESS_A, cleared: false, bnb: 1, vlm: 2 });
+
+    const release = h.web3.hold('bnb');
+    const switched = h.state.selectWallet(h.state.wallets[1]);
+    await settle();
+    expect(page(h.state)).toMatchObject({
+      selected: 'B',
+      address: '',
+      cleared: true,
+      bnb: 0,
+      vlm: 0,
+      history: [],
+    });
+    await release();
+    await switched;
+    expect(page(h.state)).toMatchObject({
+      address: ADDRESS_B,
+      cleared: false,
+      bnb: 9,
+      history: ['0xb1'],
+    });
+  });
+
+  it("a balance read failing right after a switch keeps the figures cleared, never A's", async () => {
+    const h = setup([
+      ['A', HEX_A],
+      ['B', HEX_B],
+    ]);
+    h.web3.bnb.set(ADDRESS_A, 1);
+    await h.state.open();
+    h.toasts.length = 0;
     h.web3.bnb.set(ADDRESS_B, 9);
     h.web3.fail.bnb = new Error('timeout');
     await h.state.selectWallet(h.state.wallets[1]);
     expect(h.toasts).toEqual([['Failed to update balances: Error: timeout', 'long']]);
-    expect(page(h.state)).toMatchObject({ selected: 'B', address: ADDRESS_A, bnb: 0 });
+    expect(page(h.state)).toMatchObject({ selected: 'B', address: '', cleared: true, bnb: 0 });
     expect(h.web3.key).toBe(KEY_B);
+    // The next refresh that succeeds shows B's figures.
+    delete h.web3.fail.bnb;
+    h.state.didPopNext();
+    await settle();
+    expect(page(h.state)).toMatchObject({ address: ADDRESS_B, cleared: false, bnb: 9 });
   });
 
   it('keeps expanded rows and a revealed key across switches', async () => {
@@ -810,17 +884,24 @@ describe('import', () => {
     expect(h.state.selectedWallet).toBe(h.state.wallets[1]);
   });
 
-  it('a failed save: "Invalid private key", listed but not stored or selected', async () => {
-    const h = await started([['B', HEX_B]]);
+  it('a refused save says so; the wallet is neither listed, stored nor selected', async () => {
+    const h = setup([['B', HEX_B]]);
+    h.web3.bnb.set(ADDRESS_B, 4);
+    await h.state.open();
+    h.toasts.length = 0;
     h.store.failSet = new Error('disk full');
     h.dialogs.imports.push({ name: 'Savings', key: HEX_A });
     await h.state.selectWallet(IMPORT_ENTRY);
-    expect(h.toasts).toEqual([['Invalid private key', 'long']]);
+    expect(h.toasts).toEqual([['Could not save the wallet: Error: disk full', 'long']]);
     expect(page(h.state)).toMatchObject({
-      wallets: ['B', 'Savings'],
+      wallets: ['B'],
       selected: 'B',
+      address: ADDRESS_B,
+      cleared: false,
+      bnb: 4,
       loading: false,
     });
+    expect(h.store.wallets).toEqual([['B', HEX_B]]);
     expect(h.web3.key).toBe(KEY_B);
   });
 
@@ -984,5 +1065,90 @@ describe('QR code, scanner, copy and share', () => {
     h.state.shareAddress();
     await settle();
     expect(h.toasts).toEqual([['Failed to share: Error: Could not copy to the clipboard', 'long']]);
+  });
+});
+
+// ---------------------------------------------------------------- pages sharing the store
+
+describe('two pages of the app', () => {
+  /** One store and one lock for both pages; a save of one page is heard by the other. */
+  function sharedStore() {
+    const store = new MemoryStore();
+    const lock = processWalletStoreSync();
+    const listeners: { page: number; listener: () => void }[] = [];
+    const syncFor = (page: number): WalletStoreSync => ({
+      exclusive: (operation) => lock.exclusive(operation),
+      announce: () => {
+        for (const entry of [...listeners]) if (entry.page !== page) entry.listener();
+      },
+      subscribe: (listener) => {
+        const entry = { page, listener };
+        listeners.push(entry);
+        return () => void listeners.splice(listeners.indexOf(entry), 1);
+      },
+    });
+    return { store, syncFor, listeners };
+  }
+
+  it('each adding a wallet at the same time: both stored, both listed on both pages', async () => {
+    const shared = sharedStore();
+    const pageA = await started([['Wallet 1', HEX_A]], {
+      store: shared.store,
+      sync: shared.syncFor(1),
+    });
+    const pageB = await started(undefined, { store: shared.store, sync: shared.syncFor(2) });
+    const selectedOnB = pageB.state.selectedWallet;
+
+    pageB.dialogs.imports.push({ name: 'Imported', key: HEX_C });
+    await Promise.all([pageA.state.generateWallet(), pageB.state.selectWallet(IMPORT_ENTRY)]);
+    await settle();
+
+    expect(shared.store.wallets.map(([name]) => name)).toEqual([
+      'Wallet 1',
+      'Wallet 2',
+      'Imported',
+    ]);
+    expect(page(pageA.state).wallets).toEqual(['Wallet 1', 'Wallet 2', 'Imported']);
+    expect(page(pageB.state).wallets).toEqual(['Wallet 1', 'Wallet 2', 'Imported']);
+    // Each page keeps its own selection, one of its list's objects.
+    expect(pageA.state.selectedWallet).toBe(pageA.state.wallets[1]);
+    expect(pageB.state.selectedWallet).toBe(pageB.state.wallets[2]);
+    expect(selectedOnB).toBe(pageB.state.wallets[0]);
+  });
+
+  it('a page that hears of a change lists the new wallet without switching', async () => {
+    const shared = sharedStore();
+    const pageA = await started([['Wallet 1', HEX_A]], {
+      store: shared.store,
+      sync: shared.syncFor(1),
+    });
+    const pageB = await started(undefined, { store: shared.store, sync: shared.syncFor(2) });
+    const before = pageB.state.wallets[0];
+    await pageA.state.generateWallet();
+    await settle();
+    expect(pageB.state.wallets.map((w) => w.name)).toEqual(['Wallet 1', 'Wallet 2']);
+    expect(pageB.state.wallets[0]).toBe(before);
+    expect(pageB.state.selectedWallet).toBe(before);
+    expect(pageB.web3.calls).toEqual([]);
+    expect(pageB.toasts).toEqual([]);
+  });
+
+  it('a reload that fails keeps the list; a torn-down page stops listening', async () => {
+    const shared = sharedStore();
+    const pageA = await started([['Wallet 1', HEX_A]], {
+      store: shared.store,
+      sync: shared.syncFor(1),
+    });
+    const pageB = await started(undefined, { store: shared.store, sync: shared.syncFor(2) });
+    await pageA.state.generateWallet();
+    await settle();
+    shared.store.failGet = new Error('keystore locked');
+    shared.store.entries.set(WALLETS_KEY, storedText([['X', HEX_C]]));
+    shared.listeners.find((l) => l.page === 2)!.listener();
+    await settle();
+    expect(pageB.state.wallets.map((w) => w.name)).toEqual(['Wallet 1', 'Wallet 2']);
+    expect(pageB.toasts).toEqual([]);
+    pageB.state.dispose();
+    expect(shared.listeners.map((l) => l.page)).toEqual([1]);
   });
 });

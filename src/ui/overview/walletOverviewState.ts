@@ -10,7 +10,7 @@ import {
   privateKeyFromHex,
   privateKeyHexOf,
 } from '../../services/walletKeys';
-import { StoredWallet, type WalletStorage } from '../../services/walletStorage';
+import { mergeWallets, StoredWallet, type WalletStorage } from '../../services/walletStorage';
 import type {
   ClipboardPort,
   ConfirmDialogOptions,
@@ -27,7 +27,21 @@ export type OverviewChain = Pick<
   'initCredentials' | 'address' | 'getBNBBalance' | 'getVLMBalance' | 'getTransactionHistory'
 >;
 
-export type OverviewStorage = Pick<WalletStorage, 'loadWallets' | 'saveWallets'>;
+export type OverviewStorage = Pick<
+  WalletStorage,
+  'loadWallets' | 'saveWallets' | 'onChangedElsewhere'
+>;
+
+/** A save the store refused; its text says so, followed by the store's error. */
+export class WalletNotSavedError extends Error {
+  constructor(cause: unknown) {
+    super(`Could not save the wallet: ${errorText(cause)}`, { cause });
+    this.name = 'WalletNotSavedError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
 
 /** What the user typed into the import dialog, untrimmed. */
 export interface ImportWalletInput {
@@ -100,6 +114,11 @@ export class _WalletOverviewScreenState extends ScreenState {
   private _currentAddress = '';
   private _bnbBalance = 0.0;
   private _vlmBalance = 0.0;
+  /**
+   * Set when an activation starts, cleared when its balances arrive: the address and balances of
+   * the wallet active before are gone from the page, which shows "…" for them meanwhile.
+   */
+  private _figuresCleared = false;
   private _transactions: TransactionInfo[] = [];
   private _isLoading = true;
   private _keyVisible = false;
@@ -121,6 +140,7 @@ export class _WalletOverviewScreenState extends ScreenState {
   private readonly _walletsLoaded: Promise<void>;
   private _markWalletsLoaded: () => void = () => undefined;
   private _keyClearTimer: unknown = null;
+  private _stopStoreListener: () => void = () => undefined;
 
   /** The route observer calls this when the page above the overview was popped. */
   readonly didPopNext = (): void => {
@@ -161,6 +181,10 @@ export class _WalletOverviewScreenState extends ScreenState {
   get vlmBalance(): number {
     return this._vlmBalance;
   }
+  /** The address and balances are cleared until the active wallet's reads arrive. */
+  get figuresCleared(): boolean {
+    return this._figuresCleared;
+  }
   get transactions(): readonly TransactionInfo[] {
     return this._transactions;
   }
@@ -181,6 +205,7 @@ export class _WalletOverviewScreenState extends ScreenState {
   open(): Promise<void> {
     if (this._started) return Promise.resolve();
     this._started = true;
+    this._stopStoreListener = this._storage.onChangedElsewhere(() => void this._reloadWallets());
     return this._init();
   }
 
@@ -229,6 +254,7 @@ export class _WalletOverviewScreenState extends ScreenState {
 
   override dispose(): void {
     this._routeObserver.unsubscribe(this);
+    this._stopStoreListener();
     super.dispose();
   }
 
@@ -247,8 +273,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       // Runs before anything waiting for _walletsLoaded: no other action has appended yet.
       this._wallets = loaded;
       if (this._wallets.length === 0) {
-        this._wallets = [this._createNewStoredWallet('Wallet 1')];
-        await this._storage.saveWallets(this._wallets);
+        this._wallets = await this._saveWith(this._createNewStoredWallet('Wallet 1'));
       }
       this._selectedWallet = this._wallets[0];
       const activation = await this._initWeb3WithWallet(this._selectedWallet);
@@ -277,8 +302,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     try {
       await this._walletsLoaded;
       const wallet = this._createNewStoredWallet(`Wallet ${this._wallets.length + 1}`);
-      this._wallets.push(wallet);
-      await this._storage.saveWallets(this._wallets);
+      this._wallets = await this._saveWith(wallet);
       this._selectedWallet = wallet;
       const activation = await this._initWeb3WithWallet(wallet);
       await this._loadTransactions(activation);
@@ -309,12 +333,50 @@ export class _WalletOverviewScreenState extends ScreenState {
     }
   }
 
-  /** Hands the wallet's key (`decoded` when the caller has read it already) to the service and
-   *  reads its balances; returns the activation. */
+  /**
+   * Stores the list with `wallet` added (merged with what other pages stored) and resolves with
+   * the list now stored. A refused save fails with WalletNotSavedError and changes nothing here.
+   */
+  private async _saveWith(wallet: StoredWallet): Promise<StoredWallet[]> {
+    try {
+      return await this._storage.saveWallets([...this._wallets, wallet]);
+    } catch (err) {
+      throw new WalletNotSavedError(err);
+    }
+  }
+
+  /** Another page changed the stored list: takes in the wallets it added. */
+  private async _reloadWallets(): Promise<void> {
+    await this._walletsLoaded;
+    if (this._disposed) return;
+    try {
+      const stored = await this._storage.loadWallets();
+      if (this._disposed) return;
+      // The objects of this page stay (the selection is one of them); the others' are added.
+      this._wallets = mergeWallets(stored, this._wallets);
+      this._redraw();
+    } catch {
+      // The next save reads the entry again; the list here stays as it is.
+      console.debug('[STORAGE] Reloading the wallets after a change elsewhere failed');
+    }
+  }
+
+  /**
+   * Hands the wallet's key (`decoded` when the caller has read it already) to the service and
+   * reads its balances; returns the activation. The previous wallet's address, balances and
+   * history leave the page as soon as it starts, so a failure on the way never leaves them
+   * showing under the new selection.
+   */
   private async _initWeb3WithWallet(wallet: StoredWallet, decoded?: bigint): Promise<number> {
     console.debug(`[LOAD] Switching to ${wallet.name}`);
-    const key = decoded ?? privateKeyFromHex(wallet.privateKeyHex);
     const activation = ++this._activation;
+    this._currentAddress = '';
+    this._bnbBalance = 0.0;
+    this._vlmBalance = 0.0;
+    this._transactions = [];
+    this._figuresCleared = true;
+    this._redraw();
+    const key = decoded ?? privateKeyFromHex(wallet.privateKeyHex);
     await this._web3.initCredentials(key);
     await this._updateBalances(activation);
     return activation;
@@ -331,6 +393,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._currentAddress = address;
       this._bnbBalance = bnb;
       this._vlmBalance = vlm;
+      this._figuresCleared = false;
       this._redraw();
     } catch (err) {
       this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long');
@@ -380,8 +443,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._isLoading = true;
       this._redraw();
       await this._walletsLoaded;
-      this._wallets.push(wallet);
-      await this._storage.saveWallets(this._wallets);
+      this._wallets = await this._saveWith(wallet);
       this._selectedWallet = wallet;
       const activation = await this._initWeb3WithWallet(wallet, key);
       await this._loadTransactions(activation);
@@ -389,8 +451,11 @@ export class _WalletOverviewScreenState extends ScreenState {
       // another wallet's.
       const address = activation === this._activation ? this._web3.address : addressOfKey(key);
       this._toast.show(`Wallet imported: ${address}`, 'long');
-    } catch {
-      this._toast.show('Invalid private key', 'long');
+    } catch (err) {
+      this._toast.show(
+        err instanceof WalletNotSavedError ? err.message : 'Invalid private key',
+        'long',
+      );
     } finally {
       this._isLoading = false;
       this._redraw();
