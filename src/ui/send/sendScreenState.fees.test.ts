@@ -65,7 +65,7 @@ function setup(options: Options = {}) {
     sendBNB: jest.fn(async (_to: Address, _amount: number) => HASH),
     sendVLM: jest.fn(async (_to: Address, _amount: number) => HASH),
     sendBNBWei: jest.fn(async (_to: Address, _wei: bigint) => HASH),
-    sendVLMUnits: jest.fn(async (_to: Address, _units: bigint) => HASH),
+    sendVLMUnits: jest.fn(async (_to: Address, _units: bigint, _decimals?: number) => HASH),
   };
   const state = new _SendScreenState({
     web3,
@@ -312,7 +312,7 @@ describe('MAX', () => {
     expect(t.dialogs[0].lines[0]).toBe('Send 123456789.012345678901234567 VLM');
     t.dialog.resolve(true);
     await sending;
-    expect(t.web3.sendVLMUnits.mock.calls).toEqual([[FRIEND, units]]);
+    expect(t.web3.sendVLMUnits.mock.calls).toEqual([[FRIEND, units, 18]]);
     expect(t.web3.sendVLM).not.toHaveBeenCalled();
   });
 
@@ -464,7 +464,7 @@ describe('scanned payment requests', () => {
     await settle();
     t.dialog.resolve(true);
     await sending;
-    expect(t.web3.sendVLMUnits.mock.calls).toEqual([[FRIEND, 2500000000000000001n]]);
+    expect(t.web3.sendVLMUnits.mock.calls).toEqual([[FRIEND, 2500000000000000001n, 18]]);
   });
 
   it('refuses a request for another network and changes nothing', async () => {

@@ -546,7 +546,7 @@ export class _SendScreenState extends ScreenState {
       if (exact !== null) {
         hash = isBnb
           ? await this._web3.sendBNBWei(to, exact.units)
-          : await this._web3.sendVLMUnits(to, exact.units);
+          : await this._web3.sendVLMUnits(to, exact.units, this._vlmDecimals ?? undefined);
       } else {
         hash = isBnb ? await this._web3.sendBNB(to, amount) : await this._web3.sendVLM(to, amount);
       }
