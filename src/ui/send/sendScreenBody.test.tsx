@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Exception } from '../../lib/errors';
-import { unusedSendWeb3 } from '../../../test/support/sendWeb3';
+import { unusedSendChain } from '../../../test/support/sendChain';
 import { realScheduler } from '../../platform/realScheduler';
 import { _SendScreenState } from './sendScreenState';
 import { SendScreenBody } from './sendScreenBody';
@@ -19,7 +19,7 @@ function renderBody() {
       getVLMBalance: async () => 12.34567,
       sendBNB: () => new Promise<string>((_resolve, reject) => (finishTransfer = reject)),
       sendVLM: () => Promise.reject(new Error('not this asset')),
-      ...unusedSendWeb3,
+      ...unusedSendChain,
     },
     toast: { show: () => {} },
     dialogs: { confirm: async () => true },

@@ -4,7 +4,7 @@ import type { Address } from 'viem';
 
 const refused = () => Promise.reject(new Error('not used in this test'));
 
-export const unusedSendWeb3 = {
+export const unusedSendChain = {
   address: '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F' as Address,
   tokenAddress: '0xa1dDDE14Ce740D13287B551c1c47172F882E289D' as Address,
   getTransactionHistory: async () => [],
