@@ -47,12 +47,3 @@ export function minimumOutput(quotedOutput: bigint, slippagePercent: number): bi
 export function swapDeadline(nowMs: number): bigint {
   return BigInt(Math.floor(nowMs / 1000)) + 600n;
 }
-
-/** Smallest units as the exact decimal number of whole units: no exponent, no trailing zeros. */
-export function unitsText(units: bigint, decimals: number): string {
-  const negative = units < 0n;
-  const digits = (negative ? -units : units).toString().padStart(decimals + 1, '0');
-  const whole = digits.slice(0, digits.length - decimals);
-  const fraction = digits.slice(digits.length - decimals).replace(/0+$/, '');
-  return `${negative ? '-' : ''}${whole}${fraction === '' ? '' : `.${fraction}`}`;
-}

@@ -7,6 +7,7 @@
 import { parseAddress, wireAddress } from '../lib/address';
 import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
 import { preview } from '../lib/json';
+import { unitsText } from '../lib/unitsText';
 import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint256 } from './abi';
 import type { Address, Hex } from './chainCrypto';
 import { fetchTransactionHistory } from './explorer';
@@ -26,14 +27,7 @@ import {
 import type { TransactionInfo } from './transactionInfo';
 import { walletKeyOf } from './walletKeys';
 import { estimateTransactionFee, type FeeEstimate } from './estimates';
-import {
-  amountToUnits,
-  minimumOutput,
-  swapDeadline,
-  unitsText,
-  unitsToTokens,
-  weiToBnb,
-} from './units';
+import { amountToUnits, minimumOutput, swapDeadline, unitsToTokens, weiToBnb } from './units';
 
 export { TransactionInfo } from './transactionInfo';
 export type { SubmittedTransaction, TransactionReceipt } from './transactions';

@@ -3,7 +3,7 @@
 // The history rows are the items of a virtualised list whose header holds everything above
 // them, so a long history opens at once and scrolls with the cards as one column.
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -19,6 +19,7 @@ import type { TransactionInfo } from '../../services/web3Service';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _WalletOverviewScreenState } from './walletOverviewState';
 import { HistoryRow } from './historyRow';
+import { PendingRow } from './pendingRow';
 
 export type OverviewPage = 'Swap' | 'Send' | 'Receive';
 
@@ -131,6 +132,7 @@ function ListHeader({ state, onOpenPage }: OverviewBodyProps) {
   const noAddress = state.currentAddress === '';
   const theme = useTheme();
   const empty = state.transactions.length === 0;
+  const copy = (value: string, label: string) => state.copyDetail(value, label);
   return (
     <View>
       <AddressCard state={state} />
@@ -176,6 +178,9 @@ function ListHeader({ state, onOpenPage }: OverviewBodyProps) {
         ]}
       >
         <Caption>TRANSACTION HISTORY</Caption>
+        {state.pendingTransactions.map((entry) => (
+          <PendingRow key={entry.hash} entry={entry} onCopy={copy} />
+        ))}
         {empty && <Text style={styles.noHistory}>No transactions yet</Text>}
       </View>
     </View>
@@ -230,6 +235,13 @@ export function OverviewBody({ state, onOpenPage }: OverviewBodyProps) {
         ) : null
       }
       contentContainerStyle={styles.column}
+      // The pull-down gesture (Android): the refresh of balances and history.
+      refreshControl={
+        <RefreshControl
+          refreshing={state.isRefreshing}
+          onRefresh={() => void state.pullToRefresh()}
+        />
+      }
       initialNumToRender={12}
       maxToRenderPerBatch={20}
       windowSize={9}

@@ -1,5 +1,5 @@
-// The overview's header bar: the wallet selector across its width, then "Generate New Wallet"
-// and "Scan QR Code". All of it works while an action is under way.
+// The overview's header bar: the wallet selector across its width, then "Generate New Wallet",
+// "Refresh" and "Scan QR Code". All of it works while an action is under way.
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
@@ -91,6 +91,13 @@ export function OverviewHeader({ state }: { state: _WalletOverviewScreenState })
           icon="plus"
           accessibilityLabel="Generate New Wallet"
           onPress={() => void state.generateWallet()}
+        />
+      </Tooltip>
+      <Tooltip title="Refresh">
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          onPress={() => void state.refresh()}
         />
       </Tooltip>
       <Tooltip title="Scan QR Code">

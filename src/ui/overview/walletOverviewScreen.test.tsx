@@ -5,6 +5,7 @@ import type { Address } from 'viem';
 
 import { settings } from '../../config';
 import { MyApp } from '../../main';
+import { PendingTransactions } from '../../services/pendingTransactions';
 import type { SecureStore } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
 import { TransactionInfo, type Web3Service } from '../../services/web3Service';
@@ -336,5 +337,52 @@ describe('overview page', () => {
     await settle();
     expect(web3.calls).toEqual(['bnb', 'vlm', 'history']);
     expect(screen.getByText('WALLET ADDRESS')).toBeTruthy();
+  });
+
+  it('draws the pending rows above the history, and the header refresh reads everything', async () => {
+    storeWallets([['A', KEY_A]]);
+    web3.history = [new TransactionInfo(HASH_OK, FROM, ADDRESS_A, '1.5', 1)];
+    let now = 1_000_000;
+    const pending = new PendingTransactions({ now: () => now });
+    render(<MyApp web3={web3 as unknown as Web3Service} settings={settings} pending={pending} />);
+    await screen.findByText('WALLET ADDRESS', {}, { timeout: 5000 });
+    const to = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' as Address;
+    await act(async () => {
+      pending.add({
+        hash: HASH_FAILED,
+        from: ADDRESS_A as Address,
+        kind: 'send',
+        to,
+        movements: [{ asset: 'BNB', amount: '1.25' }],
+      });
+      now += 1000;
+      pending.add({ hash: HASH_OK, from: ADDRESS_A as Address, kind: 'swap', to, movements: [] });
+    });
+    const rows = screen.getAllByTestId('pending-row');
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Swap', 'Pending', 'To: 0x5aAe...eAed', '0xabcd...1234'],
+      ['Send 1.25 BNB', 'Pending', 'To: 0x5aAe...eAed', '0xdead...beef'],
+    ]);
+    expect(screen.getAllByTestId('history-row')).toHaveLength(1);
+
+    now += 5 * 60_000;
+    await act(async () => pending.expireOverdue());
+    const overdue = screen.getAllByTestId('pending-row')[1];
+    expect(within(overdue).getByText('Not confirmed yet')).toBeTruthy();
+    expect(within(overdue).getByText(HASH_FAILED)).toBeTruthy();
+    fireEvent.press(within(overdue).getByLabelText('Copy Hash'));
+    expect(mockClipboard).toEqual([HASH_FAILED]);
+    expect(mockToasts).toEqual(['Hash copied']);
+
+    web3.calls = [];
+    press('Refresh');
+    await settle();
+    expect(web3.calls).toEqual(['bnb', 'vlm', 'history']);
   });
 });

@@ -24,7 +24,7 @@ import { useScanner } from '../kit/scanner';
 import { _WalletOverviewScreenState } from './walletOverviewState';
 
 export function WalletOverviewScreen() {
-  const { web3, settings, toast, clipboard, share } = useAppServices();
+  const { web3, settings, toast, clipboard, share, pending } = useAppServices();
   const dialogs = useDialogs();
   const scanner = useScanner();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -43,6 +43,8 @@ export function WalletOverviewScreen() {
         scheduler: realScheduler,
         randomBytes: secureRandomBytes,
         webSiteUrl: settings.webSiteUrl,
+        pending,
+        receipts: (hash) => web3.getTransactionReceipt(hash),
       }),
   );
   useScreenVersion(state);

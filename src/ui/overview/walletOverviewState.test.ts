@@ -2,6 +2,12 @@ import type { Address } from 'viem';
 
 import { deferred, settle, type Deferred } from '../../../test/support/promises';
 import { StateError } from '../../lib/errors';
+import {
+  PendingTransactions,
+  RECEIPT_POLL_MS,
+  UNCONFIRMED_AFTER_MS,
+  type SubmittedTransaction,
+} from '../../services/pendingTransactions';
 import type { SecureStore, StoreMode } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
 import {
@@ -222,6 +228,10 @@ function setup(
   const shareFailures: Error[] = [];
   const scheduler = new FakeScheduler();
   const subscriptions: [RouteSubscriber, string][] = [];
+  const pending = new PendingTransactions({ now: scheduler.now });
+  /** The node's receipts, by hash; none for a hash that is not there. */
+  const receipts = new Map<string, { success: boolean }>();
+  const receiptRequests: string[] = [];
   // Keys the random source hands out; once used up, fresh distinct keys follow.
   const randomValues: Uint8Array[] = [];
   let fresh = 0x4444n;
@@ -258,6 +268,11 @@ function setup(
       return randomValues.shift() ?? bytesOf((fresh += 0x1000n) << 200n);
     },
     webSiteUrl: 'https://velmora.example',
+    pending,
+    receipts: (hash) => {
+      receiptRequests.push(hash);
+      return Promise.resolve(receipts.get(hash) ?? null);
+    },
   });
   /** Whether the page showed the progress indicator at some redraw. */
   let sawLoading = false;
@@ -278,6 +293,9 @@ function setup(
     scheduler,
     subscriptions,
     randomValues,
+    pending,
+    receipts,
+    receiptRequests,
     sawLoading: () => sawLoading,
     resetLoadingSeen: () => void (sawLoading = false),
   };
@@ -1150,5 +1168,135 @@ describe('two pages of the app', () => {
     expect(pageB.toasts).toEqual([]);
     pageB.state.dispose();
     expect(shared.listeners.map((l) => l.page)).toEqual([1]);
+  });
+});
+
+// ---------------------------------------------------------------- pending transactions
+
+describe('pending transactions', () => {
+  const HASH_1 = `0x${'1'.repeat(64)}`;
+  const HASH_2 = `0x${'2'.repeat(64)}`;
+  const sent = (hash: string, from: string): SubmittedTransaction => ({
+    hash,
+    from: from as Address,
+    kind: 'send',
+    to: ADDRESS_C as Address,
+    movements: [{ asset: 'BNB', amount: '1.25' }],
+  });
+  const shown = (state: _WalletOverviewScreenState) =>
+    state.pendingTransactions.map((entry) => [entry.hash, entry.state]);
+
+  it("shows the shown wallet's own, newest first, and none of another wallet's", async () => {
+    const h = await started([
+      ['A', HEX_A],
+      ['B', HEX_B],
+    ]);
+    h.pending.add(sent(HASH_1, ADDRESS_A));
+    h.pending.add(sent(HASH_2, ADDRESS_A.toLowerCase()));
+    h.pending.add(sent(`0x${'3'.repeat(64)}`, ADDRESS_B));
+    expect(shown(h.state)).toEqual([
+      [HASH_2, 'pending'],
+      [HASH_1, 'pending'],
+    ]);
+    await h.state.selectWallet(h.state.wallets[1]);
+    expect(shown(h.state)).toEqual([[`0x${'3'.repeat(64)}`, 'pending']]);
+  });
+
+  it('redraws when one is added', async () => {
+    const h = await started([['A', HEX_A]]);
+    let redraws = 0;
+    h.state.subscribe(() => redraws++);
+    h.pending.add(sent(HASH_1, ADDRESS_A));
+    expect(redraws).toBe(1);
+  });
+
+  it('asks every 2 s; on the receipt the row goes and balances and history are read once', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.pending.add(sent(HASH_1, ADDRESS_A));
+    await h.scheduler.advance(RECEIPT_POLL_MS);
+    await h.scheduler.advance(RECEIPT_POLL_MS);
+    expect(h.receiptRequests).toEqual([HASH_1, HASH_1]);
+    expect(h.web3.calls).toEqual([]);
+
+    h.web3.bnb.set(ADDRESS_A, 8.75);
+    h.web3.history.set(ADDRESS_A, [tx(HASH_1)]);
+    h.receipts.set(HASH_1, { success: true });
+    await h.scheduler.advance(RECEIPT_POLL_MS);
+    expect(shown(h.state)).toEqual([]);
+    expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
+    // Without the page's progress indicator.
+    expect(h.sawLoading()).toBe(false);
+    expect(page(h.state)).toMatchObject({ bnb: 8.75, history: [HASH_1] });
+    await h.scheduler.advance(RECEIPT_POLL_MS * 5);
+    expect(h.receiptRequests).toHaveLength(3);
+    expect(h.web3.calls).toHaveLength(3);
+  });
+
+  it("another wallet's receipt reads nothing", async () => {
+    const h = await started([['A', HEX_A]]);
+    h.pending.add(sent(HASH_1, ADDRESS_B));
+    h.receipts.set(HASH_1, { success: false });
+    await h.scheduler.advance(RECEIPT_POLL_MS);
+    expect(h.pending.hasUnconfirmed(ADDRESS_B)).toBe(false);
+    expect(h.web3.calls).toEqual([]);
+  });
+
+  it('reads "Not confirmed yet" after 5 minutes and keeps the hash to copy', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.pending.add(sent(HASH_1, ADDRESS_A));
+    await h.scheduler.advance(UNCONFIRMED_AFTER_MS - RECEIPT_POLL_MS);
+    expect(shown(h.state)).toEqual([[HASH_1, 'pending']]);
+    await h.scheduler.advance(RECEIPT_POLL_MS);
+    expect(shown(h.state)).toEqual([[HASH_1, 'unconfirmed']]);
+    h.state.copyDetail(h.state.pendingTransactions[0].hash, 'Hash');
+    expect(h.clipboard.text).toBe(HASH_1);
+    expect(h.toasts).toEqual([['Hash copied', 'short']]);
+
+    // No more asking on the clock; a refresh asks once more.
+    const asked = h.receiptRequests.length;
+    await h.scheduler.advance(RECEIPT_POLL_MS * 5);
+    expect(h.receiptRequests).toHaveLength(asked);
+    h.receipts.set(HASH_1, { success: true });
+    await h.state.refresh();
+    expect(h.receiptRequests).toHaveLength(asked + 1);
+    expect(shown(h.state)).toEqual([]);
+  });
+
+  it('asks nothing once the page is gone', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.state.dispose();
+    h.pending.add(sent(HASH_1, ADDRESS_A));
+    await h.scheduler.advance(RECEIPT_POLL_MS * 3);
+    expect(h.receiptRequests).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------- refresh actions
+
+describe('refresh actions', () => {
+  it('the header action: balances then history under the page indicator', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.web3.vlm.set(ADDRESS_A, 3);
+    const refreshing = h.state.refresh();
+    expect(h.state.isLoading).toBe(true);
+    await refreshing;
+    expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
+    expect(page(h.state)).toMatchObject({ vlm: 3, loading: false });
+  });
+
+  it('the pull-down: the same reads under its own indicator, never the page one', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.web3.bnb.set(ADDRESS_A, 2);
+    h.web3.fail.history = new Error('down');
+    const release = h.web3.hold('bnb');
+    const pulling = h.state.pullToRefresh();
+    expect([h.state.isRefreshing, h.state.isLoading]).toEqual([true, false]);
+    await release();
+    await pulling;
+    expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
+    expect(h.toasts).toEqual([['Failed to load transactions: Error: down', 'long']]);
+    expect(page(h.state)).toMatchObject({ bnb: 2, loading: false });
+    expect(h.state.isRefreshing).toBe(false);
+    expect(h.sawLoading()).toBe(false);
   });
 });

@@ -2,6 +2,12 @@
 // importing wallets, switching the chain service to a wallet, its balances and history, the key
 // reveal, the address QR code, scanning, copy and share, and the refresh when a page above closes.
 import { errorText } from '../../lib/errors';
+import {
+  PendingReceiptWatch,
+  PendingTransactions,
+  type PendingTransaction,
+  type ReceiptSource,
+} from '../../services/pendingTransactions';
 import type { TransactionInfo, Web3Service } from '../../services/web3Service';
 import {
   addressOfKey,
@@ -84,6 +90,10 @@ export interface OverviewPorts {
   randomBytes(length: number): Uint8Array;
   /** The product web-site address of the share text. */
   webSiteUrl: string;
+  /** The transactions the app submitted (the page keeps a record of its own without one). */
+  pending?: PendingTransactions;
+  /** One receipt request; without it the page never asks for receipts. */
+  receipts?: ReceiptSource;
 }
 
 /** The selector's last entry; it carries no wallet. */
@@ -108,6 +118,9 @@ export class _WalletOverviewScreenState extends ScreenState {
   private readonly _scheduler: Scheduler;
   private readonly _randomBytes: (length: number) => Uint8Array;
   private readonly _webSiteUrl: string;
+  private readonly _pending: PendingTransactions;
+  private readonly _receiptWatch: PendingReceiptWatch;
+  private _unsubscribePending: (() => void) | null = null;
 
   private _wallets: StoredWallet[] = [];
   private _selectedWallet: StoredWallet | null = null;
@@ -121,6 +134,8 @@ export class _WalletOverviewScreenState extends ScreenState {
   private _figuresCleared = false;
   private _transactions: TransactionInfo[] = [];
   private _isLoading = true;
+  /** A pull-down refresh runs; its own indicator shows instead of the page's. */
+  private _isRefreshing = false;
   private _keyVisible = false;
   private _revealedKey = '';
   private _expandedHashes = new Set<string>();
@@ -160,6 +175,14 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._scheduler = ports.scheduler;
     this._randomBytes = ports.randomBytes;
     this._webSiteUrl = ports.webSiteUrl;
+    this._pending = ports.pending ?? new PendingTransactions();
+    const receipts: ReceiptSource = ports.receipts ?? (async () => null);
+    this._receiptWatch = new PendingReceiptWatch(
+      this._pending,
+      receipts,
+      this._scheduler,
+      (entry) => this._onReceipt(entry),
+    );
     this._walletsLoaded = new Promise((resolve) => {
       this._markWalletsLoaded = resolve;
     });
@@ -191,6 +214,19 @@ export class _WalletOverviewScreenState extends ScreenState {
   get isLoading(): boolean {
     return this._isLoading;
   }
+  get isRefreshing(): boolean {
+    return this._isRefreshing;
+  }
+  /**
+   * The shown wallet's submitted transactions still without a receipt, newest first: pending, or
+   * unconfirmed when none came within 5 minutes.
+   */
+  get pendingTransactions(): PendingTransaction[] {
+    if (this._currentAddress === '') return [];
+    return this._pending
+      .forWallet(this._currentAddress)
+      .filter((entry) => entry.state === 'pending' || entry.state === 'unconfirmed');
+  }
   get keyVisible(): boolean {
     return this._keyVisible;
   }
@@ -206,6 +242,8 @@ export class _WalletOverviewScreenState extends ScreenState {
     if (this._started) return Promise.resolve();
     this._started = true;
     this._stopStoreListener = this._storage.onChangedElsewhere(() => void this._reloadWallets());
+    this._unsubscribePending = this._pending.subscribe(() => this._redraw());
+    this._receiptWatch.start();
     return this._init();
   }
 
@@ -247,6 +285,14 @@ export class _WalletOverviewScreenState extends ScreenState {
   shareAddress(): void {
     this._shareAddress(this._currentAddress);
   }
+  /** The header's refresh action: the return refresh, with the page's progress indicator. */
+  refresh(): Promise<void> {
+    return this._refresh();
+  }
+  /** The pull-down gesture: the same refresh under the gesture's own indicator. */
+  pullToRefresh(): Promise<void> {
+    return this._refresh(true);
+  }
   toggleExpanded(hash: string): void {
     if (!this._expandedHashes.delete(hash)) this._expandedHashes.add(hash);
     this._redraw();
@@ -255,6 +301,9 @@ export class _WalletOverviewScreenState extends ScreenState {
   override dispose(): void {
     this._routeObserver.unsubscribe(this);
     this._stopStoreListener();
+    this._receiptWatch.stop();
+    this._unsubscribePending?.();
+    this._unsubscribePending = null;
     super.dispose();
   }
 
@@ -412,18 +461,45 @@ export class _WalletOverviewScreenState extends ScreenState {
     }
   }
 
-  /** The page above was popped: balances, then history, of the address the service holds. */
-  private async _refresh(): Promise<void> {
+  /**
+   * The page above was popped, or the user asked: balances, then history, of the address the
+   * service holds, under the page's progress indicator or (`pulled`) the gesture's. The receipts
+   * of the transactions still without one are asked for too, those given up on included.
+   */
+  private async _refresh(pulled = false): Promise<void> {
     const activation = this._activation;
-    this._isLoading = true;
+    if (pulled) this._isRefreshing = true;
+    else this._isLoading = true;
     this._redraw();
+    void this._receiptWatch.checkNow();
     try {
       await this._updateBalances(activation);
       await this._loadTransactions(activation);
     } finally {
-      this._isLoading = false;
+      if (pulled) this._isRefreshing = false;
+      else this._isLoading = false;
       this._redraw();
     }
+  }
+
+  /**
+   * A receipt of one of the app's transactions arrived: when it is the active wallet's, its
+   * balances and history are read again, once, without the progress indicator.
+   */
+  private _onReceipt(entry: PendingTransaction): void {
+    if (this._disposed) return;
+    let active: string;
+    try {
+      active = this._web3.address;
+    } catch {
+      return;
+    }
+    if (active.toLowerCase() !== entry.wallet.toLowerCase()) return;
+    const activation = this._activation;
+    void (async () => {
+      await this._updateBalances(activation);
+      await this._loadTransactions(activation);
+    })();
   }
 
   private async _importWalletDialog(): Promise<void> {

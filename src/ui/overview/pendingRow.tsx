@@ -1,0 +1,81 @@
+// One transaction the app submitted and has no receipt for, above the history rows: its state
+// ("Pending", or "Not confirmed yet" when none came within 5 minutes), what it moves and to whom,
+// and its hash with a copy button (in full once it is not confirmed, for looking it up).
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { shortMiddle } from '../../lib/numberText';
+import type { PendingTransaction } from '../../services/pendingTransactions';
+
+const KIND_TEXT: Record<PendingTransaction['kind'], string> = {
+  send: 'Send',
+  swap: 'Swap',
+  approval: 'Approval',
+};
+
+/** "Send 1.25 BNB", "Swap 30 VLM", "Approval 30 VLM"; the kind alone when nothing is known. */
+export function pendingSummary(entry: PendingTransaction): string {
+  const amounts = entry.movements.map((m) => `${m.amount} ${m.asset}`).join(', ');
+  return amounts === '' ? KIND_TEXT[entry.kind] : `${KIND_TEXT[entry.kind]} ${amounts}`;
+}
+
+export function PendingRow({
+  entry,
+  onCopy,
+}: {
+  entry: PendingTransaction;
+  onCopy(value: string, label: string): void;
+}) {
+  const theme = useTheme();
+  const overdue = entry.state === 'unconfirmed';
+  return (
+    <View
+      style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
+      testID="pending-row"
+    >
+      <View style={styles.line}>
+        <Text variant="bodyMedium" style={styles.summary}>
+          {pendingSummary(entry)}
+        </Text>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: overdue ? theme.colors.errorContainer : theme.colors.tertiary },
+          ]}
+        >
+          <Text
+            variant="labelSmall"
+            style={{ color: overdue ? theme.colors.onErrorContainer : theme.colors.onTertiary }}
+          >
+            {overdue ? 'Not confirmed yet' : 'Pending'}
+          </Text>
+        </View>
+      </View>
+      <Text variant="bodySmall">{`To: ${shortMiddle(entry.to)}`}</Text>
+      <View style={styles.line}>
+        <Text variant="bodySmall" selectable style={styles.hash}>
+          {overdue ? entry.hash : shortMiddle(entry.hash)}
+        </Text>
+        <Tooltip title="Copy Hash">
+          <IconButton
+            icon="content-copy"
+            size={16}
+            style={styles.smallButton}
+            accessibilityLabel="Copy Hash"
+            onPress={() => onCopy(entry.hash, 'Hash')}
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  summary: { flex: 1, minWidth: 0 },
+  // minWidth 0 lets the full hash wrap inside the row instead of pushing the button out.
+  hash: { flex: 1, minWidth: 0, fontFamily: 'monospace' },
+  smallButton: { margin: 0 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+});
