@@ -4,7 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { shortMiddle } from '../../lib/numberText';
+import { shortMiddle } from '../../lib/shortText';
 import type { PendingTransaction } from '../../services/pendingTransactions';
 
 const KIND_TEXT: Record<PendingTransaction['kind'], string> = {
