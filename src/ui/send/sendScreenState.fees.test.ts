@@ -11,6 +11,7 @@ import type { ConfirmDialogOptions } from '../kit/ports';
 import {
   FEE_DEBOUNCE_MS,
   FEE_REFRESH_MS,
+  HISTORY_WAIT_MS,
   LOOKALIKE_WARNING,
   _SendScreenState,
 } from './sendScreenState';
@@ -38,7 +39,8 @@ interface Options {
   vlm?: number;
   bnbWei?: bigint;
   vlmUnits?: bigint;
-  history?: TransactionInfo[];
+  /** The wallet's history, or 'never' for an explorer that does not answer. */
+  history?: TransactionInfo[] | 'never';
 }
 
 function setup(options: Options = {}) {
@@ -53,7 +55,11 @@ function setup(options: Options = {}) {
     tokenAddress: TOKEN as Address,
     getBNBBalance: jest.fn(async () => options.bnb ?? 2),
     getVLMBalance: jest.fn(async () => options.vlm ?? 10),
-    getTransactionHistory: jest.fn(async () => options.history ?? []),
+    getTransactionHistory: jest.fn((): Promise<TransactionInfo[]> =>
+      options.history === 'never'
+        ? new Promise(() => undefined)
+        : Promise.resolve(options.history ?? []),
+    ),
     getBNBBalanceWei: jest.fn(async () => options.bnbWei ?? 2n * BNB),
     getVLMBalanceUnits: jest.fn(async () => ({
       units: options.vlmUnits ?? 10n * BNB,
@@ -231,6 +237,24 @@ describe('checks that count the fee', () => {
     expect(t.dialogs).toHaveLength(message === null ? 1 : 0);
   });
 
+  it.each([
+    [0, '0.00001'],
+    [1, '5'],
+  ] as const)(
+    'asset %s: a node that refuses the estimate for want of gas money says the BNB is short',
+    async (asset, amount) => {
+      const t = setup({ bnb: 0.00002 });
+      t.feeAnswers(() =>
+        Promise.reject(new RPCError(-32000, 'insufficient funds for gas * price + value')),
+      );
+      await t.fill(FRIEND, amount, asset);
+      expect(t.state.feeLine).toBe(
+        'Network fee unavailable: insufficient funds for gas * price + value',
+      );
+      expect(t.state.amountError).toBe('Not enough BNB for the network fee');
+    },
+  );
+
   it('lets the amount checks speak first', async () => {
     const t = setup({ bnb: 1, vlm: 3 });
     await t.fill(FRIEND, '4', 1);
@@ -296,6 +320,18 @@ describe('MAX', () => {
     await t.state.fillMax();
     expect(t.state.amountController.text).toBe('');
     expect(t.state.amountError).toBe('Not enough BNB for the network fee');
+  });
+
+  it('says the BNB is short when the node refuses even an estimate of nothing', async () => {
+    const t = setup({ bnbWei: 1000n });
+    t.web3.estimateBNBTransferFee.mockRejectedValueOnce(
+      new RPCError(-32000, 'insufficient funds for gas * price + value'),
+    );
+    await t.fill(FRIEND, '');
+    await t.state.fillMax();
+    expect(t.state.amountController.text).toBe('');
+    expect(t.state.amountError).toBe('Not enough BNB for the network fee');
+    expect(t.toasts).toEqual([]);
   });
 
   it('fills the whole VLM balance to the last unit and signs exactly those units', async () => {
@@ -404,6 +440,17 @@ describe('confirmation', () => {
     expect(t.dialogs[0].warning).toBe(warns ? LOOKALIKE_WARNING : undefined);
   });
 
+  it('opens without the comparison when the history has not come within 5 seconds', async () => {
+    const t = setup({ history: 'never' });
+    await t.fill(LOOKALIKE, '1');
+    void t.state.send();
+    await t.scheduler.advance(HISTORY_WAIT_MS - 1);
+    expect(t.dialogs).toHaveLength(0);
+    await t.scheduler.advance(1);
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.dialogs[0].warning).toBeUndefined();
+  });
+
   it('opens without a warning when the history cannot be read', async () => {
     const t = setup();
     t.web3.getTransactionHistory.mockRejectedValue(new Error('explorer down'));
@@ -425,18 +472,21 @@ describe('scanned payment requests', () => {
   };
 
   it.each([
-    ['a plain address', `ethereum:${FRIEND.toLowerCase()}`, true, ''],
-    ['an address on chain 56', `ethereum:${FRIEND}@56`, true, ''],
-    ['a value in wei', `ethereum:${FRIEND}@56?value=1250000000000000000`, true, '1.25'],
+    // what, text, asset chosen before (0 BNB, 1 VLM), asset after, amount filled
+    ['a plain address', `ethereum:${FRIEND.toLowerCase()}`, 0, true, ''],
+    ['a plain address, VLM chosen', `ethereum:${FRIEND}`, 1, false, ''],
+    ['an address on chain 56', `ethereum:${FRIEND}@56`, 1, false, ''],
+    ['a value in wei', `ethereum:${FRIEND}@56?value=1250000000000000000`, 1, true, '1.25'],
     [
       'a token transfer',
       `ethereum:${TOKEN}@56/transfer?address=${FRIEND}&uint256=2500000000000000001`,
+      0,
       false,
       '2.500000000000000001',
     ],
-  ])('fills the form from %s', async (_name, text, isBnb, amount) => {
+  ] as const)('fills the form from %s', async (_name, text, before, isBnb, amount) => {
     const t = setup();
-    if (!isBnb) t.state.chooseAsset(0);
+    t.state.chooseAsset(before);
     await scanText(t, text);
     expect({
       recipient: t.state.recipientController.text,

@@ -10,6 +10,7 @@ import { numberText, parseDecimal } from '../../lib/numberText';
 import { shortHash, shortMiddle } from '../../lib/shortText';
 import { otherChainMessage, parsePaymentRequest } from '../../lib/paymentRequest';
 import { unitsText } from '../../lib/unitsText';
+import { isInsufficientFunds } from '../../services/estimates';
 import { maxBnbAmount } from '../../services/fees';
 import type { TransactionInfo } from '../../services/transactionInfo';
 import { amountToUnits, unitsToTokens, weiToBnb } from '../../services/units';
@@ -53,6 +54,9 @@ export const FEE_DEBOUNCE_MS = 500;
 /** How often the fee of an unchanged form is estimated again. */
 export const FEE_REFRESH_MS = 10_000;
 
+/** How long the confirmation waits for the history it compares the recipient with. */
+export const HISTORY_WAIT_MS = 5_000;
+
 export const FEE_EXCEEDS_BALANCE = 'Amount plus network fee exceeds balance';
 export const FEE_NOT_COVERED = 'Not enough BNB for the network fee';
 export const LOOKALIKE_WARNING =
@@ -75,6 +79,8 @@ interface FeeResult {
   recipient: Address;
   fee: bigint | null;
   line: string;
+  /** The node refused the estimate because the wallet cannot pay for the gas. */
+  unfunded: boolean;
 }
 
 /** An amount the screen filled in itself, in exact units (the maximum, a payment request). */
@@ -252,8 +258,12 @@ export class _SendScreenState extends ScreenState {
   private _feeError(): string | null {
     const fee = this._fee;
     const inputs = this._inputs();
-    if (fee === null || fee.fee === null || inputs === null) return null;
+    if (fee === null || inputs === null) return null;
     if (fee.isBnb !== inputs.isBnb || fee.recipient !== inputs.recipient) return null;
+    // Refused even with nothing sent (BNB is estimated again with the value 0): the balance
+    // cannot pay for the gas at all.
+    if (fee.unfunded) return FEE_NOT_COVERED;
+    if (fee.fee === null) return null;
     const feeBnb = weiToBnb(fee.fee);
     if (!inputs.isBnb) return feeBnb > this._bnbBalance ? FEE_NOT_COVERED : null;
     const amount = parseDecimal(this._amountController.text.trim()) ?? 0;
@@ -327,8 +337,8 @@ export class _SendScreenState extends ScreenState {
 
   private async _runEstimate(inputs: TransferInputs, sequence: number): Promise<void> {
     let result: FeeResult;
+    let { units, key } = inputs;
     try {
-      let { units, key } = inputs;
       if (units < 0n) {
         this._vlmDecimals = await this._web3.getVLMDecimals();
         const recomputed = this._inputs();
@@ -338,9 +348,10 @@ export class _SendScreenState extends ScreenState {
       const estimate: FeeEstimate = inputs.isBnb
         ? await this._web3.estimateBNBTransferFee(inputs.recipient, units)
         : await this._web3.estimateVLMTransferFee(inputs.recipient, units);
-      result = { ...inputs, key, fee: estimate.fee, line: feeLine(estimate.fee) };
+      result = { ...inputs, key, fee: estimate.fee, line: feeLine(estimate.fee), unfunded: false };
     } catch (err) {
-      result = { ...inputs, fee: null, line: feeUnavailableLine(err) };
+      const unfunded = isInsufficientFunds(err);
+      result = { ...inputs, key, fee: null, line: feeUnavailableLine(err), unfunded };
     }
     if (this._disposed || sequence !== this._feeSequence) return;
     this._fee = result;
@@ -395,6 +406,11 @@ export class _SendScreenState extends ScreenState {
       }
     } catch (err) {
       if (this._disposed) return;
+      if (isBnb && isInsufficientFunds(err)) {
+        this._amountError = FEE_NOT_COVERED;
+        this._redraw();
+        return;
+      }
       this._toast.show(`Failed to load balances: ${errorText(err)}`, 'long');
     }
   }
@@ -419,7 +435,14 @@ export class _SendScreenState extends ScreenState {
   }
 
   private async _looksLikeHistoryAddress(recipient: Address): Promise<boolean> {
-    const history = await (this._history ?? Promise.resolve(null));
+    // A slow explorer must not hold the transfer up: after a while the dialog opens without
+    // the comparison.
+    let timer: unknown = null;
+    const timeout = new Promise<null>((resolve) => {
+      timer = this._scheduler.setTimeout(() => resolve(null), HISTORY_WAIT_MS);
+    });
+    const history = await Promise.race([this._history ?? Promise.resolve(null), timeout]);
+    this._scheduler.clearTimeout(timer);
     if (history === null) return false;
     let wallet: string;
     try {
@@ -457,7 +480,8 @@ export class _SendScreenState extends ScreenState {
         const text = unitsText(request.units, decimals);
         amount = { isBnb, text, units: request.units, isWholeBalance: false };
       }
-      this._chooseAsset(isBnb ? 0 : 1);
+      // A bare address names no asset: the one chosen stays.
+      if (!isBnb || request.units !== null) this._chooseAsset(isBnb ? 0 : 1);
       this._recipientController.text = request.recipient;
       if (amount !== null) this._setExactAmount(amount);
       this._toast.show(`Scanned address: ${shortHash(request.recipient)}`, 'long');
