@@ -4,7 +4,7 @@
 import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
 import { wireAddress } from '../lib/address';
-import type { Address, Hex } from './chainCrypto';
+import { prepareSigning, type Address, type Hex } from './chainCrypto';
 import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
 import { submitRawTransaction } from './submission';
 import { signLegacyTransaction } from './transactionSigner';
@@ -67,35 +67,53 @@ export function gasLimit(estimate: bigint, hasCallData: boolean): bigint {
   return hasCallData ? (estimate * 125n + 99n) / 100n : estimate;
 }
 
+function settledValue<T>(outcome: PromiseSettledResult<T>): T {
+  if (outcome.status === 'rejected') throw outcome.reason;
+  return outcome.value;
+}
+
 /** Fills in price, nonce and gas from the node, signs for chain 56 and submits the raw
  *  transaction once; returns its hash (see submitRawTransaction for a lost answer). `onSubmitted`
  *  hears the hash as soon as the node has the transaction, before the hash is returned. Does not
- *  wrap. */
+ *  wrap.
+ *
+ *  The gas price and the nonce do not depend on each other: both requests go out at once (ids in
+ *  that order), and while they travel the signing table is built if this is the first signature.
+ *  `transaction` may still be on its way (a token transfer waits for the token's decimals, read
+ *  at the same time); the estimate, which carries the gas price and the call, follows all three.
+ *  When several fail, the error is that of the first in the order decimals, price, nonce. */
 export async function sendTransaction(
   client: JsonRpcClient,
   credentials: Credentials,
-  transaction: TransactionRequest,
+  transaction: TransactionRequest | Promise<TransactionRequest>,
   onSubmitted?: (hash: string) => void,
 ): Promise<string> {
   const from = wireAddress(credentials.address);
-  const to = wireAddress(transaction.to);
-  const gasPrice = readQuantity(await client.request('eth_gasPrice', []), 'eth_gasPrice');
-  const nonce = readQuantity(
-    await client.request('eth_getTransactionCount', [from, 'pending']),
-    'eth_getTransactionCount',
-  );
+  const first = [
+    Promise.resolve(transaction),
+    client.request('eth_gasPrice', []),
+    client.request('eth_getTransactionCount', [from, 'pending']),
+  ] as const;
+  prepareSigning();
+  // All three settle before the procedure goes on or fails, so nothing of it is still running
+  // after it returned.
+  const [pending, priceAnswer, countAnswer] = await Promise.allSettled(first);
+  const request = settledValue(pending);
+  const gasPrice = readQuantity(settledValue(priceAnswer), 'eth_gasPrice');
+  const nonce = readQuantity(settledValue(countAnswer), 'eth_getTransactionCount');
+  const to = wireAddress(request.to);
   const call: Record<string, string> = { from, to, gasPrice: quantity(gasPrice) };
-  if (transaction.value !== undefined) call.value = quantity(transaction.value);
-  if (transaction.data !== undefined) call.data = transaction.data;
+  if (request.value !== undefined) call.value = quantity(request.value);
+  if (request.data !== undefined) call.data = request.data;
   const estimate = readQuantity(await client.request('eth_estimateGas', [call]), 'eth_estimateGas');
   const raw = await signLegacyTransaction(
     {
       nonce,
       gasPrice,
-      gas: gasLimit(estimate, transaction.data !== undefined),
+      gas: gasLimit(estimate, request.data !== undefined),
       to,
-      value: transaction.value ?? 0n,
-      data: transaction.data ?? '0x',
+      value: request.value ?? 0n,
+      data: request.data ?? '0x',
     },
     credentials.privateKey,
     CHAIN_ID,

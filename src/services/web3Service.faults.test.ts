@@ -131,6 +131,8 @@ interface ReadCase {
   script: (...answers: Answer[]) => void;
   run: (service: Web3Service) => Promise<unknown>;
   prefix: string;
+  /** Other requests take ids from the counter while this one is retried. */
+  sharesCounter?: boolean;
 }
 
 function swapQuoteScript(...answers: Answer[]): void {
@@ -155,6 +157,8 @@ const reads: ReadCase[] = [
     },
     run: (s) => s.sendBNB(RECIPIENT, 1),
     prefix: 'Exception: Failed to send BNB: ',
+    // The nonce request goes out beside it and takes the next id.
+    sharesCounter: true,
   },
   {
     name: 'swap (quote)',
@@ -209,9 +213,15 @@ function idsOf(method: string): unknown[] {
   return node.callsOf(method).map((c) => c.id);
 }
 
-function expectConsecutive(ids: unknown[]): void {
+/** New ids, one after another; consecutive unless other requests go out at the same time. */
+function expectNewIds(ids: unknown[], read: ReadCase): void {
   const first = ids[0] as number;
-  expect(ids).toEqual(ids.map((_id, i) => first + i));
+  if (read.sharesCounter !== true) {
+    expect(ids).toEqual(ids.map((_id, i) => first + i));
+    return;
+  }
+  expect(ids).toEqual([...ids].sort((a, b) => (a as number) - (b as number)));
+  expect(new Set(ids).size).toBe(ids.length);
 }
 
 describe.each(reads)('$name', (read) => {
@@ -224,8 +234,14 @@ describe.each(reads)('$name', (read) => {
       );
       const ids = idsOf(read.method);
       expect(ids).toHaveLength(3);
-      expectConsecutive(ids);
-      expect(sleeps.filter((ms) => ms !== 2000)).toEqual([500, 1500]);
+      expectNewIds(ids, read);
+      const pauses = sleeps.filter((ms) => ms !== 2000);
+      if (read.sharesCounter === true) {
+        // The manual clock fires every bound at once, so a request beside it may be retried too.
+        expect(pauses).toEqual(expect.arrayContaining([500, 1500]));
+      } else {
+        expect(pauses).toEqual([500, 1500]);
+      }
     },
   );
 
@@ -236,7 +252,7 @@ describe.each(reads)('$name', (read) => {
       await expect(read.run(service)).resolves.toBeDefined();
       const ids = idsOf(read.method);
       expect(ids.length).toBeGreaterThanOrEqual(2);
-      expectConsecutive(ids.slice(0, 2));
+      expectNewIds(ids.slice(0, 2), read);
       expect(sleeps[0]).toBe(500);
     },
   );

@@ -16,6 +16,7 @@ import {
   word,
   rejection,
   activeService as activeServiceOn,
+  expectStages,
   useFakeNode,
 } from '../../test/support/chainTestKit';
 
@@ -34,14 +35,14 @@ describe('sendBNB', () => {
     scriptSend(node, { gasPrice: '0x12a05f200', nonce: '0x7', estimate: '0x5208' });
     await expect(activeService().sendBNB(RECIPIENT, 12.5)).resolves.toBe(TX_HASH);
 
-    expect(node.methods).toEqual([
-      'eth_gasPrice',
-      'eth_getTransactionCount',
-      'eth_estimateGas',
-      'eth_sendRawTransaction',
+    expectStages(node, [
+      ['eth_gasPrice', 'eth_getTransactionCount'],
+      ['eth_estimateGas'],
+      ['eth_sendRawTransaction'],
     ]);
-    expect(node.calls[1].params).toEqual([sender, 'pending']);
-    const estimate = node.calls[2].params;
+    expect(node.callsOf('eth_gasPrice')[0].params).toEqual([]);
+    expect(node.callsOf('eth_getTransactionCount')[0].params).toEqual([sender, 'pending']);
+    const estimate = node.callsOf('eth_estimateGas')[0].params;
     expect(estimate).toEqual([
       {
         from: sender,
@@ -100,15 +101,14 @@ describe('sendVLM', () => {
     scriptSend(node, { estimate: '0xc351' });
     await expect(activeService().sendVLM(RECIPIENT, 2.5)).resolves.toBe(TX_HASH);
 
-    expect(node.methods).toEqual([
-      'eth_call',
-      'eth_gasPrice',
-      'eth_getTransactionCount',
-      'eth_estimateGas',
-      'eth_sendRawTransaction',
+    // The decimals read goes out with the transfer's price and nonce requests.
+    expectStages(node, [
+      ['eth_call', 'eth_gasPrice', 'eth_getTransactionCount'],
+      ['eth_estimateGas'],
+      ['eth_sendRawTransaction'],
     ]);
     const data = `${SELECTOR.transfer}${word(RECIPIENT)}${word(2500000000000000000n)}`;
-    const estimate = node.calls[3].params[0] as object;
+    const estimate = node.callsOf('eth_estimateGas')[0].params[0] as object;
     expect(estimate).toEqual({
       from: sender,
       to: TOKEN.toLowerCase(),
@@ -177,7 +177,49 @@ describe('transfer failures', () => {
     await expect(rejection(activeService().sendVLM(RECIPIENT, 1))).resolves.toBe(
       `${prefix}RPCError: got code -32000 with msg "refused".`,
     );
-    expect(node.methods[node.methods.length - 1]).toBe(method);
+    // Nothing after the stage of the refused request.
+    const stages = [
+      ['eth_call', 'eth_gasPrice', 'eth_getTransactionCount'],
+      ['eth_estimateGas'],
+      ['eth_sendRawTransaction'],
+    ];
+    const failed = stages.findIndex((stage) => stage.includes(method));
+    expectStages(node, stages.slice(0, failed + 1));
+  });
+
+  it.each([
+    ['eth_call', 'Exception: Failed to send VLM: Exception: Failed to fetch token decimals: '],
+    ['eth_gasPrice', 'Exception: Failed to send VLM: '],
+  ])(
+    'reports the refusal of %s when all three first requests are refused',
+    async (first, prefix) => {
+      scriptSend(node);
+      const refusals = ['eth_call', 'eth_gasPrice', 'eth_getTransactionCount'];
+      for (const method of refusals.slice(refusals.indexOf(first))) {
+        node.on(method, rpcError(-32000, `${method} refused`));
+      }
+      await expect(rejection(activeService().sendVLM(RECIPIENT, 1))).resolves.toBe(
+        `${prefix}RPCError: got code -32000 with msg "${first} refused".`,
+      );
+    },
+  );
+
+  it('sends the nonce request (and the decimals read) without waiting for the gas price', async () => {
+    let answerPrice!: () => void;
+    const priceHeld = new Promise<void>((resolve) => (answerPrice = resolve));
+    scriptSend(node);
+    node.on('eth_gasPrice', async () => {
+      await priceHeld;
+      return '0x12a05f200';
+    });
+    const sending = activeService().sendVLM(RECIPIENT, 1);
+    // The price stays unanswered; the other two arrive meanwhile, or never.
+    for (let i = 0; i < 400 && node.calls.length < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(node.methods.sort()).toEqual(['eth_call', 'eth_gasPrice', 'eth_getTransactionCount']);
+    answerPrice();
+    await expect(sending).resolves.toBe(TX_HASH);
   });
 
   it('a refused estimate ends a BNB send wrapped, and nothing is submitted', async () => {

@@ -4,7 +4,7 @@
 // transaction procedure (transactions.ts), contract reads (abi.ts) and the history (explorer.ts).
 // Keys never leave the device: every transaction is filled in from the node, signed on the device
 // and submitted raw.
-import { parseAddress, wireAddress } from '../lib/address';
+import { parseAddress, readAddress, wireAddress } from '../lib/address';
 import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
 import { preview } from '../lib/json';
 import { unitsText } from '../lib/unitsText';
@@ -249,14 +249,25 @@ export class Web3Service {
   async sendVLM(to: Address, amount: number): Promise<string> {
     const credentials = this._requireCredentials();
     try {
-      const decimals = await this._fetchTokenDecimals(this.tokenAddress);
-      const units = this._parseTokenUnits(amount, decimals);
-      const token = contractAt(this._tokenAbi, this.tokenAddress);
-      const recipient = parseAddress(to);
-      const data = encodeCall(token, 'transfer', [wireAddress(recipient), units]);
-      return await this._submit(credentials, { to: this.tokenAddress, data }, 'send', recipient, [
-        vlmMovement(units, decimals),
-      ]);
+      const decimalsRead = this._fetchTokenDecimals(this.tokenAddress);
+      const transfer = decimalsRead.then((decimals) => {
+        const units = this._parseTokenUnits(amount, decimals);
+        const recipient = parseAddress(to);
+        const token = contractAt(this._tokenAbi, this.tokenAddress);
+        const data = encodeCall(token, 'transfer', [wireAddress(recipient), units]);
+        return { recipient, data, movements: [vlmMovement(units, decimals)] };
+      });
+      if (!isPositiveAmount(amount) || readAddress(to) === null) {
+        // Refused after the decimals answer, before any request of the transfer itself.
+        await transfer;
+      }
+      // The transfer's first requests go out with the decimals read; its call data follows it.
+      let movements: Movement[] = [];
+      const request = transfer.then(({ data, movements: moved }) => {
+        movements = moved;
+        return { to: this.tokenAddress, data };
+      });
+      return await this._submit(credentials, request, 'send', parseAddress(to), () => movements);
     } catch (err) {
       throw wrapError('Failed to send VLM: ', err);
     }
@@ -501,10 +512,10 @@ export class Web3Service {
   /** The transaction procedure, reporting the transaction to `onSubmitted` once the node has it. */
   private _submit(
     credentials: Credentials,
-    request: TransactionRequest,
+    request: TransactionRequest | Promise<TransactionRequest>,
     kind: TransactionKind,
     to: Address,
-    movements: Movement[],
+    movements: Movement[] | (() => Movement[]),
   ): Promise<string> {
     const listener = this._onSubmitted;
     return sendTransaction(
@@ -515,7 +526,8 @@ export class Web3Service {
         ? undefined
         : (hash) => {
             try {
-              listener({ hash, from: credentials.address, kind, to, movements });
+              const moved = typeof movements === 'function' ? movements() : movements;
+              listener({ hash, from: credentials.address, kind, to, movements: moved });
             } catch (err) {
               console.debug(`Submission listener failed: ${String(err)}`);
             }

@@ -167,3 +167,24 @@ export function rejection(promise: Promise<unknown>): Promise<string> {
     (err: unknown) => String(err),
   );
 }
+
+/**
+ * Checks the requests an operation made, stage by stage. The requests of one stage go out
+ * together and may reach the node in any order, so each stage is compared as a set; the ids, over
+ * all stages, follow the order given (within a stage too).
+ */
+export function expectStages(node: FakeNode, stages: readonly (readonly string[])[]): void {
+  const calls = node.calls;
+  let at = 0;
+  const arrived = stages.map((stage) => {
+    const methods = calls.slice(at, at + stage.length).map((c) => c.method);
+    at += stage.length;
+    return methods.sort();
+  });
+  expect({ arrived, after: calls.slice(at).map((c) => c.method) }).toEqual({
+    arrived: stages.map((stage) => [...stage].sort()),
+    after: [],
+  });
+  const byId = [...calls].sort((a, b) => Number(a.id) - Number(b.id)).map((c) => c.method);
+  expect(byId).toEqual(stages.flat());
+}
