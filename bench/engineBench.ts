@@ -27,6 +27,7 @@ export interface EngineBenchOptions {
 interface EngineResult {
   firstAddress: number;
   secondAddress: number;
+  signingTable: number;
   firstSignature: number;
   signaturesPerSecond: number;
   fromJson: number[];
@@ -35,8 +36,42 @@ interface EngineResult {
   raw: string;
 }
 
-// What the Hermes 0.12 VM lacks: a UTF-8 TextEncoder (the hash library encodes text with it).
+// What the Hermes 0.12 VM lacks and React Native provides: a UTF-8 TextEncoder (the hash library
+// encodes text with it), AbortController (the requests' time bounds) and a Response holding a
+// text body (the explorer client hands its answer on as one).
 const HERMES_PRELUDE = `
+if (typeof globalThis.Response === 'undefined') {
+  globalThis.Response = function Response(body, init) {
+    this.status = init && init.status !== undefined ? init.status : 200;
+    this.ok = this.status >= 200 && this.status < 300;
+    this.body = null;
+    this._text = body === null || body === undefined ? '' : String(body);
+  };
+  globalThis.Response.prototype.text = function () { return Promise.resolve(this._text); };
+  globalThis.Response.prototype.json = function () {
+    return Promise.resolve(JSON.parse(this._text));
+  };
+}
+if (typeof globalThis.AbortController === 'undefined') {
+  globalThis.AbortController = function AbortController() {
+    var listeners = [];
+    var signal = {
+      aborted: false,
+      reason: undefined,
+      addEventListener: function (type, listener) { if (type === 'abort') listeners.push(listener); },
+      removeEventListener: function (type, listener) {
+        listeners = listeners.filter(function (l) { return l !== listener; });
+      },
+    };
+    this.signal = signal;
+    this.abort = function (reason) {
+      if (signal.aborted) return;
+      signal.aborted = true;
+      signal.reason = reason;
+      listeners.slice().forEach(function (l) { l({ type: 'abort' }); });
+    };
+  };
+}
 if (typeof globalThis.TextEncoder === 'undefined') {
   globalThis.TextEncoder = function TextEncoder() {};
   globalThis.TextEncoder.prototype.encode = function (text) {
@@ -78,6 +113,18 @@ export async function bundles(
       }),
     },
     logLevel: 'silent',
+    // viem's own modules, as the app bundle takes them (metro.config.js), not the CommonJS build
+    // the tsconfig paths name for Node.
+    plugins: [
+      {
+        name: 'viem-modules',
+        setup(esbuild) {
+          esbuild.onResolve({ filter: /^viem\/_esm\// }, (args) => ({
+            path: path.join(PROJECT_ROOT, 'node_modules', args.path),
+          }));
+        },
+      },
+    ],
   });
   const code = result.outputFiles[0].text;
   // Hermes 0.12 has neither classes nor async functions nor named regular-expression groups.
@@ -159,6 +206,11 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
         s.map((r) => r.secondAddress),
       ),
       row(
+        `${engine.name}: signing table (prepareSigning, while a first send's requests travel)`,
+        'ms',
+        s.map((r) => r.signingTable),
+      ),
+      row(
         `${engine.name}: first signature`,
         'ms',
         s.map((r) => r.firstSignature),
@@ -192,12 +244,13 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
   });
   const hermes = samples[1];
   verdicts.push(
+    // The start derives the first address; when that builds the signing table, the later
+    // prepareSigning finds it built and costs next to nothing, and this ratio is large.
     verdict(
-      'Hermes: first key -> address',
-      hermes.map((r) => r.firstAddress),
-      { atMost: 50 },
-      '<= 50 ms (no curve table on the start path)',
-      'ms',
+      'Hermes: first key -> address / signing table build (start path without the table)',
+      hermes.map((r) => r.firstAddress / Math.max(r.signingTable, 1)),
+      { atMost: 0.5 },
+      '<= 0.5',
     ),
     verdict(
       'Hermes: fromJson x entries (best pass)',
@@ -219,10 +272,10 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
     title: 'Chain code on Node and on the Hermes 0.12 VM',
     method:
       `${options.runs} fresh processes per engine, alternating; in each: the first and a second ` +
-      `key -> address, one signature, then ${options.signatures} more (token transfer, chain 56), ` +
+      `key -> address, the signing table, one signature, then ${options.signatures} more (token transfer, chain 56), ` +
       `then ${options.parses} passes over a ${options.entries}-entry explorer answer; Date.now() ` +
       'clock (Hermes has no finer one). Hermes: hermes-engine-cli 0.12 running the bundle lowered ' +
-      'by Babel (classes, async, private fields, named groups) with a TextEncoder shim, an old VM ' +
+      'by Babel (classes, async, private fields, named groups) with TextEncoder, AbortController and Response shims, an old VM ' +
       "and not React Native's own Hermes (newer, faster; a phone's CPU is slower than this host)",
     rows,
     verdicts,

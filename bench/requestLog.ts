@@ -45,9 +45,32 @@ export class TimedFetch {
     this.requests.length = 0;
   }
 
-  /** The sum of the round trips: what the operation costs when it does nothing between them. */
-  floor(): number {
+  /** The sum of the round trips, each counted whole even where they overlap. */
+  sum(): number {
     return this.requests.reduce((sum, r) => sum + (r.end - r.start), 0);
+  }
+
+  /**
+   * The critical path of the round trips: the time at least one of them was under way (their
+   * intervals merged), so requests one after another add up and requests sent together count
+   * once. What the operation costs when it does nothing between and beside them.
+   */
+  criticalPath(): number {
+    const intervals = this.requests
+      .map((r) => [r.start, r.end] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = -Infinity;
+    for (const [s, e] of intervals) {
+      if (s > end) {
+        total += e - s;
+        end = e;
+      } else if (e > end) {
+        total += e - end;
+        end = e;
+      }
+    }
+    return total;
   }
 
   methods(): string[] {

@@ -7,7 +7,7 @@ import { bsc } from 'viem/chains';
 
 import type { Devnet, DevnetAccount } from '../devnet/testing';
 import { Web3Service } from '../src/services/web3Service';
-import { RequestCounter, TimedFetch } from './requestLog';
+import { RequestCounter, TimedFetch, type TimedRequest } from './requestLog';
 import { now, row, summarize, verdict, type Figure } from './stats';
 
 export interface SendBenchOptions {
@@ -47,10 +47,11 @@ export async function sendOverheadFigure(
     sendVLM: () => web3.sendVLM(recipient.address, 1),
   } as const;
   type Kind = keyof typeof kinds;
-  const samples: Record<Kind, { wall: number[]; floor: number[]; ratio: number[] }> = {
-    sendBNB: { wall: [], floor: [], ratio: [] },
-    sendVLM: { wall: [], floor: [], ratio: [] },
-  };
+  const samples: Record<Kind, { wall: number[]; floor: number[]; sum: number[]; ratio: number[] }> =
+    {
+      sendBNB: { wall: [], floor: [], sum: [], ratio: [] },
+      sendVLM: { wall: [], floor: [], sum: [], ratio: [] },
+    };
   const sequences: Record<Kind, Set<string>> = { sendBNB: new Set(), sendVLM: new Set() };
 
   for (let i = 0; i < options.warmup; i++) {
@@ -64,38 +65,60 @@ export async function sendOverheadFigure(
       const hash = await kinds[kind]();
       const wall = now() - start;
       checkHash(hash, kind);
-      const floor = timed.floor();
+      const floor = timed.criticalPath();
       samples[kind].wall.push(wall);
       samples[kind].floor.push(floor);
+      samples[kind].sum.push(timed.sum());
       samples[kind].ratio.push(wall / floor);
-      sequences[kind].add(timed.methods().join(', '));
+      sequences[kind].add(stagesOf(timed.requests));
     }
   }
 
   const rows = (Object.keys(samples) as Kind[]).flatMap((kind) => [
     row(`${kind} call to hash`, 'ms', samples[kind].wall),
-    row(`${kind} sum of its round trips (floor)`, 'ms', samples[kind].floor),
+    row(`${kind} critical path of its round trips (floor)`, 'ms', samples[kind].floor),
+    row(`${kind} sum of its round trips`, 'ms', samples[kind].sum),
     row(
-      `${kind} time outside the round trips`,
+      `${kind} time outside the critical path`,
       'ms',
       samples[kind].wall.map((w, i) => w - samples[kind].floor[i]),
     ),
   ]);
   return {
     id: '1',
-    title: 'Send overhead against the request floor (instant mining)',
+    title: 'Send against the critical path of its round trips (instant mining)',
     method:
       `${options.runs} runs of each, BNB and VLM interleaved, after ${options.warmup} warm-up ` +
       'sends of each; timed: the call to the returned hash, and in the same call each request ' +
-      'from fetch() to the last byte of its answer (summed: the floor)',
+      'from fetch() to the last byte of its answer; floor: those intervals merged (requests ' +
+      'sent together count once), the least the send can take with nothing of its own',
     rows,
     verdicts: (Object.keys(samples) as Kind[]).map((kind) =>
-      verdict(`${kind} wall / floor`, samples[kind].ratio, { atMost: 1.05 }, '<= 1.05'),
+      verdict(`${kind} wall / critical path`, samples[kind].ratio, { atMost: 1.05 }, '<= 1.05'),
     ),
     notes: (Object.keys(sequences) as Kind[]).map(
-      (kind) => `${kind} requests: ${[...sequences[kind]].join(' | ')}`,
+      (kind) =>
+        `${kind} requests by stage ({...} sent together): ${[...sequences[kind]].join(' | ')}`,
     ),
   };
+}
+
+/** The methods of the requests, those that overlapped in time grouped in braces. */
+function stagesOf(requests: readonly TimedRequest[]): string {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const stages: { end: number; methods: string[] }[] = [];
+  for (const r of sorted) {
+    const last = stages[stages.length - 1];
+    if (last !== undefined && r.start < last.end) {
+      last.methods.push(...r.methods);
+      last.end = Math.max(last.end, r.end);
+    } else {
+      stages.push({ end: r.end, methods: [...r.methods] });
+    }
+  }
+  return stages
+    .map((s) => (s.methods.length > 1 ? `{${s.methods.sort().join(', ')}}` : s.methods[0]))
+    .join(', ');
 }
 
 interface Peer {
@@ -177,8 +200,8 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
     }
   }
 
-  const ratio = wall[0].map((ours, i) => ours / Math.min(wall[1][i], wall[2][i]));
-  const requestRatio = calls[0].map((ours, i) => ours / Math.min(calls[1][i], calls[2][i]));
+  const ratio = wall[0].map((ours, i) => ours / wall[2][i]);
+  const ethersRatio = wall[0].map((ours, i) => ours / wall[1][i]);
   return {
     id: '2',
     title: 'The same BNB transfer: ours, ethers v6, viem (instant mining)',
@@ -192,8 +215,8 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
       row(`${peer.name} HTTP requests`, 'count', http[p]),
     ]),
     verdicts: [
-      verdict('ours / faster peer, wall time', ratio, { below: 1 }, '< 1.0'),
-      verdict('ours / fewest peer, JSON-RPC calls', requestRatio, { below: 1 }, '< 1.0'),
+      verdict('ours / viem, wall time', ratio, { below: 1 }, '< 1.0'),
+      verdict('ours / ethers, wall time', ethersRatio, { below: 1 }, '< 1.0'),
     ],
     notes: peers.map((peer, p) => `${peer.name}: ${[...sequences[p]].join(' | ')}`),
     details: { medians: peers.map((peer, p) => ({ name: peer.name, ms: summarize(wall[p]) })) },

@@ -2,6 +2,7 @@
 // address (which builds whatever the curve library builds on first use), a second one, signing
 // a token transfer, and a 10,000-entry explorer answer read into history rows. Bundled by
 // bench/engineBench.ts for Node and (lowered) for the Hermes VM; prints one JSON line.
+import { prepareSigning } from '../../src/services/chainCrypto';
 import { signLegacyTransaction } from '../../src/services/transactionSigner';
 import { TransactionInfo, Web3Service } from '../../src/services/web3Service';
 import { txListAnswer } from '../txList';
@@ -51,6 +52,10 @@ async function measure(options: Options): Promise<Record<string, number | number
       key,
       56,
     );
+  // What a first send does while its first requests travel.
+  start = clock();
+  prepareSigning();
+  const signingTable = clock() - start;
   start = clock();
   const firstRaw = await sign(0);
   const firstSignature = clock() - start;
@@ -65,6 +70,9 @@ async function measure(options: Options): Promise<Record<string, number | number
     bscScanBaseUrl: 'http://127.0.0.1:1',
     bscScanApiKey: 'KEY',
     fetch: () => Promise.resolve(answer),
+    // Hermes' command line runs a timer as soon as nothing else is queued, whatever its delay:
+    // the answer here is in memory, so its time bound never matters and is left unarmed.
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
   });
   history.initCredentials(1n);
   const entries = (JSON.parse(text) as { result: unknown[] }).result;
@@ -83,6 +91,7 @@ async function measure(options: Options): Promise<Record<string, number | number
   return {
     firstAddress,
     secondAddress,
+    signingTable,
     firstSignature,
     signaturesPerSecond: (options.signatures / Math.max(signingMs, 1)) * 1000,
     fromJson,
