@@ -17,6 +17,28 @@ const node = useFakeNode();
 
 const activeService = () => activeServiceOn(node);
 
+describe('getCode', () => {
+  const CONTRACT = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
+
+  it.each([
+    ['0x', '0x'],
+    ['0x6080604052', '0x6080604052'],
+  ])('answers %s as it came, asking with the lower-case address at "latest"', async (code, out) => {
+    node.on('eth_getCode', code);
+    await expect(makeService(node).getCode(CONTRACT)).resolves.toBe(out);
+    expect(node.calls.map((c) => [c.method, c.params])).toEqual([
+      ['eth_getCode', [CONTRACT.toLowerCase(), 'latest']],
+    ]);
+  });
+
+  it.each([[null], ['0x123'], ['6080'], [42]])('refuses an answer of %j', async (answer) => {
+    node.on('eth_getCode', answer);
+    await expect(rejection(makeService(node).getCode(CONTRACT))).resolves.toMatch(
+      /^Exception: Invalid code from eth_getCode: /,
+    );
+  });
+});
+
 describe('getBNBBalance', () => {
   it.each([
     ['0x0', 0],

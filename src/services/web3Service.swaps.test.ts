@@ -316,6 +316,18 @@ describe('swap failures', () => {
       [SELECTOR.decimals],
     ],
     [
+      'a VLM amount below one unit, after the decimals request',
+      (s: ReturnType<typeof activeService>) => s.swapTokensForEth(1e-19, 1),
+      'Invalid argument(s): Amount is below the smallest unit',
+      [SELECTOR.decimals],
+    ],
+    [
+      'a BNB amount below one wei, before any request',
+      (s: ReturnType<typeof activeService>) => s.swapEthForTokens(1e-19, 1),
+      'Invalid argument(s): Amount is below the smallest unit',
+      [],
+    ],
+    [
       'a non-positive BNB amount, before any request',
       (s: ReturnType<typeof activeService>) => s.swapEthForTokens(-1, 1),
       'Invalid argument(s): BNB amount must be positive',

@@ -154,6 +154,18 @@ describe('transfer failures', () => {
       [],
     ],
     [
+      'a BNB amount below one wei, before any request',
+      (s: ReturnType<typeof makeService>) => s.sendBNB(RECIPIENT, 4e-19),
+      'Exception: Failed to send BNB: Invalid argument(s): Amount is below the smallest unit',
+      [],
+    ],
+    [
+      'a VLM amount below one unit, after the decimals request',
+      (s: ReturnType<typeof makeService>) => s.sendVLM(RECIPIENT, 1e-19),
+      'Exception: Failed to send VLM: Invalid argument(s): Amount is below the smallest unit',
+      ['eth_call'],
+    ],
+    [
       'a zero VLM amount, after the decimals request',
       (s: ReturnType<typeof makeService>) => s.sendVLM(RECIPIENT, 0),
       'Exception: Failed to send VLM: Invalid argument(s): Token amount must be a positive number',

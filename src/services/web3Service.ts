@@ -77,6 +77,12 @@ function isPositiveAmount(amount: number): boolean {
   return Number.isFinite(amount) && amount > 0;
 }
 
+/** A positive amount that rounds to no unit at all would move nothing and still cost the fee. */
+function nonZeroUnits(units: bigint): bigint {
+  if (units === 0n) throw new ArgumentError('Amount is below the smallest unit');
+  return units;
+}
+
 function checkSlippage(slippage: number): void {
   if (!(slippage >= 0 && slippage <= 100)) {
     throw new ArgumentError('Slippage percent must be between 0 and 100');
@@ -183,6 +189,18 @@ export class Web3Service {
     return weiToBnb(readQuantity(result, 'eth_getBalance'));
   }
 
+  /**
+   * The code at `address` as of the latest block: "0x" for an account without code, longer for a
+   * contract. Needs no credentials.
+   */
+  async getCode(address: Address): Promise<Hex> {
+    const result = await this._client.request('eth_getCode', [wireAddress(address), 'latest']);
+    if (typeof result !== 'string' || !/^0x(?:[0-9a-fA-F]{2})*$/.test(result)) {
+      throw new Exception(`Invalid code from eth_getCode: ${preview(result)}`);
+    }
+    return result as Hex;
+  }
+
   async getVLMBalance(): Promise<number> {
     return this.getTokenBalance(this.tokenAddress);
   }
@@ -221,14 +239,14 @@ export class Web3Service {
     if (!isPositiveAmount(amount)) {
       throw new ArgumentError('Token amount must be a positive number');
     }
-    return amountToUnits(amount, decimals);
+    return nonZeroUnits(amountToUnits(amount, decimals));
   }
 
   private _parseAmountToWei(amount: number): bigint {
     if (!isPositiveAmount(amount)) {
       throw new ArgumentError('BNB amount must be a positive number');
     }
-    return amountToUnits(amount, BNB_DECIMALS);
+    return nonZeroUnits(amountToUnits(amount, BNB_DECIMALS));
   }
 
   // --- Transfers ---------------------------------------------------------------------------

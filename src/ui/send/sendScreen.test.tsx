@@ -43,6 +43,7 @@ function renderApp() {
     getVLMBalance: async () => 0,
     sendBNB: jest.fn(() => new Promise<string>((resolve) => (finishTransfer = resolve))),
     sendVLM: jest.fn(),
+    getCode: async () => '0x',
   };
   const services: AppServices = {
     web3: web3 as unknown as Web3Service,

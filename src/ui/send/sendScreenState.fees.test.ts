@@ -18,6 +18,7 @@ import {
 
 const WALLET = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
 const TOKEN = '0xa1DDDE14ce740D13287b551C1c47172f882E289D';
+const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
 const FRIEND = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const FRIEND_GROUPED = '0x5aAe b605 3F3E 94C9 b9A0 9f33 6694 35E7 Ef1B eAed';
 /** Same first 6 and last 4 characters as FRIEND. */
@@ -53,6 +54,8 @@ function setup(options: Options = {}) {
   const web3 = {
     address: WALLET as Address,
     tokenAddress: TOKEN as Address,
+    routerAddress: ROUTER as Address,
+    getCode: jest.fn(async (_address: Address): Promise<`0x${string}`> => '0x'),
     getBNBBalance: jest.fn(async () => options.bnb ?? 2),
     getVLMBalance: jest.fn(async () => options.vlm ?? 10),
     getTransactionHistory: jest.fn((): Promise<TransactionInfo[]> =>

@@ -6,7 +6,15 @@ import { Exception } from '../../lib/errors';
 import type { FeeEstimate } from '../../services/web3Service';
 import type { TransactionInfo } from '../../services/transactionInfo';
 import type { ConfirmDialogOptions } from '../kit/ports';
-import { _SendScreenState } from './sendScreenState';
+import {
+  _SendScreenState,
+  BURN_ADDRESS_REFUSAL,
+  CODE_CHECK_FAILED,
+  CONTRACT_WARNING,
+  OWN_ADDRESS_WARNING,
+  TOKEN_TO_CONTRACT_REFUSAL,
+} from './sendScreenState';
+import { BELOW_SMALLEST_UNIT } from '../common/walletAmounts';
 
 // EIP-55 example address; the same with one letter's case changed fails its checksum.
 const CHECKSUMMED = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -16,6 +24,7 @@ const BAD_CHECKSUM = '0x5AAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const HASH = `0x${'ab12'.repeat(16)}`;
 const WALLET = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
 const TOKEN = '0xa1dDDE14Ce740D13287B551c1c47172F882E289D';
+const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
 const GROUPED = '0x5aAe b605 3F3E 94C9 b9A0 9f33 6694 35E7 Ef1B eAed';
 /** 21000 gas at 1 gwei: 0.000021 BNB. */
 const FEE = 21000n * 10n ** 9n;
@@ -42,6 +51,8 @@ function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean 
     sendVLMUnits: jest.fn((_to: Address, _units: bigint) => transfer.promise),
     address: WALLET as Address,
     tokenAddress: TOKEN as Address,
+    routerAddress: ROUTER as Address,
+    getCode: jest.fn(async (_address: Address): Promise<`0x${string}`> => '0x'),
     getTransactionHistory: jest.fn(async (): Promise<TransactionInfo[]> => []),
     getBNBBalanceWei: jest.fn(async () => 2n * 10n ** 18n),
     getVLMBalanceUnits: jest.fn(async () => ({ units: 10n * 10n ** 18n, decimals: 18 })),
@@ -189,6 +200,151 @@ describe('amount check (balances 2 BNB and 10 VLM)', () => {
     expect(state.amountError).toBeNull();
     expect(toastTexts()).toEqual([]);
     expect(dialogs[0].lines[0]).toBe('Send 5.0 VLM');
+  });
+});
+
+describe('recipients that cannot give back', () => {
+  const ZERO = '0x0000000000000000000000000000000000000000';
+  /** The token's address as a user would paste it: EIP-55. */
+  const TOKEN_TEXT = '0xa1DDDE14ce740D13287b551C1c47172f882E289D';
+
+  it.each([
+    [ZERO, 'BNB', BURN_ADDRESS_REFUSAL],
+    [ZERO, 'VLM', BURN_ADDRESS_REFUSAL],
+    [ZERO.slice(2), 'BNB', BURN_ADDRESS_REFUSAL],
+    [`0X${ZERO.slice(2)}`, 'BNB', 'Invalid address'],
+    [`0x${'0'.repeat(39)}`, 'VLM', 'Invalid address'],
+    [TOKEN_TEXT, 'VLM', TOKEN_TO_CONTRACT_REFUSAL],
+    [TOKEN.toLowerCase(), 'VLM', TOKEN_TO_CONTRACT_REFUSAL],
+    [ROUTER, 'VLM', TOKEN_TO_CONTRACT_REFUSAL],
+    [ROUTER.toUpperCase().replace('0X', '0x'), 'VLM', TOKEN_TO_CONTRACT_REFUSAL],
+    // Both contracts refuse BNB, so BNB sent there comes back with the failed transaction.
+    [TOKEN_TEXT, 'BNB', null],
+    [ROUTER, 'BNB', null],
+    [`0x${'0'.repeat(39)}1`, 'VLM', null],
+  ])('%s for %s gives %j', async (text, asset, message) => {
+    const { state } = setup();
+    await settle();
+    state.chooseAsset(asset === 'BNB' ? 0 : 1);
+    state.recipientController.text = text;
+    expect(state.recipientError).toBe(message);
+  });
+
+  it('choosing VLM checks a typed recipient again, and BNB lifts the refusal', async () => {
+    const { state } = setup();
+    await settle();
+    state.recipientController.text = ROUTER;
+    expect(state.recipientError).toBeNull();
+    state.chooseAsset(1);
+    expect(state.recipientError).toBe(TOKEN_TO_CONTRACT_REFUSAL);
+    state.chooseAsset(0);
+    expect(state.recipientError).toBeNull();
+  });
+
+  it('send toasts the refusal and opens no dialog', async () => {
+    const t = setup();
+    await pressSendWith(t, TOKEN_TEXT, '1', 1);
+    expect(t.toastTexts()).toEqual([TOKEN_TO_CONTRACT_REFUSAL]);
+    expect(t.dialogs).toEqual([]);
+    expect(t.web3.sendVLM).not.toHaveBeenCalled();
+  });
+
+  /** Answers the confirmation dialogs in turn; records what they showed. */
+  function answerDialogs(t: ReturnType<typeof setup>, ...answers: boolean[]) {
+    t.ports.dialogs.confirm = (options: ConfirmDialogOptions) => {
+      t.dialogs.push(options);
+      return Promise.resolve(answers.shift() ?? false);
+    };
+  }
+
+  it.each([
+    ['the wallet itself', WALLET.toLowerCase(), async () => '0x', OWN_ADDRESS_WARNING],
+    ['an address with code', CHECKSUMMED, async () => '0x6080', CONTRACT_WARNING],
+    [
+      'an address whose code cannot be read',
+      CHECKSUMMED,
+      async () => Promise.reject(new Exception('Request timed out after 15 s (eth_getCode)')),
+      `${CODE_CHECK_FAILED}Exception: Request timed out after 15 s (eth_getCode)`,
+    ],
+  ])(
+    '%s: a second confirmation names why; cancelled, nothing is sent',
+    async (_case, recipient, code, reason) => {
+      const t = setup();
+      t.web3.getCode.mockImplementation(code as () => Promise<`0x${string}`>);
+      answerDialogs(t, true, false);
+      const { sending } = await pressSendWith(t, recipient, '1');
+      await sending;
+      expect(t.dialogs.map((d) => d.title)).toEqual(['Confirm Transaction', 'Check the Recipient']);
+      expect(t.dialogs[1]).toMatchObject({
+        lines: [reason, expect.stringMatching(/^0x/)],
+        cancelLabel: 'CANCEL',
+        confirmLabel: 'SEND ANYWAY',
+      });
+      expect(t.web3.sendBNB).not.toHaveBeenCalled();
+      expect(t.toasts).toEqual([]);
+    },
+  );
+
+  it('sends once the second confirmation is given too', async () => {
+    const t = setup();
+    t.web3.getCode.mockResolvedValue('0x6080');
+    answerDialogs(t, true, true);
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1', 1);
+    t.transfer.resolve(HASH);
+    await sending;
+    expect(t.web3.getCode).toHaveBeenCalledWith(CHECKSUMMED);
+    expect(t.web3.sendVLM.mock.calls).toEqual([[CHECKSUMMED, 1]]);
+  });
+
+  it('a plain account needs no second confirmation; a cancelled first dialog asks nothing more', async () => {
+    const t = setup();
+    answerDialogs(t, true);
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+    t.transfer.resolve(HASH);
+    await sending;
+    expect(t.dialogs.map((d) => d.title)).toEqual(['Confirm Transaction']);
+    expect(t.web3.sendBNB).toHaveBeenCalledTimes(1);
+
+    const u = setup();
+    u.web3.getCode.mockResolvedValue('0x6080');
+    answerDialogs(u, false);
+    await (
+      await pressSendWith(u, CHECKSUMMED, '1')
+    ).sending;
+    expect(u.dialogs.map((d) => d.title)).toEqual(['Confirm Transaction']);
+  });
+});
+
+describe('amounts below the smallest unit', () => {
+  it.each([
+    ['0.0000000000000000001', 'Amount is below the smallest unit'],
+    ['4e-19', BELOW_SMALLEST_UNIT],
+    // Half a wei and more rounds to one.
+    ['5e-19', null],
+    ['1e-18', null],
+  ])('BNB %j gives %j', async (text, message) => {
+    const { state } = setup();
+    await settle();
+    state.amountController.text = text;
+    expect(state.amountError).toBe(message);
+  });
+
+  it('comes after the balance check', async () => {
+    const { state } = setup({ bnb: 0 });
+    await settle();
+    state.amountController.text = '1e-19';
+    expect(state.amountError).toBe('Insufficient BNB balance');
+  });
+
+  it('VLM: once the decimals are read, send refuses the amount without a dialog', async () => {
+    const t = setup();
+    t.web3.getVLMDecimals.mockResolvedValue(6);
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '0.0000001', 1);
+    await sending;
+    expect(t.toastTexts()).toEqual([BELOW_SMALLEST_UNIT]);
+    expect(t.state.amountError).toBe(BELOW_SMALLEST_UNIT);
+    expect(t.dialogs).toEqual([]);
+    expect(t.web3.sendVLM).not.toHaveBeenCalled();
   });
 });
 

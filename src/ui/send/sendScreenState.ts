@@ -30,6 +30,8 @@ export type SendChain = Pick<
   | 'sendVLM'
   | 'address'
   | 'tokenAddress'
+  | 'routerAddress'
+  | 'getCode'
   | 'getTransactionHistory'
   | 'getBNBBalanceWei'
   | 'getVLMBalanceUnits'
@@ -59,6 +61,16 @@ export const HISTORY_WAIT_MS = 5_000;
 
 export const FEE_EXCEEDS_BALANCE = 'Amount plus network fee exceeds balance';
 export const FEE_NOT_COVERED = 'Not enough BNB for the network fee';
+export const BURN_ADDRESS_REFUSAL = 'This address burns what is sent to it';
+export const TOKEN_TO_CONTRACT_REFUSAL = 'Tokens sent to a contract are lost';
+export const OWN_ADDRESS_WARNING =
+  'This is the address of this wallet: the transfer comes back to it and only the network fee is spent.';
+export const CONTRACT_WARNING =
+  'This address is a contract. What is sent to it comes back only if the contract was made to return it.';
+export const CODE_CHECK_FAILED = 'Could not check whether this address is a contract: ';
+
+const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
+
 export const LOOKALIKE_WARNING =
   'This address looks like one you have used before, but it is different. Check every character.';
 
@@ -233,9 +245,39 @@ export class _SendScreenState extends ScreenState {
   private _validateRecipient(): void {
     const text = this._recipientController.text.trim();
     if (text === '') this._recipientError = 'Recipient address is required';
-    else if (readAddress(text) === null) this._recipientError = 'Invalid address';
-    else this._recipientError = null;
+    else this._recipientError = this._refusal(readAddress(text));
     this._redraw();
+  }
+
+  /** Why the transfer may not go to `recipient`, after the address text itself was read. */
+  private _refusal(recipient: Address | null): string | null {
+    if (recipient === null) return 'Invalid address';
+    const to = recipient.toLowerCase();
+    if (to === ZERO_ADDRESS) return BURN_ADDRESS_REFUSAL;
+    // The token contract and the router keep tokens sent to them for good; both refuse BNB.
+    const contracts = [this._web3.tokenAddress, this._web3.routerAddress];
+    if (!this._isBnb && contracts.some((c) => c.toLowerCase() === to)) {
+      return TOKEN_TO_CONTRACT_REFUSAL;
+    }
+    return null;
+  }
+
+  /**
+   * Why the user should look again at a recipient that passed the checks: the wallet's own
+   * address, or an address with contract code. Null for a plain account; never rejects.
+   */
+  private async _recipientWarning(recipient: Address): Promise<string | null> {
+    try {
+      if (this._web3.address.toLowerCase() === recipient.toLowerCase()) return OWN_ADDRESS_WARNING;
+    } catch {
+      // No active wallet: the transfer itself reports it.
+    }
+    try {
+      const code = await this._web3.getCode(recipient);
+      return code === '0x' ? null : CONTRACT_WARNING;
+    } catch (err) {
+      return CODE_CHECK_FAILED + errorText(err);
+    }
   }
 
   private _validateAmount(): void {
@@ -251,7 +293,7 @@ export class _SendScreenState extends ScreenState {
     // The maximum was read with its balance in units; the double of its text may lie a last
     // digit above the double of the balance.
     if (exact?.isWholeBalance) available = Math.max(available, parseDecimal(text) ?? 0);
-    return amountError(text, available, this.unit);
+    return amountError(text, available, this.unit, this._isBnb ? 18 : this._vlmDecimals);
   }
 
   /** The checks that count the network fee; only with an estimate for the recipient and asset. */
@@ -298,6 +340,8 @@ export class _SendScreenState extends ScreenState {
     const isBnb = index === 0 ? true : index === 1 ? false : this._isBnb;
     if (isBnb === this._isBnb) return;
     this._isBnb = isBnb;
+    // What may receive the transfer depends on the asset.
+    if (this._recipientController.text.trim() !== '') this._validateRecipient();
     this._scheduleFee(0);
     this._redraw();
   }
@@ -535,6 +579,8 @@ export class _SendScreenState extends ScreenState {
         lines.push(`Total: ${unitsText(sent + shownFeeWei(fee.fee), 18)} BNB`);
       }
       lines.push(groupedAddress(to));
+      // Asked while the dialog is open; its answer is needed only once it is confirmed.
+      const recipientWarning = this._recipientWarning(to);
       const warning = (await this._looksLikeHistoryAddress(to)) ? LOOKALIKE_WARNING : undefined;
       if (this._disposed) return;
 
@@ -550,6 +596,21 @@ export class _SendScreenState extends ScreenState {
         confirmed = false;
       }
       if (!confirmed || this._disposed) return;
+      const reason = await recipientWarning;
+      if (this._disposed) return;
+      if (reason !== null) {
+        try {
+          confirmed = await this._dialogs.confirm({
+            title: 'Check the Recipient',
+            lines: [reason, groupedAddress(to)],
+            cancelLabel: 'CANCEL',
+            confirmLabel: 'SEND ANYWAY',
+          });
+        } catch {
+          confirmed = false;
+        }
+        if (!confirmed || this._disposed) return;
+      }
       transfer = () => this._transfer(to, amount, exact, isBnb);
     } finally {
       this._isConfirming = false;

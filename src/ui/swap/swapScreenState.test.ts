@@ -121,6 +121,8 @@ describe('_SwapScreenState', () => {
       [false, '-0.5', 'Enter a valid amount'],
       [false, '2.01', 'Insufficient BNB balance'],
       [false, '2', null],
+      [false, '1e-19', 'Amount is below the smallest unit'],
+      [false, '1e-18', null],
     ])('selling VLM %p, amount %p: %p', async (sellVlm, text, message) => {
       const { state } = await opened({ bnb: 2, vlm: 100 });
       state.chooseDirection(sellVlm);

@@ -202,7 +202,9 @@ export class _SwapScreenState extends ScreenState {
   private _quoteKey(): string | null {
     const text = this._amountController.text.trim();
     const available = this._isVlmToBnb ? this._vlmBalance : this._bnbBalance;
-    if (amountError(text, available, this._isVlmToBnb ? 'VLM' : 'BNB') !== null) return null;
+    if (amountError(text, available, this._isVlmToBnb ? 'VLM' : 'BNB', this._decimals()) !== null) {
+      return null;
+    }
     return `${this._isVlmToBnb ? 'VLM' : 'BNB'}:${parseDecimal(text)}:${this._slippage}`;
   }
 
@@ -313,8 +315,18 @@ export class _SwapScreenState extends ScreenState {
   private _validateAmount(): void {
     const available = this._isVlmToBnb ? this._vlmBalance : this._bnbBalance;
     const unit = this._isVlmToBnb ? 'VLM' : 'BNB';
-    this._amountError = amountError(this._amountController.text.trim(), available, unit);
+    this._amountError = amountError(
+      this._amountController.text.trim(),
+      available,
+      unit,
+      this._decimals(),
+    );
     this._redraw();
+  }
+
+  /** Decimals of the currency sold, where the screen knows them (VLM's are read by the service). */
+  private _decimals(): number | null {
+    return this._isVlmToBnb ? null : 18;
   }
 
   private async _performSwap(): Promise<void> {
