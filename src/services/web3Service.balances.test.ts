@@ -133,7 +133,6 @@ describe('amount conversions', () => {
     [0.3, 300000000000000000n],
     [1.1, 1100000000000000000n],
     [12.5, 12500000000000000000n],
-    [4e-19, 0n],
     [5e-19, 1n],
     [1.5e-18, 2n],
     [2.5e-18, 3n],
@@ -153,6 +152,25 @@ describe('amount conversions', () => {
     [0.1, 18, 100000000000000000n],
   ])('%p tokens with %p decimals is %p units', (amount, decimals, units) => {
     expect(makeService(node)['_parseTokenUnits'](amount, decimals)).toBe(units);
+  });
+
+  it.each([
+    ['BNB', 4e-19, 18],
+    ['BNB', 1e-300, 18],
+    ['tokens', 0.4, 0],
+    ['tokens', 4e-7, 6],
+  ])('refuses %s of %p that convert to no unit', (what, amount, decimals) => {
+    const service = makeService(node);
+    const convert = () =>
+      what === 'BNB'
+        ? service['_parseAmountToWei'](amount)
+        : service['_parseTokenUnits'](amount, decimals);
+    expect(convert).toThrow(
+      expect.objectContaining({
+        name: 'Invalid argument(s)',
+        message: 'Amount is below the smallest unit',
+      }),
+    );
   });
 
   it.each([0, -0, -1, -1e-30, NaN, Infinity, -Infinity])('refuses %p', (amount) => {
