@@ -53,19 +53,50 @@ describe('web toast', () => {
     expect(shownTexts()).toEqual([]);
   });
 
-  it('stacks overlapping toasts, each leaving after its own time, at most three', () => {
+  it('shows one toast at a time, each for its own time, the next when the last has gone', () => {
     renderHost();
     act(() => {
       toast.show('first', 'long');
       toast.show('second', 'short');
+      toast.show('third', 'long');
     });
-    expect(shownTexts()).toEqual(['first', 'second']);
-
-    act(() => jest.advanceTimersByTime(2000));
     expect(shownTexts()).toEqual(['first']);
+    act(() => jest.advanceTimersByTime(3499));
+    expect(shownTexts()).toEqual(['first']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(shownTexts()).toEqual(['second']);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(shownTexts()).toEqual(['third']);
+    act(() => jest.advanceTimersByTime(3500));
+    expect(shownTexts()).toEqual([]);
+    act(() => toast.show('later', 'short'));
+    expect(shownTexts()).toEqual(['later']);
+  });
 
-    act(() => ['a', 'b', 'c'].forEach((text) => toast.show(text, 'short')));
-    expect(shownTexts()).toEqual(['a', 'b', 'c']);
+  it('drops a text already waiting, and more than five waiting', () => {
+    renderHost();
+    act(() => {
+      toast.show('shown', 'short');
+      // Pressed again and again: waits once. The one shown may come again after itself.
+      for (let i = 0; i < 4; i++) toast.show('Amount is required', 'long');
+      toast.show('shown', 'short');
+      for (const n of [1, 2, 3, 4, 5]) toast.show(`toast ${n}`, 'short');
+    });
+    const seen: string[] = [];
+    for (let ms = 0; ms < 60_000; ms += 100) {
+      const now = shownTexts().join(' | ');
+      if (now !== '' && seen[seen.length - 1] !== now) seen.push(now);
+      act(() => jest.advanceTimersByTime(100));
+    }
+    expect(seen).toEqual(['shown', 'Amount is required', 'shown', 'toast 1', 'toast 2', 'toast 3']);
+  });
+
+  it('takes a strip of its own below the pages instead of lying over them', () => {
+    renderHost();
+    act(() => toast.show('in flow', 'short'));
+    const strip = container.querySelector('[data-testid="toast-strip"]')!;
+    expect(getComputedStyle(strip).position).not.toBe('absolute');
+    expect(getComputedStyle(strip).position).not.toBe('fixed');
   });
 
   it('shows a toast given before the host was drawn', () => {
