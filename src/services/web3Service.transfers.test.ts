@@ -160,12 +160,6 @@ describe('transfer failures', () => {
       [],
     ],
     [
-      'a VLM amount below one unit, after the decimals request',
-      (s: ReturnType<typeof makeService>) => s.sendVLM(RECIPIENT, 1e-19),
-      'Exception: Failed to send VLM: Invalid argument(s): Amount is below the smallest unit',
-      ['eth_call'],
-    ],
-    [
       'a zero VLM amount, after the decimals request',
       (s: ReturnType<typeof makeService>) => s.sendVLM(RECIPIENT, 0),
       'Exception: Failed to send VLM: Invalid argument(s): Token amount must be a positive number',
@@ -175,6 +169,17 @@ describe('transfer failures', () => {
     scriptSend(node);
     await expect(rejection(operation(activeService()))).resolves.toBe(text);
     expect(node.methods).toEqual(methods);
+  });
+
+  it('a VLM amount below one unit is refused once the decimals are known; nothing is estimated or sent', async () => {
+    scriptSend(node);
+    await expect(rejection(activeService().sendVLM(RECIPIENT, 1e-19))).resolves.toBe(
+      'Exception: Failed to send VLM: Invalid argument(s): Amount is below the smallest unit',
+    );
+    // Gas price and nonce travel with the decimals read; the transfer goes no further.
+    expect([...node.methods].sort()).toEqual(
+      ['eth_call', 'eth_gasPrice', 'eth_getTransactionCount'].sort(),
+    );
   });
 
   it.each([
