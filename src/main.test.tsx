@@ -13,32 +13,28 @@ import { useCloseScreen } from './ui/kit/navigation';
 import { useScanner } from './ui/kit/scanner';
 
 // Platform facilities and the four screens are replaced: the shell is what is under test here.
-jest.mock('./platform/cryptoPolyfill', () => ({}), { virtual: true });
-jest.mock('./platform/secureStore', () => ({ secureStore: {} }), { virtual: true });
-jest.mock('./platform/clipboard', () => ({ clipboard: {} }), { virtual: true });
-jest.mock('./platform/share', () => ({ share: {} }), { virtual: true });
-jest.mock('./platform/toast', () => ({ toast: {}, ToastHost: () => null }), { virtual: true });
-jest.mock(
-  './platform/cameraScanner',
-  () => ({
-    CameraScannerView: ({ onCode }: { onCode(text: string): void }) => {
-      const { Pressable: P, Text: T } = jest.requireActual('react-native');
-      return (
-        <>
-          <P
-            onPress={() => {
-              onCode('code A');
-              onCode('code B');
-            }}
-          >
-            <T>detect two codes</T>
-          </P>
-        </>
-      );
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('./platform/cryptoPolyfill', () => ({}));
+jest.mock('./platform/secureStore', () => ({ secureStore: {} }));
+jest.mock('./platform/clipboard', () => ({ clipboard: {} }));
+jest.mock('./platform/share', () => ({ share: {} }));
+jest.mock('./platform/toast', () => ({ toast: {}, ToastHost: () => null }));
+jest.mock('./platform/cameraScanner', () => ({
+  CameraScannerView: ({ onCode }: { onCode(text: string): void }) => {
+    const { Pressable: P, Text: T } = jest.requireActual('react-native');
+    return (
+      <>
+        <P
+          onPress={() => {
+            onCode('code A');
+            onCode('code B');
+          }}
+        >
+          <T>detect two codes</T>
+        </P>
+      </>
+    );
+  },
+}));
 
 const mockLog: string[] = [];
 const mockSend = { close: () => {} };

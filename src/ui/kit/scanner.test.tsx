@@ -2,9 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { openScanner } from './scanner';
 
-jest.mock('../../platform/cameraScanner', () => ({ CameraScannerView: () => null }), {
-  virtual: true,
-});
+jest.mock('../../platform/cameraScanner', () => ({ CameraScannerView: () => null }));
 
 function navigationThat(dispatch: () => void) {
   return {
