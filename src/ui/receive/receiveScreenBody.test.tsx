@@ -6,7 +6,7 @@ import { AddressQrCode } from '../../platform/qrCode';
 import type { TransactionInfo } from '../../services/web3Service';
 import type { Scheduler } from '../kit/ports';
 import { _ReceiveScreenState } from './receiveScreenState';
-import { ReceiveScreenBody } from './receiveScreenBody';
+import { INCOMING_ROW_HEIGHT, ReceiveScreenBody } from './receiveScreenBody';
 
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
 const SENDER = '0x8617e340b3d01fa5f11f306f4090fd50e238070d';
@@ -83,6 +83,24 @@ it.each([
     '#2E7D32',
     '#C62828',
   ]);
+});
+
+it('draws only the rows near the visible part of a long list, each of one height', async () => {
+  const { answer } = renderBody();
+  const many = Array.from({ length: 5000 }, (_, i) => incoming(`0x${i.toString(16)}`, '0.5', 1));
+  await answer(many);
+  const drawn = screen.getAllByTestId('incoming-row');
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn.length).toBeLessThan(100);
+  expect(drawn[0]).toHaveTextContent(`From: ${SENDER}Value: 0.5 BNBSuccess`);
+  const list = screen.getByTestId('receive-column');
+  const layout = list.props.getItemLayout(many, 4999);
+  expect(layout).toEqual({
+    length: INCOMING_ROW_HEIGHT,
+    offset: INCOMING_ROW_HEIGHT * 4999,
+    index: 4999,
+  });
+  expect(StyleSheet.flatten(drawn[0].props.style).height).toBe(INCOMING_ROW_HEIGHT);
 });
 
 it('says so, in italics, when nothing came in', async () => {

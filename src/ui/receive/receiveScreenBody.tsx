@@ -1,8 +1,10 @@
 // The receive screen below its title bar, drawn from the state: the address card (label, QR code,
 // selectable address, copy button, note) and the card of recent incoming transactions, in one
-// column that can be pulled down to reload at any time.
-import { memo, useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+// column that can be pulled down to reload at any time. The column is a virtualised list: only
+// the rows near the visible part are drawn, however many came in, and every row has the same
+// height, so the list knows its full length without measuring.
+import { memo, useCallback, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
@@ -11,17 +13,28 @@ import { StatusBadge } from '../common/statusBadge';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _ReceiveScreenState } from './receiveScreenState';
 
+/** The height of an incoming row, border included; every row has it. */
+export const INCOMING_ROW_HEIGHT = 64;
+
 const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: TransactionInfo }) {
   const theme = useTheme();
   const success = transaction.txReceiptStatus === 1;
   return (
     <View
-      style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
+      style={[
+        styles.row,
+        {
+          borderTopColor: theme.colors.outlineVariant,
+          backgroundColor: theme.colors.elevation.level1,
+        },
+      ]}
       testID="incoming-row"
     >
       <View style={styles.rowText}>
-        <Text variant="bodyMedium" selectable>{`From: ${transaction.from}`}</Text>
-        <Text variant="bodyMedium">{`Value: ${transaction.value} BNB`}</Text>
+        <Text variant="bodyMedium" selectable numberOfLines={1} ellipsizeMode="middle">
+          {`From: ${transaction.from}`}
+        </Text>
+        <Text variant="bodyMedium" numberOfLines={1}>{`Value: ${transaction.value} BNB`}</Text>
       </View>
       <StatusBadge success={success} testID="incoming-badge" />
     </View>
@@ -39,25 +52,10 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
   }, [state]);
 
   const labelColor = { color: theme.colors.onSurfaceVariant };
-  const incoming = state.incomingTransactions;
+  const cardColour = { backgroundColor: theme.colors.elevation.level1 };
 
-  return (
-    <ScrollView
-      style={styles.scroll}
-      // Grows to the page's height so the column can be pulled down even when its content fits.
-      contentContainerStyle={styles.column}
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-          progressBackgroundColor={theme.colors.surface}
-        />
-      }
-      testID="receive-column"
-    >
+  const header = (
+    <View style={styles.header}>
       <Card mode="elevated" testID="receive-address-card">
         <Card.Content style={styles.addressCard}>
           <Text variant="labelLarge" style={labelColor}>
@@ -75,46 +73,92 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
           </Text>
         </Card.Content>
       </Card>
+      <View style={[styles.incomingTop, cardColour]}>
+        <Text variant="labelLarge" style={labelColor}>
+          RECENT INCOMING TRANSACTIONS
+        </Text>
+      </View>
+    </View>
+  );
 
-      <Card mode="elevated">
-        <Card.Content style={styles.incomingCard}>
-          <Text variant="labelLarge" style={labelColor}>
-            RECENT INCOMING TRANSACTIONS
-          </Text>
-          {state.isLoading ? (
-            <ActivityIndicator style={styles.centred} testID="receive-loading" />
-          ) : incoming.length === 0 ? (
-            <Text variant="bodyMedium" style={[styles.italic, styles.centred]}>
-              No incoming transactions yet
-            </Text>
-          ) : (
-            <View>
-              {incoming.map((transaction, index) => (
-                <IncomingRow key={`${index}:${transaction.hash}`} transaction={transaction} />
-              ))}
-            </View>
-          )}
-        </Card.Content>
-      </Card>
-    </ScrollView>
+  let empty: ReactElement | null = null;
+  if (state.showsIndicator) {
+    empty = <ActivityIndicator style={styles.centred} testID="receive-loading" />;
+  } else if (state.incomingTransactions.length === 0) {
+    empty = (
+      <Text variant="bodyMedium" style={[styles.italic, styles.centred]}>
+        No incoming transactions yet
+      </Text>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.scroll}
+      // Grows to the page's height so the column can be pulled down even when its content fits.
+      contentContainerStyle={styles.column}
+      alwaysBounceVertical
+      data={state.incomingTransactions}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      getItemLayout={rowLayout}
+      initialNumToRender={12}
+      windowSize={7}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty === null ? null : <View style={cardColour}>{empty}</View>}
+      ListFooterComponent={<View style={[styles.incomingBottom, cardColour]} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+          progressBackgroundColor={theme.colors.surface}
+        />
+      }
+      testID="receive-column"
+    />
   );
 }
 
+const rowKey = (transaction: TransactionInfo, index: number) => `${index}:${transaction.hash}`;
+
+const renderRow = ({ item }: { item: TransactionInfo }) => <IncomingRow transaction={item} />;
+
+// The header's height is not known in advance; the rows' offsets are counted from the first row,
+// which the list places after the header it measured.
+const rowLayout = (_data: ArrayLike<TransactionInfo> | null | undefined, index: number) => ({
+  length: INCOMING_ROW_HEIGHT,
+  offset: INCOMING_ROW_HEIGHT * index,
+  index,
+});
+
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  column: { flexGrow: 1, padding: 16, gap: 16 },
+  column: { flexGrow: 1, padding: 16 },
+  header: { gap: 16 },
   addressCard: { alignItems: 'center', gap: 12 },
   // Stretched to the card's width: a centred item would be as wide as the unbroken hex text
   // and run past the card on narrow screens instead of wrapping.
   address: { alignSelf: 'stretch', textAlign: 'center', fontFamily: 'monospace' },
   italic: { fontStyle: 'italic', textAlign: 'center' },
-  incomingCard: { gap: 8 },
+  // The incoming card: its top (label), the rows and its bottom, each on the card's colour.
+  incomingTop: {
+    marginTop: 16,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  incomingBottom: { height: 16, borderBottomLeftRadius: 12, borderBottomRightRadius: 12 },
   centred: { alignSelf: 'center', marginVertical: 8 },
   row: {
+    height: INCOMING_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    paddingVertical: 8,
+    paddingHorizontal: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   rowText: { flex: 1, gap: 2 },

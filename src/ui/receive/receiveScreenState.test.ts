@@ -171,6 +171,51 @@ describe('_ReceiveScreenState', () => {
     });
   });
 
+  it('keeps its rows while a reload runs; a reload with the same rows redraws nothing', async () => {
+    const { state, answers, redraws } = setup();
+    state.open();
+    const first = [tx('0x1', OTHER, WALLET_LOWER), tx('0x2', OTHER, WALLET_LOWER, '1e-7', 0)];
+    answers[0].resolve(first);
+    await settle();
+    const shown = state.incomingTransactions;
+    const before = redraws();
+
+    void state.refresh();
+    expect(state.isLoading).toBe(true);
+    expect(state.showsIndicator).toBe(false);
+    // The same rows, as new objects from a new answer.
+    answers[1].resolve([tx('0x1', OTHER, WALLET_LOWER), tx('0x2', OTHER, WALLET_LOWER, '1e-7', 0)]);
+    await settle();
+    expect(state.isLoading).toBe(false);
+    expect(redraws()).toBe(before);
+    expect(state.incomingTransactions).toBe(shown);
+
+    // One changed member is a change.
+    void state.refresh();
+    const changed = [tx('0x1', OTHER, WALLET_LOWER), tx('0x2', OTHER, WALLET_LOWER, '1e-7', 1)];
+    answers[2].resolve(changed);
+    await settle();
+    expect(redraws()).toBe(before + 1);
+    expect(state.incomingTransactions).toEqual(changed);
+  });
+
+  it('shows the indicator during a reload while it has no rows', async () => {
+    const { state, answers, redraws } = setup();
+    state.open();
+    expect(state.showsIndicator).toBe(true);
+    answers[0].resolve([]);
+    await settle();
+    expect(state.showsIndicator).toBe(false);
+    const before = redraws();
+    void state.refresh();
+    expect(state.showsIndicator).toBe(true);
+    expect(redraws()).toBe(before + 1);
+    answers[1].resolve([]);
+    await settle();
+    expect(state.showsIndicator).toBe(false);
+    expect(redraws()).toBe(before + 2);
+  });
+
   it.each([
     ['succeeds', false],
     ['fails', true],

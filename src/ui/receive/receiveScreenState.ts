@@ -46,6 +46,12 @@ export class _ReceiveScreenState extends ScreenState {
     return this._isLoading;
   }
 
+  /** Whether the list area shows the progress indicator: while a load runs and there are no
+   *  rows to show. Rows already shown stay while a reload runs. */
+  get showsIndicator(): boolean {
+    return this._isLoading && this._incomingTransactions.length === 0;
+  }
+
   /** The screen is shown: first load now, then one every 10 seconds. Runs once. */
   open(): void {
     if (this._opened || this._disposed) return;
@@ -84,21 +90,60 @@ export class _ReceiveScreenState extends ScreenState {
 
   private async _loadIncomingTransactions(): Promise<void> {
     if (this._disposed) return;
-    this._isLoading = true;
-    this._redraw();
+    this._setLoading(true);
     try {
       const history = await this._ports.web3.getTransactionHistory();
       const wallet = this._address.toLowerCase();
       const incoming = history.filter((tx) => tx.to !== '' && tx.to.toLowerCase() === wallet);
-      // Overlapping loads: whichever answer arrives last is the one shown.
-      if (!this._disposed) this._incomingTransactions = incoming;
-      this._redraw();
+      // Overlapping loads: whichever answer arrives last is the one shown. An answer with the
+      // same rows as those shown changes nothing, so it redraws nothing (a long list would
+      // otherwise be laid out again every 10 seconds).
+      if (!this._disposed && !sameRows(incoming, this._incomingTransactions)) {
+        this._incomingTransactions = incoming;
+        this._redraw();
+      }
     } catch (err) {
       // Shown even when the screen has closed meanwhile; the list keeps its rows.
       this._ports.toast.show('Failed to load transactions: ' + errorText(err), 'long');
     } finally {
-      if (!this._disposed) this._isLoading = false;
-      this._redraw();
+      if (!this._disposed) this._setLoading(false);
     }
   }
+
+  /** Sets the loading flag; redraws only when that changes what the screen shows. */
+  private _setLoading(loading: boolean): void {
+    const shown = this.showsIndicator;
+    this._isLoading = loading;
+    if (this.showsIndicator !== shown) this._redraw();
+  }
+}
+
+/** Whether two lists hold the same rows, member by member, in the same order. */
+export function sameRows(a: readonly TransactionInfo[], b: readonly TransactionInfo[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i] && !sameMembers(a[i], b[i])) return false;
+  }
+  return true;
+}
+
+const plainValue = (_key: string, value: unknown) =>
+  typeof value === 'bigint' ? `${value}n` : value;
+
+function sameMembers(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x = (a as Record<string, unknown>)[key];
+    const y = (b as Record<string, unknown>)[key];
+    if (x === y) return true;
+    // Nested values (lists of movements and the like) are plain data.
+    return (
+      typeof x === 'object' &&
+      typeof y === 'object' &&
+      x !== null &&
+      y !== null &&
+      JSON.stringify(x, plainValue) === JSON.stringify(y, plainValue)
+    );
+  });
 }
