@@ -35,6 +35,27 @@ describe('Listeners', () => {
     expect(calls).toEqual(['first', 'late']);
   });
 
+  it('a throwing listener ends the notify, unless the list was given an error handler', () => {
+    const calls: string[] = [];
+    const fill = (list: Listeners) => {
+      list.add(() => {
+        throw new Error('first failed');
+      });
+      list.add(() => void calls.push('second'));
+    };
+    const plain = new Listeners();
+    fill(plain);
+    expect(() => plain.notify()).toThrow('first failed');
+    expect(calls).toEqual([]);
+
+    const errors: unknown[] = [];
+    const guarded = new Listeners((err) => errors.push(err));
+    fill(guarded);
+    guarded.notify();
+    expect(calls).toEqual(['second']);
+    expect(errors).toEqual([new Error('first failed')]);
+  });
+
   it('clear removes every listener', () => {
     const list = new Listeners();
     const listener = jest.fn();

@@ -3,6 +3,12 @@
 export class Listeners {
   private readonly _listeners = new Set<() => void>();
 
+  /**
+   * Without `onError`, a listener that throws ends the notify with its error. With it, the error
+   * goes to `onError` and the other listeners are still called.
+   */
+  constructor(private readonly _onError?: (err: unknown) => void) {}
+
   /** Adds `listener` (once, however often it is added); the returned function removes it. */
   add(listener: () => void): () => void {
     this._listeners.add(listener);
@@ -18,7 +24,17 @@ export class Listeners {
    * when one of them adds or removes listeners.
    */
   notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      if (this._onError === undefined) {
+        listener();
+        continue;
+      }
+      try {
+        listener();
+      } catch (err) {
+        this._onError(err);
+      }
+    }
   }
 
   clear(): void {

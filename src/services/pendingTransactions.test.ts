@@ -159,6 +159,20 @@ describe('PendingTransactions', () => {
     expect(heard).toEqual(['pending', 'confirmed']);
   });
 
+  it('a listener that throws neither stops the others nor the change', () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    record.subscribe(() => {
+      throw new Error('view gone');
+    });
+    record.subscribe(() => heard.push('second'));
+    expect(() => record.add(submitted(1))).not.toThrow();
+    expect(heard).toEqual(['second']);
+    expect(record.forWallet(A)).toHaveLength(1);
+    expect(debug).toHaveBeenCalledWith('Pending transactions listener failed: Error: view gone');
+    debug.mockRestore();
+  });
+
   it('the copies it hands out do not change it', () => {
     record.add(submitted(1));
     const [entry] = record.forWallet(A);

@@ -2,6 +2,7 @@
 // overview shows them above the history until their receipts arrive, and a new send or swap asks
 // before it goes on while one of the wallet's transactions is unconfirmed. The receipt watch asks
 // the node for their receipts every 2 seconds while any is pending.
+import { Listeners } from '../lib/listeners';
 import type { Movement, SubmittedTransaction, TransactionKind } from './transactions';
 
 export type { Movement, SubmittedTransaction, TransactionKind } from './transactions';
@@ -34,7 +35,10 @@ const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase(
 export class PendingTransactions {
   /** Oldest first. */
   private readonly _entries: PendingTransaction[] = [];
-  private readonly _listeners = new Set<() => void>();
+  /** A failing listener is logged; the others still hear of the change. */
+  private readonly _listeners = new Listeners((err) =>
+    console.debug(`Pending transactions listener failed: ${String(err)}`),
+  );
   private readonly _now: () => number;
 
   constructor(options: { now?: () => number } = {}) {
@@ -102,10 +106,7 @@ export class PendingTransactions {
 
   /** `listener` is called after every change; returns its unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.add(listener);
   }
 
   private _find(hash: string): PendingTransaction | undefined {
@@ -113,13 +114,7 @@ export class PendingTransactions {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (err) {
-        console.debug(`Pending transactions listener failed: ${String(err)}`);
-      }
-    }
+    this._listeners.notify();
   }
 }
 
