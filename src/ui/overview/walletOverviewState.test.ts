@@ -41,7 +41,9 @@ class MemoryStore implements SecureStore {
     if (this.failGet) throw this.failGet;
     return this.entries.get(key) ?? null;
   }
+  heldSet: Deferred<void> | null = null;
   async setItem(key: string, value: string, _mode: StoreMode): Promise<void> {
+    if (this.heldSet) await this.heldSet.promise;
     if (this.failSet) throw this.failSet;
     this.entries.set(key, value);
   }
@@ -1149,6 +1151,37 @@ describe('two pages of the app', () => {
     expect(pageB.state.selectedWallet).toBe(before);
     expect(pageB.web3.calls).toEqual([]);
     expect(pageB.toasts).toEqual([]);
+  });
+
+  it('a reload while a save runs: the entries the page holds stay the same objects', async () => {
+    const shared = sharedStore();
+    const pageB = await started([['Wallet 1', HEX_A]], {
+      store: shared.store,
+      sync: shared.syncFor(2),
+    });
+    // Another page stored "Wallet 2" and its message arrives while this page imports.
+    shared.store.entries.set(
+      WALLETS_KEY,
+      storedText([
+        ['Wallet 1', HEX_A],
+        ['Wallet 2', HEX_B],
+      ]),
+    );
+    shared.store.heldSet = deferred<void>();
+    pageB.dialogs.imports.push({ name: 'Imported', key: HEX_C });
+    const importing = pageB.state.selectWallet(IMPORT_ENTRY);
+    await settle();
+    shared.listeners.find((l) => l.page === 2)!.listener();
+    await settle();
+    const [first, second] = pageB.state.wallets;
+    expect(pageB.state.wallets.map((w) => w.name)).toEqual(['Wallet 1', 'Wallet 2']);
+    shared.store.heldSet.resolve();
+    shared.store.heldSet = null;
+    await importing;
+    expect(pageB.state.wallets.map((w) => w.name)).toEqual(['Wallet 1', 'Wallet 2', 'Imported']);
+    expect(pageB.state.wallets[0]).toBe(first);
+    expect(pageB.state.wallets[1]).toBe(second);
+    expect(pageB.state.selectedWallet).toBe(pageB.state.wallets[2]);
   });
 
   it('a reload that fails keeps the list; a torn-down page stops listening', async () => {

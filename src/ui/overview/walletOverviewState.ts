@@ -387,11 +387,14 @@ export class _WalletOverviewScreenState extends ScreenState {
    * the list now stored. A refused save fails with WalletNotSavedError and changes nothing here.
    */
   private async _saveWith(wallet: StoredWallet): Promise<StoredWallet[]> {
+    let saved: StoredWallet[];
     try {
-      return await this._storage.saveWallets([...this._wallets, wallet]);
+      saved = await this._storage.saveWallets([...this._wallets, wallet]);
     } catch (err) {
       throw new WalletNotSavedError(err);
     }
+    // The list may have been reloaded while the save ran: the objects held now stay.
+    return mergeWallets(saved, this._wallets);
   }
 
   /** Another page changed the stored list: takes in the wallets it added. */
