@@ -497,3 +497,139 @@ export async function longHistoryFigure(
     notes: [`scrolling reached the oldest row (${lastHash}) in every run`],
   };
 }
+
+/** In the page: long tasks as the browser reports them, and when the first incoming row is drawn. */
+const RECEIVE_OBSERVER = `(() => {
+  const tasks = (window.__benchTasks = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const marks = (window.__benchReceive = {});
+  new MutationObserver(() => {
+    if (marks.row === undefined && document.querySelector('[data-testid="incoming-row"]')) {
+      marks.row = performance.now();
+      requestAnimationFrame((t) => { marks.rowFrame = t; });
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface ReceiveMarks {
+  row?: number;
+  rowFrame?: number;
+}
+
+/** Figure 8: the receive screen over a 10,000-entry history: first row, and the reloads. */
+export async function receiveListFigure(
+  build: WebBuild,
+  devnet: Devnet,
+  options: BrowserBenchOptions & { entries: number; reloads: number },
+): Promise<Figure> {
+  const server = await serveStatic(build.dir);
+  const browser = await launch();
+  const wallet = { address: '' };
+  const firstRow: number[] = [];
+  const openTask: number[] = [];
+  const reloadTask: number[] = [];
+  const domRows: number[] = [];
+  const fromAnswer: number[] = [];
+  const reloadsSeen: number[] = [];
+  let incomingCount = 0;
+  try {
+    for (let i = 0; i < options.warmup + options.runs; i++) {
+      const page = await coldPage(browser);
+      await page.addInitScript(RECEIVE_OBSERVER);
+      let answer: string | undefined;
+      // Every history request of the explorer gets the long list for txlist and an empty list
+      // for the other actions, whatever the path.
+      await page.route(
+        (url) => url.href.startsWith(devnet.explorerUrl),
+        (route) => {
+          const url = new URL(route.request().url());
+          const address = url.searchParams.get('address') ?? '';
+          const body =
+            url.searchParams.get('action') === 'txlist'
+              ? (answer ??= txListAnswer(address, options.entries))
+              : '{"status":"0","message":"No transactions found","result":[]}';
+          wallet.address = address;
+          return route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body,
+          });
+        },
+      );
+      await page.goto(server.url);
+      await waitForMark(page, 'balancesFrame');
+      // The overview's own history read of the same list settles first.
+      await page.waitForTimeout(1500);
+      const opened = (await page.evaluate('performance.now()')) as number;
+      await page.getByRole('button', { name: 'RECEIVE', exact: true }).click();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __benchReceive: ReceiveMarks }).__benchReceive.rowFrame !==
+          undefined,
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
+      const shown = (await page.evaluate('window.__benchReceive')) as ReceiveMarks;
+      // Two reloads (every 10 s) after the first rows.
+      await page.waitForTimeout(10_000 * options.reloads + 1_500);
+      const tasks = (await page.evaluate('window.__benchTasks')) as {
+        start: number;
+        duration: number;
+      }[];
+      const rows = (await page.evaluate(
+        'document.querySelectorAll(\'[data-testid="incoming-row"]\').length',
+      )) as number;
+      const lists = ((await readLoad(page)).timings ?? []).filter(
+        (t) => t.name.startsWith(devnet.explorerUrl) && t.name.includes('action=txlist'),
+      );
+      const openAnswer = lists.find((t) => t.startTime >= opened);
+      await page.context().close();
+      if (answer !== undefined) {
+        incomingCount = (JSON.parse(answer) as { result: { to: string }[] }).result.filter(
+          (e) => e.to === wallet.address.toLowerCase(),
+        ).length;
+      }
+      if (i < options.warmup) continue;
+      const longest = (from: number, to: number) =>
+        Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
+      firstRow.push(shown.rowFrame! - opened);
+      if (openAnswer !== undefined) fromAnswer.push(shown.rowFrame! - openAnswer.responseEnd);
+      reloadsSeen.push(lists.filter((t) => t.startTime > shown.rowFrame!).length);
+      openTask.push(longest(opened, shown.rowFrame!));
+      reloadTask.push(longest(shown.rowFrame! + 50, Infinity));
+      domRows.push(rows);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return {
+    id: '8',
+    title: `Receive screen over ${options.entries.toLocaleString('en-US')} history entries (Chromium)`,
+    method:
+      `${options.runs} loads after ${options.warmup} warm-up load, fresh profile each; the ` +
+      `explorer's txlist answered with ${options.entries} entries (${incomingCount} of them ` +
+      'incoming) by page.route; timed in the page clock: the press of RECEIVE to the frame ' +
+      `after the first incoming row entered the DOM; then ${options.reloads} reloads (10 s ` +
+      'apart, same answer) watched; long tasks as Chromium reports them (over 50 ms)',
+    rows: [
+      row('RECEIVE pressed to first incoming row drawn', 'ms', firstRow),
+      row('its history answer received to first incoming row drawn', 'ms', fromAnswer),
+      row('longest task while opening', 'ms', openTask),
+      row(`longest task during ${options.reloads} reloads of the same answer`, 'ms', reloadTask),
+      row('incoming rows in the DOM', 'count', domRows),
+      row('reloads seen after the first rows', 'count', reloadsSeen),
+    ],
+    verdicts: [
+      verdict('first incoming row', firstRow, { atMost: 500 }, '<= 500 ms', 'ms'),
+      verdict('longest task of a reload', reloadTask, { atMost: 100 }, '<= 100 ms', 'ms'),
+      verdict('longest task while opening', openTask, { atMost: 100 }, '<= 100 ms', 'ms'),
+    ],
+    notes: [],
+  };
+}

@@ -2,7 +2,7 @@
 // own. Prints one table and writes the same figures to bench/results.json.
 //
 //   npm run bench                     all figures
-//   npm run bench -- --only 1,3,6     some of them (ids: 1 2 3 4 5a 5b 6 7)
+//   npm run bench -- --only 1,3,6     some of them (ids: 1 2 3 4 5a 5b 6 7 8)
 //   npm run bench -- --quick          fewer runs, for trying the benchmarks themselves
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,13 +13,13 @@ import { startDevnet, type Devnet } from '../devnet/testing';
 import { historyParseFigure } from './historyBench';
 import { peerSendFigure, sendOverheadFigure } from './sendBench';
 import { signingFigure } from './signingBench';
-import { coldStartFigure, longHistoryFigure } from './browserBench';
+import { coldStartFigure, longHistoryFigure, receiveListFigure } from './browserBench';
 import { bundleFigure } from './bundleBench';
 import { engineFigure } from './engineBench';
 import { formatTable, type Figure } from './stats';
 import { buildWeb, type WebBuild } from './webBuild';
 
-const ALL = ['1', '2', '3', '5a', '7', '6', '4', '5b'] as const;
+const ALL = ['1', '2', '3', '5a', '7', '6', '4', '5b', '8'] as const;
 type FigureId = (typeof ALL)[number];
 
 const RESULTS = path.join(__dirname, 'results.json');
@@ -57,7 +57,7 @@ async function main(): Promise<number> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    if (['1', '2', '4', '5b'].some((id) => wanted.has(id))) devnet = await startDevnet();
+    if (['1', '2', '4', '5b', '8'].some((id) => wanted.has(id))) devnet = await startDevnet();
     const chain = devnet;
     await run('1', () => sendOverheadFigure(chain!, { runs: scale(40, 6), warmup: scale(5, 2) }));
     await run('2', () => peerSendFigure(chain!, { runs: scale(30, 4), warmup: scale(3, 1) }));
@@ -85,6 +85,14 @@ async function main(): Promise<number> {
     );
     await run('5b', async () =>
       longHistoryFigure(await web(), chain!, { entries: 10_000, runs: scale(3, 1), warmup: 1 }),
+    );
+    await run('8', async () =>
+      receiveListFigure(await web(), chain!, {
+        entries: 10_000,
+        reloads: 2,
+        runs: scale(3, 1),
+        warmup: scale(1, 0),
+      }),
     );
   } finally {
     await stop();
