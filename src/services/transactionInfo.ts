@@ -2,9 +2,18 @@
 import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
 import { numberText } from '../lib/numberText';
-import { weiToBnb } from './units';
+import { weiDigitsToBnb } from './units';
 
-const WEI_TEXT = /^[0-9]+$/;
+/** Decimal digits only, at least one (the check of a "value"; a loop, as a phone's engine runs
+ *  the equivalent pattern several times slower over a long history). */
+function isDigits(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
 const INTEGER_TEXT = /^[+-]?[0-9]+$/;
 
 function textMember(entry: Record<string, unknown>, name: string): string {
@@ -35,18 +44,19 @@ export class TransactionInfo {
     const from = textMember(entry, 'from');
     const to = textMember(entry, 'to');
     const wei = textMember(entry, 'value');
-    if (!WEI_TEXT.test(wei)) {
+    if (!isDigits(wei)) {
       throw new Exception(`Invalid transaction entry: "value" is not an integer: ${preview(wei)}`);
     }
     const status =
       entry.txreceipt_status === undefined || entry.txreceipt_status === null
         ? '1'
         : textMember(entry, 'txreceipt_status');
-    if (!INTEGER_TEXT.test(status)) {
+    // The explorer's two values pass without the pattern, which a phone's engine runs slowly.
+    if (status !== '1' && status !== '0' && !INTEGER_TEXT.test(status)) {
       throw new Exception(
         `Invalid transaction entry: "txreceipt_status" is not an integer: ${preview(status)}`,
       );
     }
-    return new TransactionInfo(hash, from, to, numberText(weiToBnb(BigInt(wei))), Number(status));
+    return new TransactionInfo(hash, from, to, numberText(weiDigitsToBnb(wei)), Number(status));
   }
 }

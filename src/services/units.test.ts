@@ -1,4 +1,10 @@
-import { minimumOutput, roundHalfAwayFromZero, swapDeadline } from './units';
+import {
+  minimumOutput,
+  roundHalfAwayFromZero,
+  swapDeadline,
+  weiDigitsToBnb,
+  weiToBnb,
+} from './units';
 
 describe('swap arithmetic', () => {
   it.each([
@@ -28,5 +34,37 @@ describe('swap arithmetic', () => {
     [9989.999999999998, 9990],
   ])('rounds %p to %p', (value, rounded) => {
     expect(roundHalfAwayFromZero(value)).toBe(rounded);
+  });
+});
+
+describe('wei digits to BNB', () => {
+  it.each([
+    '0',
+    '000',
+    '1',
+    '100000000000',
+    '9007199254740991',
+    '9007199254740993',
+    '123456789012345678',
+    '999999999999999999',
+    '1000000000000000000',
+    '1500000000000000000',
+    '0001500000000000000000',
+    '123456789123456789123456789',
+    '1000000000000000000000000000007',
+    '99999999999999999999999999999999999999999',
+  ])('reads %s as weiToBnb does, to the bit', (digits) => {
+    expect(Object.is(weiDigitsToBnb(digits), weiToBnb(BigInt(digits)))).toBe(true);
+  });
+
+  it('agrees with weiToBnb on many values of every length', () => {
+    let seed = 56;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 5000; i++) {
+      const length = 1 + Math.floor(random() * 40);
+      let digits = '';
+      for (let d = 0; d < length; d++) digits += Math.floor(random() * 10);
+      expect([digits, weiDigitsToBnb(digits)]).toEqual([digits, weiToBnb(BigInt(digits))]);
+    }
   });
 });

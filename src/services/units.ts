@@ -10,6 +10,18 @@ export function weiToBnb(wei: bigint): number {
   return Number(wei / WEI_PER_BNB) + Number(wei % WEI_PER_BNB) / 1e18;
 }
 
+/**
+ * weiToBnb of an integer given as decimal digits, without making a BigInt: the digits before the
+ * last 18 are the whole BNB and the last 18 the remainder, and a decimal text of an integer reads
+ * as the same double as the integer itself (both are correctly rounded), so the result is
+ * weiToBnb's to the bit. About twice as fast on a phone's engine for a long history.
+ */
+export function weiDigitsToBnb(digits: string): number {
+  const split = digits.length - 18;
+  if (split <= 0) return Number(digits) / 1e18;
+  return Number(digits.slice(0, split)) + Number(digits.slice(split)) / 1e18;
+}
+
 /** A token balance in whole tokens: the nearest double of the units over 10^decimals as a double. */
 export function unitsToTokens(units: bigint, decimals: number): number {
   return Number(units) / Number(10n ** BigInt(decimals));
