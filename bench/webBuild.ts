@@ -48,7 +48,8 @@ function buildEnv(endpoints?: BuildEndpoints): NodeJS.ProcessEnv {
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   if (endpoints !== undefined) {
     env.EXPO_PUBLIC_RPC_URL = endpoints.rpcUrl;
-    env.EXPO_PUBLIC_BSCSCAN_URL = endpoints.explorerUrl;
+    env.EXPO_PUBLIC_BSCSCAN_URL = `${endpoints.explorerUrl}/v2`;
+    env.EXPO_PUBLIC_EXPLORER_URL = endpoints.explorerUrl;
   }
   return env;
 }

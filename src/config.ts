@@ -11,8 +11,11 @@ export interface Settings {
   network: NetworkProfile;
   /** The JSON-RPC endpoint, or several separated by commas (used in order, see jsonRpcClient). */
   rpcUrl: string;
+  /** The Etherscan API (V2) base URL, with its version: requests go to `${it}/api?chainid=56&...`. */
   bscScanBaseUrl: string;
   bscScanApiKey: string;
+  /** The block explorer's web site: a transaction's page is `${it}/tx/<hash>`. */
+  explorerUrl: string;
   tokenAddress: string;
   webSiteUrl: string;
 }
@@ -33,7 +36,9 @@ export const BNB_CHAIN_PUBLIC_RPC_URLS = [
 export const MAINNET_DEFAULTS = {
   /** One URL or several separated by commas. */
   rpcUrl: BNB_CHAIN_PUBLIC_RPC_URLS.join(','),
-  bscScanBaseUrl: 'https://api.bscscan.com',
+  /** The Etherscan API V2 serves every chain, BNB Smart Chain (56) included, with one key. */
+  bscScanBaseUrl: 'https://api.etherscan.io/v2',
+  explorerUrl: 'https://bscscan.com',
   webSiteUrl: 'https://velmora.example',
 } as const;
 
@@ -61,6 +66,7 @@ export function resolveSettings(env: Env): Settings {
       rpcUrl: nonEmpty(env.EXPO_PUBLIC_RPC_URL) ?? MAINNET_DEFAULTS.rpcUrl,
       bscScanBaseUrl: nonEmpty(env.EXPO_PUBLIC_BSCSCAN_URL) ?? MAINNET_DEFAULTS.bscScanBaseUrl,
       bscScanApiKey: bscScanApiKey!,
+      explorerUrl: nonEmpty(env.EXPO_PUBLIC_EXPLORER_URL) ?? MAINNET_DEFAULTS.explorerUrl,
       tokenAddress: tokenAddress!,
       webSiteUrl: nonEmpty(env.EXPO_PUBLIC_WEBSITE_URL) ?? MAINNET_DEFAULTS.webSiteUrl,
     };
@@ -69,8 +75,10 @@ export function resolveSettings(env: Env): Settings {
     network,
     rpcUrl: nonEmpty(env.EXPO_PUBLIC_RPC_URL) ?? `http://127.0.0.1:${devnet.rpcPort}`,
     bscScanBaseUrl:
-      nonEmpty(env.EXPO_PUBLIC_BSCSCAN_URL) ?? `http://127.0.0.1:${devnet.explorerPort}`,
+      nonEmpty(env.EXPO_PUBLIC_BSCSCAN_URL) ?? `http://127.0.0.1:${devnet.explorerPort}/v2`,
     bscScanApiKey: nonEmpty(env.EXPO_PUBLIC_BSCSCAN_API_KEY) ?? devnet.explorerApiKey,
+    explorerUrl:
+      nonEmpty(env.EXPO_PUBLIC_EXPLORER_URL) ?? `http://127.0.0.1:${devnet.explorerPort}`,
     tokenAddress: nonEmpty(env.EXPO_PUBLIC_TOKEN_ADDRESS) ?? devnet.tokenAddress,
     webSiteUrl: nonEmpty(env.EXPO_PUBLIC_WEBSITE_URL) ?? devnet.webSite,
   };
@@ -82,6 +90,7 @@ export const settings: Settings = resolveSettings({
   EXPO_PUBLIC_RPC_URL: process.env.EXPO_PUBLIC_RPC_URL,
   EXPO_PUBLIC_BSCSCAN_URL: process.env.EXPO_PUBLIC_BSCSCAN_URL,
   EXPO_PUBLIC_BSCSCAN_API_KEY: process.env.EXPO_PUBLIC_BSCSCAN_API_KEY,
+  EXPO_PUBLIC_EXPLORER_URL: process.env.EXPO_PUBLIC_EXPLORER_URL,
   EXPO_PUBLIC_TOKEN_ADDRESS: process.env.EXPO_PUBLIC_TOKEN_ADDRESS,
   EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,
 });

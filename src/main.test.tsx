@@ -151,6 +151,7 @@ describe('start', () => {
       rpcUrl: 'https://rpc.example.org',
       bscScanBaseUrl: 'https://scan.example.org',
       bscScanApiKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
+      explorerUrl: 'https://explorer.example.org',
       tokenAddress: '0xa1ddde14ce740d13287b551c1c47172f882e289d',
       webSiteUrl: 'https://site.example.org',
     };

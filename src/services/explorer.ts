@@ -1,53 +1,135 @@
-// The BscScan account API: the request of a wallet's history and the reading of its answer.
+// The explorer's account API (Etherscan API V2, chain 56): the three lists of a wallet's address
+// and the reading of their answers. The lists are asked for at the same time and put together by
+// history.ts.
 import { Exception } from '../lib/errors';
 import { isJsonObject } from '../lib/json';
+import { mergeHistory, type ExplorerLists } from './history';
 import type { HttpClient } from './jsonRpcClient';
-import { TransactionInfo } from './transactionInfo';
+import type { TransactionInfo } from './transactionInfo';
 
 /** Where the explorer is and the key it is asked with. */
 export interface ExplorerEndpoint {
+  /** With the API version: "https://api.etherscan.io/v2". */
   baseUrl: string;
   apiKey: string;
 }
 
-/** The txlist URL: every transaction of `address` from block 0, newest first, without paging. */
-export function txListUrl(baseUrl: string, address: string, apiKey: string): string {
+export type ExplorerList = keyof ExplorerLists;
+
+export const CHAIN_ID = 56;
+/**
+ * The last block asked for: one the chain will not reach (at 0.45 s a block, some 140 years
+ * from block 135 million). BNB Smart Chain passed 99999999 in 2026.
+ */
+export const END_BLOCK = '9999999999';
+/** How long to wait before asking once more after a rate-limit refusal. */
+export const RATE_LIMIT_PAUSE_MS = 1_000;
+/** The most of a refusal's reason that is shown. */
+export const REASON_LIMIT = 120;
+
+/**
+ * The URL of one list of `address`: chainid first, then module, action (and for tokentx the
+ * token's contractaddress), address, startblock=0, the end bound, sort=desc and the key. No page
+ * or offset: the whole list at once.
+ */
+export function listUrl(
+  explorer: ExplorerEndpoint,
+  action: ExplorerList,
+  address: string,
+  tokenAddress: string,
+): string {
+  const contract = action === 'tokentx' ? `&contractaddress=${tokenAddress.toLowerCase()}` : '';
   return (
-    `${baseUrl}/api?module=account&action=txlist&address=${address.toLowerCase()}` +
-    `&startblock=0&endblock=99999999&sort=desc&apikey=${encodeURIComponent(apiKey)}`
+    `${explorer.baseUrl}/api?chainid=${CHAIN_ID}&module=account&action=${action}${contract}` +
+    `&address=${address.toLowerCase()}&startblock=0&endblock=${END_BLOCK}&sort=desc` +
+    `&apikey=${encodeURIComponent(explorer.apiKey)}`
   );
 }
 
-/** The transactions of `address` as the explorer lists them, newest first. Does not wrap. */
-export async function fetchTransactionHistory(
-  http: HttpClient,
-  explorer: ExplorerEndpoint,
-  address: string,
-): Promise<TransactionInfo[]> {
-  const response = await http(txListUrl(explorer.baseUrl, address, explorer.apiKey));
-  if (response.status !== 200) {
-    response.body?.cancel().catch(() => undefined);
-    throw new Exception(`HTTP error ${response.status}`);
-  }
-  const answer: unknown = JSON.parse(await response.text());
-  if (!isJsonObject(answer)) throw new Exception('Invalid explorer answer: not a JSON object');
-  // The explorer reports an account without transactions as status "0" with this message and an
-  // empty list: that is an empty history, not a failure.
-  if (isEmptyHistoryAnswer(answer)) return [];
-  if (answer.status !== '1') {
-    throw new Exception(`BscScan API error: ${String(answer.message)}`);
-  }
-  if (!Array.isArray(answer.result)) {
-    throw new Exception(`Invalid explorer answer: "result" is not a list`);
-  }
-  return answer.result.map((entry: unknown) => TransactionInfo.fromJson(entry));
+/**
+ * "BscScan API error: " and the message, then the answer's "result" in brackets when it is a
+ * text (the explorer's reason): at most REASON_LIMIT characters of it, and never the key.
+ */
+export function refusalText(answer: Record<string, unknown>, apiKey: string): string {
+  const base = `BscScan API error: ${String(answer.message)}`;
+  if (typeof answer.result !== 'string' || answer.result.trim() === '') return base;
+  let reason = answer.result.trim();
+  if (apiKey !== '') reason = reason.split(apiKey).join('…');
+  if (reason.length > REASON_LIMIT) reason = `${reason.slice(0, REASON_LIMIT)}…`;
+  return `${base} (${reason})`;
 }
 
-function isEmptyHistoryAnswer(answer: Record<string, unknown>): boolean {
+function isRateLimited(answer: Record<string, unknown>): boolean {
+  return (
+    answer.status === '0' &&
+    typeof answer.result === 'string' &&
+    /rate limit/i.test(answer.result) &&
+    !/daily/i.test(answer.result)
+  );
+}
+
+function isEmptyList(answer: Record<string, unknown>): boolean {
   return (
     answer.status === '0' &&
     answer.message === 'No transactions found' &&
     Array.isArray(answer.result) &&
     answer.result.length === 0
   );
+}
+
+async function askOnce(http: HttpClient, url: string): Promise<Record<string, unknown>> {
+  const response = await http(url);
+  if (response.status !== 200) {
+    response.body?.cancel().catch(() => undefined);
+    throw new Exception(`HTTP error ${response.status}`);
+  }
+  const answer: unknown = JSON.parse(await response.text());
+  if (!isJsonObject(answer)) throw new Exception('Invalid explorer answer: not a JSON object');
+  return answer;
+}
+
+/** One list's entries; a rate-limit refusal is asked again once, a second later. */
+export async function fetchList(
+  http: HttpClient,
+  explorer: ExplorerEndpoint,
+  action: ExplorerList,
+  address: string,
+  tokenAddress: string,
+  sleep: (ms: number) => Promise<void>,
+): Promise<unknown[]> {
+  const url = listUrl(explorer, action, address, tokenAddress);
+  let answer = await askOnce(http, url);
+  if (isRateLimited(answer)) {
+    await sleep(RATE_LIMIT_PAUSE_MS);
+    answer = await askOnce(http, url);
+  }
+  // An address without entries is answered with status "0", this message and an empty list.
+  if (isEmptyList(answer)) return [];
+  if (answer.status !== '1') throw new Exception(refusalText(answer, explorer.apiKey));
+  if (!Array.isArray(answer.result)) {
+    throw new Exception(`Invalid explorer answer: "result" is not a list`);
+  }
+  return answer.result;
+}
+
+/**
+ * The history of `address`: its txlist, its tokentx of the VLM token and its txlistinternal,
+ * asked for at the same time, as rows newest first. Any list that fails fails the history with
+ * its own text; nothing partial is returned. Does not wrap.
+ */
+export async function fetchTransactionHistory(
+  http: HttpClient,
+  explorer: ExplorerEndpoint,
+  address: string,
+  tokenAddress: string,
+  sleep: (ms: number) => Promise<void>,
+): Promise<TransactionInfo[]> {
+  const ask = (action: ExplorerList) =>
+    fetchList(http, explorer, action, address, tokenAddress, sleep);
+  const [txlist, tokentx, txlistinternal] = await Promise.all([
+    ask('txlist'),
+    ask('tokentx'),
+    ask('txlistinternal'),
+  ]);
+  return mergeHistory({ txlist, tokentx, txlistinternal }, address, tokenAddress);
 }

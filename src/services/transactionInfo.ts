@@ -1,4 +1,6 @@
-// One row of a wallet's history, as the BscScan account API lists it.
+// One row of a wallet's history: the transaction as the explorer lists it, with what it meant for
+// the wallet (its direction and the BNB and VLM it moved) once the history has been put together
+// (history.ts).
 import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
 import { numberText } from '../lib/numberText';
@@ -24,6 +26,44 @@ function textMember(entry: Record<string, unknown>, name: string): string {
   return value;
 }
 
+/** What a transaction was for the wallet. */
+export type Direction = 'sent' | 'received' | 'swap' | 'approval' | 'self' | 'contract call';
+
+/** BNB or VLM that a transaction moved into or out of the wallet. */
+export interface Movement {
+  asset: 'BNB' | 'VLM';
+  /** Exact decimal with its sign first: "-12.5" left the wallet, "+0.0012" came in. */
+  amount: string;
+  /** BNB paid by a contract inside the transaction (a router's payout), not its own value. */
+  internal: boolean;
+}
+
+/** "−12.5 VLM", "+0.0012 BNB" (with a true minus sign). */
+export function movementText(movement: Movement): string {
+  const sign = movement.amount.startsWith('-') ? '\u2212' : '+';
+  return `${sign}${movement.amount.slice(1)} ${movement.asset}`;
+}
+
+/**
+ * A row's movements as one line ("−30 VLM, +0.0029 BNB") when it moved VLM or BNB paid by a
+ * contract; null when its own value tells it all (a plain BNB transfer, or nothing moved).
+ */
+export function movementLine(row: Pick<TransactionInfo, 'movements'>): string | null {
+  if (!row.movements.some((m) => m.asset === 'VLM' || m.internal)) return null;
+  return row.movements.map(movementText).join(', ');
+}
+
+/** Whether the row brought BNB or VLM to `address`, or was sent to it (any letter case). */
+export function isIncoming(
+  row: Pick<TransactionInfo, 'to' | 'movements'>,
+  address: string,
+): boolean {
+  return (
+    (row.to !== '' && row.to.toLowerCase() === address.toLowerCase()) ||
+    row.movements.some((m) => m.amount.startsWith('+'))
+  );
+}
+
 export class TransactionInfo {
   constructor(
     readonly hash: string,
@@ -33,6 +73,12 @@ export class TransactionInfo {
     readonly value: string,
     /** 1 for a successful transaction; anything else counts as failed. */
     readonly txReceiptStatus: number,
+    /** What the transaction was for the wallet; null on a row read alone (fromJson). */
+    readonly direction: Direction | null = null,
+    /** What it moved, outgoing first; empty when nothing moved (or it failed). */
+    readonly movements: readonly Movement[] = [],
+    /** Its block's time, in seconds since 1970; 0 when unknown. */
+    readonly timeStamp: number = 0,
   ) {}
 
   /** Builds a row from one entry of the explorer's "result" list; fails on a malformed entry. */

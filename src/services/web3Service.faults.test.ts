@@ -460,12 +460,25 @@ describe('a submission whose answer is lost', () => {
 describe('history', () => {
   const explorerOk = () =>
     rawReply(200, JSON.stringify({ status: '1', message: 'OK', result: [] }), 'application/json');
+  // The history asks for three lists at once; the faults below hit the txlist request, the
+  // other two lists answer at once.
+  const isTxList = (url: URL) => url.searchParams.get('action') === 'txlist';
+  const txListRequests = () =>
+    node.requests.filter((r) => r.httpMethod === 'GET' && r.url.includes('action=txlist&'));
+  const onTxList = (answer: (url: URL) => ReturnType<FakeNode['explorer']>) => {
+    node.explorer = (url) => (isTxList(url) ? answer(url) : explorerOk());
+  };
 
+  /** Fires the hung request's bound once it is the only one left (the other lists answered). */
+  const fireWhenAlone = () => {
+    const check = () => (timers.pending <= 1 ? timers.fireAll() : setImmediate(check));
+    setImmediate(check);
+  };
   const explorerFaults: [string, () => ReturnType<FakeNode['explorer']>, string][] = [
     [
       'hangs',
       () => {
-        timers.fireSoon();
+        fireWhenAlone();
         return hangReply();
       },
       'Exception: Request timed out after 20 s (txlist)',
@@ -478,38 +491,39 @@ describe('history', () => {
   it.each(explorerFaults)(
     'fails with its text after three attempts when the explorer %s',
     async (_name, fault, text) => {
-      node.explorer = fault;
+      onTxList(fault);
       await expect(rejection(service.getTransactionHistory())).resolves.toBe(
         `Exception: Failed to fetch transaction history: ${text}`,
       );
-      expect(node.requests.filter((r) => r.httpMethod === 'GET')).toHaveLength(3);
+      expect(txListRequests()).toHaveLength(3);
       expect(sleeps).toEqual([500, 1500]);
     },
   );
 
   it.each(explorerFaults)('goes on when the explorer %s once', async (_name, fault) => {
     let first = true;
-    node.explorer = () => {
+    onTxList(() => {
       if (!first) return explorerOk();
       first = false;
       return fault();
-    };
+    });
     await expect(service.getTransactionHistory()).resolves.toEqual([]);
-    expect(node.requests.filter((r) => r.httpMethod === 'GET')).toHaveLength(2);
+    expect(txListRequests()).toHaveLength(2);
   });
 
   it('bounds every attempt to 20 s', async () => {
-    node.explorer = explorerFaults[0]![1];
+    onTxList(explorerFaults[0]![1]);
     await rejection(service.getTransactionHistory());
-    expect(timers.armed).toEqual([20_000, 20_000, 20_000]);
+    // three attempts of txlist, one of each other list
+    expect(timers.armed).toEqual(Array(5).fill(20_000));
   });
 
   it('does not ask again after a refusal', async () => {
-    node.explorer = () => rawReply(404, 'not found');
+    onTxList(() => rawReply(404, 'not found'));
     await expect(rejection(service.getTransactionHistory())).resolves.toBe(
       'Exception: Failed to fetch transaction history: Exception: HTTP error 404',
     );
-    expect(node.requests).toHaveLength(1);
+    expect(txListRequests()).toHaveLength(1);
   });
 });
 

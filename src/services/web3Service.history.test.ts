@@ -1,19 +1,21 @@
-// The wallet's history from a BscScan-style explorer.
-import { FakeNode, jsonReply, rawReply } from '../../test/support/fakeNode';
+// The wallet's history from an Etherscan-style explorer (API V2): three lists asked at once.
+import { FakeNode, jsonReply, rawReply, type RawReply } from '../../test/support/fakeNode';
 import {
+  TOKEN,
   WALLET_A,
   makeService,
   rejection,
   activeService as activeServiceOn,
   useFakeNode,
 } from '../../test/support/chainTestKit';
-import { txListUrl } from './explorer';
+import { listUrl, type ExplorerList } from './explorer';
 import { TransactionInfo } from './web3Service';
 
 const node = useFakeNode();
+const KEY = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567';
 
-const activeService = () =>
-  activeServiceOn(node, { bscScanApiKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567' });
+const activeService = (options: Parameters<typeof activeServiceOn>[1] = {}) =>
+  activeServiceOn(node, { bscScanApiKey: KEY, ...options });
 
 function entry(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -31,31 +33,77 @@ function entry(overrides: Record<string, unknown> = {}): Record<string, unknown>
 }
 
 const ok = (result: unknown[]) => jsonReply(200, { status: '1', message: 'OK', result });
+const NONE = jsonReply(200, { status: '0', message: 'No transactions found', result: [] });
+const actionOf = (url: URL) => url.searchParams.get('action') as ExplorerList;
 
-it('asks for the account list of an address in the fixed query order', () => {
-  expect(
-    txListUrl('https://api.bscscan.com', '0x00000000000000000000000000000000000000ff', 'KEY1'),
-  ).toBe(
-    'https://api.bscscan.com/api?module=account&action=txlist' +
-      '&address=0x00000000000000000000000000000000000000ff' +
-      '&startblock=0&endblock=99999999&sort=desc&apikey=KEY1',
-  );
+/** The explorer answers each list from `replies` (a list missing there has no entries). */
+function lists(replies: Partial<Record<ExplorerList, RawReply | RawReply[]>>): void {
+  const served = new Map<string, number>();
+  node.explorer = (url) => {
+    const action = actionOf(url);
+    const reply = replies[action] ?? NONE;
+    if (!Array.isArray(reply)) return reply;
+    const n = served.get(action) ?? 0;
+    served.set(action, n + 1);
+    return reply[Math.min(n, reply.length - 1)];
+  };
+}
+
+describe('the query', () => {
+  const address = '0x00000000000000000000000000000000000000FF';
+  it.each([
+    ['txlist', ''],
+    ['tokentx', `&contractaddress=${TOKEN.toLowerCase()}`],
+    ['txlistinternal', ''],
+  ] as const)('of %s: chainid first, the members in their order, a far end bound', (action, c) => {
+    expect(
+      listUrl({ baseUrl: 'https://api.etherscan.io/v2', apiKey: 'KEY1' }, action, address, TOKEN),
+    ).toBe(
+      `https://api.etherscan.io/v2/api?chainid=56&module=account&action=${action}${c}` +
+        '&address=0x00000000000000000000000000000000000000ff' +
+        '&startblock=0&endblock=9999999999&sort=desc&apikey=KEY1',
+    );
+  });
+
+  it('asks for the three lists of the active wallet at once, one GET each', async () => {
+    let open = 0;
+    let most = 0;
+    node.explorer = async () => {
+      most = Math.max(most, ++open);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      open--;
+      return NONE;
+    };
+    await expect(
+      activeService({ bscScanBaseUrl: `${node.url}/v2` }).getTransactionHistory(),
+    ).resolves.toEqual([]);
+    expect(most).toBe(3);
+    expect(node.requests.map((r) => [r.httpMethod, r.url]).sort()).toEqual(
+      (['tokentx', 'txlist', 'txlistinternal'] as const).map((action) => [
+        'GET',
+        listUrl({ baseUrl: '/v2', apiKey: KEY }, action, WALLET_A.address, TOKEN),
+      ]),
+    );
+  });
 });
 
-it("sends one GET for the active wallet and keeps the explorer's order", async () => {
+it("keeps a plain list's rows and their order", async () => {
   const hashes = ['0x03', '0x01', '0x02'];
-  node.explorer = () => ok(hashes.map((hash) => entry({ hash })));
+  lists({ txlist: ok(hashes.map((hash, i) => entry({ hash, blockNumber: String(30 - i) }))) });
   const history = await activeService().getTransactionHistory();
 
   expect(history.map((t) => t.hash)).toEqual(hashes);
   expect(history[0]).toEqual(
-    new TransactionInfo('0x03', entry().from as string, entry().to as string, '1.0', 1),
-  );
-  expect(node.requests).toHaveLength(1);
-  expect(node.requests[0].httpMethod).toBe('GET');
-  expect(node.requests[0].url).toBe(
-    `/api?module=account&action=txlist&address=${WALLET_A.address.toLowerCase()}` +
-      '&startblock=0&endblock=99999999&sort=desc&apikey=ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567',
+    new TransactionInfo(
+      '0x03',
+      entry().from as string,
+      entry().to as string,
+      '1.0',
+      1,
+      'received',
+      [{ asset: 'BNB', amount: '+1', internal: false }],
+      1700000000,
+    ),
   );
 });
 
@@ -178,5 +226,63 @@ it('wraps the HTTP client error of an unreachable explorer', async () => {
   service.initCredentials(WALLET_A.key);
   await expect(rejection(service.getTransactionHistory())).resolves.toBe(
     `${prefix}TypeError: fetch failed`,
+  );
+});
+
+describe('explorer refusals', () => {
+  const notOk = (result: unknown) => jsonReply(200, { status: '0', message: 'NOTOK', result });
+  const long = 'x'.repeat(200);
+  it.each([
+    ['an invalid key', 'Invalid API Key', 'BscScan API error: NOTOK (Invalid API Key)'],
+    [
+      'the retired V1 path',
+      'You are using a deprecated V1 endpoint, switch to Etherscan API V2 using https://docs.etherscan.io/v2-migration',
+      'BscScan API error: NOTOK (You are using a deprecated V1 endpoint, switch to Etherscan API V2 using https://docs.etherscan.io/v2-migration)',
+    ],
+    ['a long reason', long, `BscScan API error: NOTOK (${'x'.repeat(120)}…)`],
+    [
+      'a reason that repeats the key',
+      `Invalid API Key ${KEY} for chain 56`,
+      'BscScan API error: NOTOK (Invalid API Key … for chain 56)',
+    ],
+    ['an empty reason', '', 'BscScan API error: NOTOK'],
+    ['a reason that is not a text', { code: 7 }, 'BscScan API error: NOTOK'],
+  ])('say why on %s', async (_what, result, text) => {
+    lists({ tokentx: notOk(result) });
+    await expect(rejection(activeService().getTransactionHistory())).resolves.toBe(
+      `${prefix}Exception: ${text}`,
+    );
+  });
+
+  const limited = notOk('Max calls per sec rate limit reached (3/sec)');
+
+  it('asks a rate-limited list once more after a second, and uses that answer', async () => {
+    const pauses: number[] = [];
+    lists({ txlistinternal: [limited, ok([])], txlist: ok([entry()]) });
+    const history = await activeService({
+      sleep: async (ms) => void pauses.push(ms),
+    }).getTransactionHistory();
+    expect(history.map((t) => t.hash)).toEqual([entry().hash]);
+    expect(pauses).toEqual([1000]);
+    const asked = node.requests.map((r) => new URL(r.url, node.url).searchParams.get('action'));
+    expect(asked.sort()).toEqual(['tokentx', 'txlist', 'txlistinternal', 'txlistinternal']);
+  });
+
+  it('fails with the rate limit text when the second answer is refused too', async () => {
+    lists({ txlist: [limited, limited, ok([entry()])] });
+    await expect(rejection(activeService().getTransactionHistory())).resolves.toBe(
+      `${prefix}Exception: BscScan API error: NOTOK (Max calls per sec rate limit reached (3/sec))`,
+    );
+    expect(node.requests.filter((r) => r.url.includes('action=txlist&'))).toHaveLength(2);
+  });
+
+  it.each([['txlist'], ['tokentx'], ['txlistinternal']] as const)(
+    'fails the whole history when %s fails, with nothing partial',
+    async (action) => {
+      lists({ txlist: ok([entry()]), [action]: rawReply(502, 'bad gateway') });
+      await expect(rejection(activeService().getTransactionHistory())).resolves.toBe(
+        `${prefix}Exception: HTTP error 502`,
+      );
+    },
   );
 });

@@ -56,7 +56,7 @@ export interface SwapQuote {
 export interface Web3ServiceOptions {
   /** The JSON-RPC node. */
   rpcUrl: string;
-  /** Scheme and host of the BscScan account API. */
+  /** Base URL of the explorer's account API with its version ("https://api.etherscan.io/v2"). */
   bscScanBaseUrl: string;
   bscScanApiKey: string;
   fetch?: typeof globalThis.fetch;
@@ -433,7 +433,10 @@ export class Web3Service {
 
   // --- History -----------------------------------------------------------------------------
 
-  /** The active wallet's transactions as the explorer lists them, newest first. */
+  /**
+   * The active wallet's history, newest first: its transactions, VLM transfers and BNB paid to it
+   * by contracts, one row per transaction with what it moved (explorer.ts, history.ts).
+   */
   async getTransactionHistory(): Promise<TransactionInfo[]> {
     const { address } = this._requireCredentials();
     try {
@@ -441,6 +444,8 @@ export class Web3Service {
         this._explorerHttp,
         { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
         address,
+        this.tokenAddress,
+        this._sleep,
       );
     } catch (err) {
       throw wrapError('Failed to fetch transaction history: ', err);

@@ -35,7 +35,7 @@ afterEach(() => debug.mockRestore());
 function serviceFor(key: bigint): Web3Service {
   const service = new Web3Service(devnet.tokenAddress, devnet.routerAddress, devnet.wbnbAddress, {
     rpcUrl: devnet.rpcUrl,
-    bscScanBaseUrl: devnet.explorerUrl,
+    bscScanBaseUrl: `${devnet.explorerUrl}/v2`,
     bscScanApiKey: devnet.explorerApiKey,
   });
   service.initCredentials(key);

@@ -19,6 +19,11 @@ export class ManualTimers implements Timers {
     this._pending.delete(handle as number);
   }
 
+  /** How many timers are armed and neither fired nor cleared. */
+  get pending(): number {
+    return this._pending.size;
+  }
+
   /** Fires every timer armed so far (as if its time had passed). */
   fireAll(): void {
     const callbacks = [...this._pending.values()];

@@ -17,6 +17,9 @@ const incoming = (hash: string, value: string, status: number): TransactionInfo 
   to: WALLET.toLowerCase(),
   value,
   txReceiptStatus: status,
+  direction: 'received',
+  movements: [],
+  timeStamp: 0,
 });
 
 function renderBody(theme = MD3LightTheme) {

@@ -8,6 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
+import { movementLine } from '../../services/transactionInfo';
 import type { TransactionInfo } from '../../services/web3Service';
 import { StatusBadge } from '../common/statusBadge';
 import { useScreenVersion } from '../kit/useScreenVersion';
@@ -34,7 +35,9 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
         <Text variant="bodyMedium" selectable numberOfLines={1} ellipsizeMode="middle">
           {`From: ${transaction.from}`}
         </Text>
-        <Text variant="bodyMedium" numberOfLines={1}>{`Value: ${transaction.value} BNB`}</Text>
+        <Text variant="bodyMedium" numberOfLines={1}>
+          {movementLine(transaction) ?? `Value: ${transaction.value} BNB`}
+        </Text>
       </View>
       <StatusBadge success={success} testID="incoming-badge" />
     </View>

@@ -10,7 +10,20 @@ const WALLET_LOWER = WALLET.toLowerCase();
 const OTHER = '0x8617e340b3d01fa5f11f306f4090fd50e238070d';
 
 function tx(hash: string, from: string, to: string, value = '0.5', status = 1): TransactionInfo {
-  return { hash, from, to, value, txReceiptStatus: status };
+  return {
+    hash,
+    from,
+    to,
+    value,
+    txReceiptStatus: status,
+    direction: null,
+    movements: [],
+    timeStamp: 0,
+  };
+}
+
+function withMovements(row: TransactionInfo, movements: TransactionInfo['movements']) {
+  return { ...row, movements };
 }
 
 interface Deferred {
@@ -79,6 +92,28 @@ describe('_ReceiveScreenState', () => {
     ['sent to itself', true, tx('0x1', WALLET_LOWER, WALLET_LOWER)],
     ['an empty to (contract creation)', false, tx('0x1', WALLET_LOWER, '')],
     ['to a near miss of the address', false, tx('0x1', OTHER, WALLET_LOWER.slice(0, 41) + '8')],
+    [
+      'that brought VLM (a token transfer, to the token contract)',
+      true,
+      withMovements(tx('0x1', WALLET_LOWER, OTHER), [
+        { asset: 'VLM', amount: '+30', internal: false },
+      ]),
+    ],
+    [
+      'that brought BNB paid by a contract (a swap)',
+      true,
+      withMovements(tx('0x1', WALLET_LOWER, OTHER), [
+        { asset: 'VLM', amount: '-30', internal: false },
+        { asset: 'BNB', amount: '+0.003', internal: true },
+      ]),
+    ],
+    [
+      'that only took BNB and VLM away',
+      false,
+      withMovements(tx('0x1', WALLET_LOWER, OTHER), [
+        { asset: 'BNB', amount: '-0.01', internal: false },
+      ]),
+    ],
   ])('an entry %s is listed: %s', async (_name, listed, entry) => {
     const { state, answers } = setup();
     state.open();

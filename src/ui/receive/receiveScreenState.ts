@@ -1,7 +1,9 @@
 // State of the receive screen: the active wallet's address, read once when the screen opens, and
-// the incoming transactions of the last successful history load, reloaded every 10 seconds.
+// the incoming transactions of the last successful history load (every row that brought BNB or
+// VLM in, plain, token or internal), reloaded every 10 seconds.
 import { errorText } from '../../lib/errors';
 import { parseAddress } from '../../lib/address';
+import { isIncoming } from '../../services/transactionInfo';
 import type { TransactionInfo, Web3Service } from '../../services/web3Service';
 import type { ClipboardPort, Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
@@ -93,8 +95,9 @@ export class _ReceiveScreenState extends ScreenState {
     this._setLoading(true);
     try {
       const history = await this._ports.web3.getTransactionHistory();
-      const wallet = this._address.toLowerCase();
-      const incoming = history.filter((tx) => tx.to !== '' && tx.to.toLowerCase() === wallet);
+      // Rows sent to the wallet, and rows that brought it BNB or VLM some other way: a token
+      // transfer, or BNB paid by a contract (a swap's payout).
+      const incoming = history.filter((tx) => isIncoming(tx, this._address));
       // Overlapping loads: whichever answer arrives last is the one shown. An answer with the
       // same rows as those shown changes nothing, so it redraws nothing (a long list would
       // otherwise be laid out again every 10 seconds).

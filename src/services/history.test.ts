@@ -1,0 +1,245 @@
+// Putting the three explorer lists together into one row per transaction.
+import { toFunctionSelector } from 'viem';
+
+import { mergeHistory, unitsText, type ExplorerLists } from './history';
+import { isIncoming, movementLine, type TransactionInfo } from './transactionInfo';
+
+const ME = '0x9d8a62f656a8d1615c1294fd71e9cfb3e4855a4f';
+const ME_EIP55 = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
+const FRIEND = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
+const VLM = '0xa1ddde14ce740d13287b551c1c47172f882e289d';
+const DUST = '0x0000000000000000000000000000000000000d57';
+const ROUTER = '0x10ed43c718714eb63d5aa57b78b54704e256024e';
+const WBNB = '0xbb4cdb9cbd36b01bd1cbaebf2de08d9173bc095c';
+const PAIR = '0x7a18bd91bc21fa83c1f36abd0305e32db03a8a47';
+const E18 = 10n ** 18n;
+
+const hash = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+const sel = (signature: string) => toFunctionSelector(signature);
+const SELL = sel(
+  'swapExactTokensForETHSupportingFeeOnTransferTokens(uint256,uint256,address[],address,uint256)',
+);
+const BUY = sel(
+  'swapExactETHForTokensSupportingFeeOnTransferTokens(uint256,address[],address,uint256)',
+);
+const APPROVE = sel('approve(address,uint256)');
+const TRANSFER = sel('transfer(address,uint256)');
+
+function tx(n: number, from: string, to: string, wei: bigint, input = '0x', status = '1') {
+  return {
+    blockNumber: String(100 + n),
+    timeStamp: String(1_700_000_000 + n),
+    hash: hash(n),
+    transactionIndex: '0',
+    from,
+    to,
+    value: wei.toString(),
+    isError: status === '1' ? '0' : '1',
+    txreceipt_status: status,
+    input: `${input}${'00'.repeat(input === '0x' ? 0 : 32)}`,
+  };
+}
+function token(
+  n: number,
+  from: string,
+  to: string,
+  units: bigint,
+  contract = VLM,
+  decimals = '18',
+) {
+  return {
+    blockNumber: String(100 + n),
+    timeStamp: String(1_700_000_000 + n),
+    hash: hash(n),
+    from,
+    contractAddress: contract,
+    to,
+    value: units.toString(),
+    tokenSymbol: contract === VLM ? 'VLM' : 'DUST',
+    tokenDecimal: decimals,
+    transactionIndex: '0',
+    logIndex: '1',
+  };
+}
+function internal(n: number, from: string, to: string, wei: bigint, isError = '0') {
+  return {
+    blockNumber: String(100 + n),
+    timeStamp: String(1_700_000_000 + n),
+    hash: hash(n),
+    from,
+    to,
+    value: wei.toString(),
+    type: 'call',
+    traceId: '0_1',
+    isError,
+  };
+}
+
+const lists = (parts: Partial<ExplorerLists>): ExplorerLists => ({
+  txlist: [],
+  tokentx: [],
+  txlistinternal: [],
+  ...parts,
+});
+
+/** What a row says, as the screens show it. */
+const shown = (row: TransactionInfo) => [
+  row.direction,
+  movementLine(row) ?? `Value: ${row.value} BNB`,
+  row.txReceiptStatus,
+  isIncoming(row, ME_EIP55) ? 'incoming' : 'not incoming',
+];
+
+describe('one row per transaction, with its direction and movements', () => {
+  it.each<[string, Partial<ExplorerLists>, unknown[][]]>([
+    [
+      'a plain BNB send',
+      { txlist: [tx(1, ME, FRIEND, (11n * E18) / 10n)] },
+      [['sent', 'Value: 1.1 BNB', 1, 'not incoming']],
+    ],
+    [
+      'a plain BNB receive',
+      { txlist: [tx(1, FRIEND, ME, (11n * E18) / 10n)] },
+      [['received', 'Value: 1.1 BNB', 1, 'incoming']],
+    ],
+    [
+      'a VLM send: the call to the token and its Transfer',
+      {
+        txlist: [tx(1, ME, VLM, 0n, TRANSFER)],
+        tokentx: [token(1, ME, FRIEND, (125n * E18) / 10n)],
+      },
+      [['sent', '\u221212.5 VLM', 1, 'not incoming']],
+    ],
+    [
+      'a VLM receive, which only the token list has',
+      { tokentx: [token(1, FRIEND, ME, 30n * E18)] },
+      [['received', '+30 VLM', 1, 'incoming']],
+    ],
+    [
+      'a VLM-for-BNB swap: the router call, the VLM out and the BNB payout are one row',
+      {
+        txlist: [tx(1, ME, ROUTER, 0n, SELL)],
+        tokentx: [token(1, ME, PAIR, 30n * E18)],
+        txlistinternal: [
+          internal(1, WBNB, ROUTER, 2_970_000n * 10n ** 9n),
+          internal(1, ROUTER, ME, 2_970_000n * 10n ** 9n),
+        ],
+      },
+      [['swap', '\u221230 VLM, +0.00297 BNB', 1, 'incoming']],
+    ],
+    [
+      'a BNB-for-VLM swap',
+      {
+        txlist: [tx(1, ME, ROUTER, E18 / 100n, BUY)],
+        tokentx: [token(1, PAIR, ME, 99n * E18 + 1n)],
+        txlistinternal: [internal(1, ROUTER, WBNB, E18 / 100n)],
+      },
+      [['swap', '\u22120.01 BNB, +99.000000000000000001 VLM', 1, 'incoming']],
+    ],
+    [
+      'an approval',
+      { txlist: [tx(1, ME, VLM, 0n, APPROVE)] },
+      [['approval', 'Value: 0.0 BNB', 1, 'not incoming']],
+    ],
+    [
+      'a self-transfer: nothing moved, still listed as sent to the wallet',
+      { txlist: [tx(1, ME, ME, E18)] },
+      [['self', 'Value: 1.0 BNB', 1, 'incoming']],
+    ],
+    [
+      'a failed VLM send: nothing moved',
+      { txlist: [tx(1, ME, VLM, 0n, TRANSFER, '0')] },
+      [['sent', 'Value: 0.0 BNB', 0, 'not incoming']],
+    ],
+    [
+      'a failed swap whose payout call failed with it',
+      {
+        txlist: [tx(1, ME, ROUTER, 0n, SELL, '0')],
+        txlistinternal: [internal(1, ROUTER, ME, E18, '1')],
+      },
+      [['swap', 'Value: 0.0 BNB', 0, 'not incoming']],
+    ],
+    [
+      'a dust transfer of another token: no row at all',
+      { tokentx: [token(1, FRIEND, ME, 1n, DUST, '6')] },
+      [],
+    ],
+    [
+      'BNB paid to the wallet by a contract it did not call',
+      { txlistinternal: [internal(1, ROUTER, ME, E18 / 2n)] },
+      [['received', '+0.5 BNB', 1, 'incoming']],
+    ],
+  ])('%s', (_what, parts, rows) => {
+    expect(mergeHistory(lists(parts), ME_EIP55, VLM).map(shown)).toEqual(rows);
+  });
+
+  it('keeps the fields of the transaction itself and the time of its block', () => {
+    const [row] = mergeHistory(
+      lists({
+        txlist: [tx(1, ME, ROUTER, 0n, SELL)],
+        tokentx: [token(1, ME, PAIR, 30n * E18)],
+        txlistinternal: [internal(1, ROUTER, ME, E18)],
+      }),
+      ME,
+      VLM,
+    );
+    expect([row.hash, row.from, row.to, row.value, row.timeStamp]).toEqual([
+      hash(1),
+      ME,
+      ROUTER,
+      '0.0',
+      1_700_000_001,
+    ]);
+    expect(row.movements).toEqual([
+      { asset: 'VLM', amount: '-30', internal: false },
+      { asset: 'BNB', amount: '+1', internal: true },
+    ]);
+  });
+});
+
+it('orders rows newest first by block, then by position in the block', () => {
+  const at = <T extends object>(entry: T, block: number, index?: number) => ({
+    ...entry,
+    blockNumber: String(block),
+    ...(index === undefined ? {} : { transactionIndex: String(index) }),
+  });
+  const rows = mergeHistory(
+    lists({
+      // the lists' own orders disagree; the blocks and positions decide
+      txlist: [at(tx(1, ME, FRIEND, 1n), 50, 3), at(tx(2, FRIEND, ME, 1n), 70, 0)],
+      tokentx: [at(token(3, FRIEND, ME, 1n), 50, 7), at(token(4, FRIEND, ME, 1n), 60, 0)],
+      txlistinternal: [at(internal(5, ROUTER, ME, 1n), 80)],
+    }),
+    ME,
+    VLM,
+  );
+  expect(rows.map((r) => r.hash)).toEqual([hash(5), hash(2), hash(4), hash(3), hash(1)]);
+});
+
+it.each([
+  [
+    { ...token(1, FRIEND, ME, 1n), tokenDecimal: 'x' },
+    'tokentx',
+    '"tokenDecimal" is not an integer: "x"',
+  ],
+  [{ ...internal(1, ROUTER, ME, 1n), value: 5 }, 'txlistinternal', '"value" is not a text: 5'],
+  [
+    { ...tx(1, ME, FRIEND, 1n), blockNumber: undefined },
+    'txlist',
+    '"blockNumber" is not a text: undefined',
+  ],
+])('fails on a malformed entry: %j', (bad, list, text) => {
+  const parts = { [list]: [bad] } as Partial<ExplorerLists>;
+  expect(() => mergeHistory(lists(parts), ME, VLM)).toThrow(`Invalid ${list} entry: ${text}`);
+});
+
+it.each([
+  [0n, 18, '0'],
+  [30n * E18, 18, '30'],
+  [125n * 10n ** 17n, 18, '12.5'],
+  [1n, 18, '0.000000000000000001'],
+  [1_234_567n, 6, '1.234567'],
+  [5n, 0, '5'],
+])('writes %p units with %p decimals exactly as %p', (units, decimals, text) => {
+  expect(unitsText(units, decimals)).toBe(text);
+});

@@ -1,0 +1,250 @@
+// A wallet's history put together from the explorer's three lists of its address: its
+// transactions (txlist), the VLM Transfer logs from or to it (tokentx) and the BNB that contracts
+// paid it inside transactions (txlistinternal). One row per transaction hash, newest first by
+// block and position in the block, with what the transaction moved for the wallet.
+import { Exception } from '../lib/errors';
+import { isJsonObject, preview } from '../lib/json';
+import { numberText } from '../lib/numberText';
+import { TransactionInfo, type Direction, type Movement } from './transactionInfo';
+import { weiToBnb } from './units';
+
+export interface ExplorerLists {
+  txlist: readonly unknown[];
+  tokentx: readonly unknown[];
+  txlistinternal: readonly unknown[];
+}
+
+/** Selectors that tell what the wallet's own contract calls were. */
+const APPROVE = '0x095ea7b3';
+const TRANSFER = '0xa9059cbb';
+const SWAPS: ReadonlySet<string> = new Set([
+  '0xb6f9de95', // swapExactETHForTokensSupportingFeeOnTransferTokens
+  '0x791ac947', // swapExactTokensForETHSupportingFeeOnTransferTokens
+]);
+
+const DIGITS = /^[0-9]+$/;
+const BNB_DECIMALS = 18;
+
+function fail(list: string, message: string): never {
+  throw new Exception(`Invalid ${list} entry: ${message}`);
+}
+
+function text(list: string, entry: Record<string, unknown>, name: string): string {
+  const value = entry[name];
+  if (typeof value !== 'string') fail(list, `"${name}" is not a text: ${preview(value)}`);
+  return value;
+}
+
+function whole(list: string, entry: Record<string, unknown>, name: string): bigint {
+  const value = text(list, entry, name);
+  if (!DIGITS.test(value)) fail(list, `"${name}" is not an integer: ${preview(value)}`);
+  return BigInt(value);
+}
+
+/** A member that some explorers leave out: its whole number, or undefined when absent. */
+function optionalWhole(
+  list: string,
+  entry: Record<string, unknown>,
+  name: string,
+): bigint | undefined {
+  return entry[name] === undefined ? undefined : whole(list, entry, name);
+}
+
+function object(list: string, entry: unknown): Record<string, unknown> {
+  if (!isJsonObject(entry)) fail(list, `not a JSON object: ${preview(entry)}`);
+  return entry;
+}
+
+/** Exact decimal text of `units` with `decimals` places, without trailing zeros ("12.5", "30"). */
+export function unitsText(units: bigint, decimals: number): string {
+  const scale = 10n ** BigInt(decimals);
+  const fraction = (units % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
+  return fraction === '' ? `${units / scale}` : `${units / scale}.${fraction}`;
+}
+
+interface Where {
+  block: bigint;
+  /** Position in the block; undefined when the list does not say (txlistinternal). */
+  position: bigint | undefined;
+  timeStamp: number;
+}
+
+interface Group {
+  hash: string;
+  /** Order of first appearance, to keep the explorer's order where nothing else decides. */
+  order: number;
+  where: Where;
+  tx?: { row: TransactionInfo; input: string; wei: bigint };
+  tokens: { from: string; to: string; units: bigint; decimals: number }[];
+  internals: { from: string; to: string; wei: bigint }[];
+}
+
+function whereOf(list: string, entry: Record<string, unknown>): Where {
+  return {
+    block: whole(list, entry, 'blockNumber'),
+    position: optionalWhole(list, entry, 'transactionIndex'),
+    timeStamp: Number(whole(list, entry, 'timeStamp')),
+  };
+}
+
+/**
+ * The rows of `wallet` (any letter case) from the three lists. `token` is the VLM contract:
+ * Transfer entries of other contracts are left out, so another token's dust never reads as VLM
+ * and never counts as incoming. A malformed entry fails the whole history.
+ */
+export function mergeHistory(
+  lists: ExplorerLists,
+  wallet: string,
+  token: string,
+): TransactionInfo[] {
+  const self = wallet.toLowerCase();
+  const vlm = token.toLowerCase();
+  const groups = new Map<string, Group>();
+  const groupOf = (hash: string, where: Where): Group => {
+    const key = hash.toLowerCase();
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = { hash, order: groups.size, where, tokens: [], internals: [] };
+      groups.set(key, group);
+    }
+    return group;
+  };
+
+  for (const item of lists.txlist) {
+    const entry = object('txlist', item);
+    const row = TransactionInfo.fromJson(entry);
+    const group = groupOf(row.hash, whereOf('txlist', entry));
+    group.where = whereOf('txlist', entry);
+    const input = entry.input === undefined ? '' : text('txlist', entry, 'input');
+    group.tx = { row, input: input.toLowerCase(), wei: whole('txlist', entry, 'value') };
+  }
+  for (const item of lists.tokentx) {
+    const entry = object('tokentx', item);
+    if (text('tokentx', entry, 'contractAddress').toLowerCase() !== vlm) continue;
+    const decimals = whole('tokentx', entry, 'tokenDecimal');
+    if (decimals > 255n) fail('tokentx', `"tokenDecimal" is out of range: ${decimals}`);
+    const group = groupOf(text('tokentx', entry, 'hash'), whereOf('tokentx', entry));
+    group.tokens.push({
+      from: text('tokentx', entry, 'from').toLowerCase(),
+      to: text('tokentx', entry, 'to').toLowerCase(),
+      units: whole('tokentx', entry, 'value'),
+      decimals: Number(decimals),
+    });
+    group.where.position ??= optionalWhole('tokentx', entry, 'transactionIndex');
+  }
+  for (const item of lists.txlistinternal) {
+    const entry = object('txlistinternal', item);
+    const where = whereOf('txlistinternal', entry);
+    const from = text('txlistinternal', entry, 'from').toLowerCase();
+    const to = text('txlistinternal', entry, 'to').toLowerCase();
+    const wei = whole('txlistinternal', entry, 'value');
+    // A call that failed moved nothing.
+    if (entry.isError !== undefined && text('txlistinternal', entry, 'isError') !== '0') continue;
+    groupOf(text('txlistinternal', entry, 'hash'), where).internals.push({ from, to, wei });
+  }
+
+  const rows: { group: Group; row: TransactionInfo }[] = [];
+  for (const group of groups.values()) {
+    const row = rowOf(group, self);
+    if (row !== undefined) rows.push({ group, row });
+  }
+  rows.sort((a, b) => {
+    const [x, y] = [a.group.where, b.group.where];
+    if (x.block !== y.block) return x.block > y.block ? -1 : 1;
+    const [p, q] = [x.position ?? -1n, y.position ?? -1n];
+    if (p !== q) return p > q ? -1 : 1;
+    return a.group.order - b.group.order;
+  });
+  return rows.map((r) => r.row);
+}
+
+function rowOf(group: Group, self: string): TransactionInfo | undefined {
+  const { tx } = group;
+  const succeeded = tx === undefined || tx.row.txReceiptStatus === 1;
+  let bnb = 0n;
+  let internalBnb = false;
+  let vlm = 0n;
+  let vlmDecimals = 18;
+  // The transaction's own value, exactly (the row's value text has been through a double).
+  if (tx !== undefined && succeeded) {
+    if (tx.row.from.toLowerCase() === self) bnb -= tx.wei;
+    if (tx.row.to.toLowerCase() === self) bnb += tx.wei;
+  }
+  for (const call of group.internals) {
+    if (!succeeded) break;
+    if (call.to === self) bnb += call.wei;
+    if (call.from === self) bnb -= call.wei;
+    if (call.to === self || call.from === self) internalBnb = true;
+  }
+  for (const transfer of group.tokens) {
+    vlmDecimals = transfer.decimals;
+    if (transfer.from === self) vlm -= transfer.units;
+    if (transfer.to === self) vlm += transfer.units;
+  }
+  const touchesWallet =
+    tx !== undefined || group.tokens.some((t) => t.from === self || t.to === self) || internalBnb;
+  if (!touchesWallet) return undefined;
+
+  const movements: Movement[] = [];
+  const add = (asset: 'BNB' | 'VLM', units: bigint, decimals: number, internal: boolean) => {
+    if (units === 0n) return;
+    const sign = units < 0n ? '-' : '+';
+    const size = units < 0n ? -units : units;
+    movements.push({ asset, amount: `${sign}${unitsText(size, decimals)}`, internal });
+  };
+  add('BNB', bnb, BNB_DECIMALS, internalBnb);
+  add('VLM', vlm, vlmDecimals, false);
+  // outgoing first
+  movements.sort((a, b) => Number(a.amount.startsWith('+')) - Number(b.amount.startsWith('+')));
+
+  const direction = directionOf(group, self, movements);
+  if (tx !== undefined) {
+    const { row } = tx;
+    return new TransactionInfo(
+      row.hash,
+      row.from,
+      row.to,
+      row.value,
+      row.txReceiptStatus,
+      direction,
+      movements,
+      group.where.timeStamp,
+    );
+  }
+  // Listed only for what it moved: the transfer or the payout stands for the transaction.
+  const mine = group.tokens.find((t) => t.from === self || t.to === self);
+  const paid = group.internals.filter((c) => c.to === self || c.from === self);
+  const from = mine?.from ?? paid[0]?.from ?? '';
+  const to = mine?.to ?? paid[0]?.to ?? '';
+  const wei = paid.reduce((sum, c) => sum + c.wei, 0n);
+  return new TransactionInfo(
+    group.hash,
+    from,
+    to,
+    numberText(weiToBnb(wei)),
+    1,
+    direction,
+    movements,
+    group.where.timeStamp,
+  );
+}
+
+function directionOf(group: Group, self: string, movements: Movement[]): Direction {
+  const out = movements.some((m) => m.amount.startsWith('-'));
+  const incoming = movements.some((m) => m.amount.startsWith('+'));
+  const { tx } = group;
+  if (tx !== undefined && tx.row.from.toLowerCase() === self) {
+    // The wallet's own transaction: what it asked for tells also when it failed.
+    const selector = tx.input.slice(0, 10);
+    if (tx.row.to.toLowerCase() === self) return 'self';
+    if (selector === APPROVE) return 'approval';
+    if ((out && incoming) || SWAPS.has(selector)) return 'swap';
+    if (out || tx.input === '' || tx.input === '0x' || selector === TRANSFER) return 'sent';
+    if (incoming) return 'received';
+    return 'contract call';
+  }
+  if (out && incoming) return 'swap';
+  if (incoming || (tx !== undefined && tx.row.to.toLowerCase() === self)) return 'received';
+  if (out) return 'sent';
+  return 'contract call';
+}
