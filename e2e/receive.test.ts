@@ -28,7 +28,8 @@ beforeAll(async () => {
   page = app.page;
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   page.on('request', (request: Request) => {
-    if (request.url().includes('action=txlist')) historyRequests.push(Date.now());
+    // one history load asks for three lists; its txlist request stands for the load
+    if (request.url().includes('action=txlist&')) historyRequests.push(Date.now());
   });
 });
 

@@ -26,6 +26,8 @@ export type OverviewPage = 'Swap' | 'Send' | 'Receive';
 export interface OverviewBodyProps {
   state: _WalletOverviewScreenState;
   onOpenPage(page: OverviewPage): void;
+  /** Opens a history row's page on the explorer. */
+  onViewOnExplorer(hash: string): void;
 }
 
 /** What stands for the address and balances while the active wallet's reads are outstanding. */
@@ -128,7 +130,7 @@ function AddressCard({ state }: { state: _WalletOverviewScreenState }) {
   );
 }
 
-function ListHeader({ state, onOpenPage }: OverviewBodyProps) {
+function ListHeader({ state, onOpenPage }: Omit<OverviewBodyProps, 'onViewOnExplorer'>) {
   const noAddress = state.currentAddress === '';
   const theme = useTheme();
   const empty = state.transactions.length === 0;
@@ -187,7 +189,7 @@ function ListHeader({ state, onOpenPage }: OverviewBodyProps) {
   );
 }
 
-export function OverviewBody({ state, onOpenPage }: OverviewBodyProps) {
+export function OverviewBody({ state, onOpenPage, onViewOnExplorer }: OverviewBodyProps) {
   const version = useScreenVersion(state);
   const theme = useTheme();
   const surface = theme.colors.elevation.level1;
@@ -205,10 +207,11 @@ export function OverviewBody({ state, onOpenPage }: OverviewBodyProps) {
           expanded={state.isExpanded(item.hash)}
           onToggle={onToggle}
           onCopy={onCopy}
+          onViewOnExplorer={onViewOnExplorer}
         />
       </View>
     ),
-    [state, surface, onToggle, onCopy],
+    [state, surface, onToggle, onCopy, onViewOnExplorer],
   );
 
   if (state.isLoading) {

@@ -2,7 +2,7 @@
 // component wires the ports, subscribes the state for its page, and draws the header and body.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { secureRandomBytes } from '../../platform/random';
@@ -10,6 +10,7 @@ import { useBlockScreenCapture } from '../../platform/screenCapture';
 import { secureStore } from '../../platform/secureStore';
 import { walletStoreSync } from '../../platform/walletStoreSync';
 import { WalletStorage } from '../../services/walletStorage';
+import { useExplorerLink } from '../common/viewOnExplorer';
 import { useAppServices } from '../kit/appContext';
 import { useDialogs } from '../kit/dialogs';
 import type { RootStackParamList } from '../kit/navigation';
@@ -48,6 +49,11 @@ export function WalletOverviewScreen() {
       }),
   );
   useScreenVersion(state);
+  const explorerLink = useExplorerLink();
+  const onViewOnExplorer = useCallback(
+    (hash: string) => void explorerLink.open(hash),
+    [explorerLink],
+  );
 
   // Subscribed for this page, and again whenever the page's place changes; unsubscribed before.
   useEffect(() => state.attachToRoute(route.key), [state, route.key]);
@@ -58,7 +64,11 @@ export function WalletOverviewScreen() {
   return (
     <View style={styles.page}>
       <OverviewHeader state={state} />
-      <OverviewBody state={state} onOpenPage={(page) => navigation.navigate(page)} />
+      <OverviewBody
+        state={state}
+        onOpenPage={(page) => navigation.navigate(page)}
+        onViewOnExplorer={onViewOnExplorer}
+      />
     </View>
   );
 }

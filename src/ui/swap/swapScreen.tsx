@@ -4,6 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 
+import { useExplorerLink } from '../common/viewOnExplorer';
 import { useAppServices } from '../kit/appContext';
 import { realScheduler } from '../../platform/realScheduler';
 import { SwapScreenBody } from './swapScreenBody';
@@ -14,10 +15,11 @@ export function SwapScreen() {
   const { web3, toast } = useAppServices();
   const state = usePageState(() => new _SwapScreenState({ web3, toast, scheduler: realScheduler }));
   const stack = useNavigation();
+  const explorerLink = useExplorerLink();
 
   useLayoutEffect(() => {
     stack.setOptions({ title: 'Swap', headerTitleAlign: 'center' });
   }, [stack]);
 
-  return <SwapScreenBody state={state} />;
+  return <SwapScreenBody state={state} onViewOnExplorer={(hash) => void explorerLink.open(hash)} />;
 }

@@ -20,6 +20,7 @@ function renderBody() {
     clearTimeout: () => {},
   };
   let receipt: TransactionReceipt | null = null;
+  const onViewOnExplorer = jest.fn<void, [string]>();
   const state = new _SwapScreenState({
     web3: {
       getBNBBalance: async () => 0.5,
@@ -34,11 +35,12 @@ function renderBody() {
   });
   render(
     <PaperProvider theme={MD3LightTheme}>
-      <SwapScreenBody state={state} />
+      <SwapScreenBody state={state} onViewOnExplorer={onViewOnExplorer} />
     </PaperProvider>,
   );
   return {
     state,
+    onViewOnExplorer,
     receiptArrives: async (next: TransactionReceipt) => {
       receipt = next;
       ticks.at(-1)!();

@@ -16,11 +16,18 @@ import { fixedText } from '../../lib/numberText';
 import { shortHash } from '../../lib/shortText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
+import { ViewOnExplorerButton } from '../common/viewOnExplorer';
 import { statusTextColor } from '../kit/theme';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _SwapScreenState } from './swapScreenState';
 
-export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
+export interface SwapScreenBodyProps {
+  state: _SwapScreenState;
+  /** Opens the submitted swap's page on the explorer. */
+  onViewOnExplorer(hash: string): void;
+}
+
+export function SwapScreenBody({ state, onViewOnExplorer }: SwapScreenBodyProps) {
   useScreenVersion(state);
   const theme = useTheme();
 
@@ -134,6 +141,11 @@ export function SwapScreenBody({ state }: { state: _SwapScreenState }) {
                 </Text>
               </View>
             ) : null}
+            {state.txHash !== '' ? (
+              <View style={styles.explorerRow}>
+                <ViewOnExplorerButton onPress={() => onViewOnExplorer(state.txHash)} />
+              </View>
+            ) : null}
           </Card.Content>
         </Card>
       ) : null}
@@ -150,4 +162,5 @@ const styles = StyleSheet.create({
   swapButtonContent: { paddingVertical: 6 },
   quote: { gap: 4, paddingHorizontal: 4 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  explorerRow: { flexDirection: 'row' },
 });
