@@ -95,10 +95,15 @@ describe('overview in the browser', () => {
     await returnFromSendPage();
     await visible(text('BNB: 1.5000'));
     await visible(text('VLM: 250.0000'));
-    const row = page.getByTestId('history-row').first();
-    await visible(row);
+    // The faucet's two transfers: the VLM one (newest) and the BNB one.
+    const rows = page.getByTestId('history-row');
+    await visible(rows.nth(1));
+    expect(await rows.nth(0).innerText()).toMatch(
+      /0x[0-9a-f]{4}\.\.\.[0-9a-f]{4}[\s\S]*Received[\s\S]*\+250 VLM[\s\S]*Success/,
+    );
+    const row = rows.nth(1);
     expect(await row.innerText()).toMatch(
-      /0x[0-9a-f]{4}\.\.\.[0-9a-f]{4}[\s\S]*Value: 1\.5 BNB[\s\S]*Success/,
+      /0x[0-9a-f]{4}\.\.\.[0-9a-f]{4}[\s\S]*Received[\s\S]*Value: 1\.5 BNB[\s\S]*Success/,
     );
     await row.getByRole('button', { name: 'Expand' }).click();
     await visible(row.getByText('From: '));
@@ -181,7 +186,8 @@ describe('overview in the browser', () => {
     await button('Scan QR Code').click();
     await visible(text(`Scanned: ${SCANNED_TEXT}`));
     await visible(text('BNB: 1.7500'));
-    await expect(page.getByTestId('history-row').count()).resolves.toBe(2);
+    // the first funding's BNB and VLM transfers, and this one
+    await expect(page.getByTestId('history-row').count()).resolves.toBe(3);
   });
 
   it('keeps the wallets across a reload', async () => {

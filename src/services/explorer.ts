@@ -24,6 +24,10 @@ export const CHAIN_ID = 56;
 export const END_BLOCK = '9999999999';
 /** How long to wait before asking once more after a rate-limit refusal. */
 export const RATE_LIMIT_PAUSE_MS = 1_000;
+/** The explorer's limit on its lowest plans: requests per second per key. */
+export const REQUESTS_PER_WINDOW = 3;
+/** The window the app keeps its own requests to: a second and a margin for the way there. */
+export const PACE_WINDOW_MS = 1_100;
 /** The most of a refusal's reason that is shown. */
 export const REASON_LIMIT = 120;
 
@@ -77,7 +81,41 @@ function isEmptyList(answer: Record<string, unknown>): boolean {
   );
 }
 
-async function askOnce(http: HttpClient, url: string): Promise<Record<string, unknown>> {
+/**
+ * Spaces the explorer requests of the app so that no more than REQUESTS_PER_WINDOW start within
+ * PACE_WINDOW_MS: the three lists of one load go at once, a second load that follows at once
+ * waits instead of being refused by the explorer's rate limit. The schedule is reserved when a
+ * request asks for its turn, so it needs only a clock and a pause.
+ */
+export class RequestPacer {
+  private _starts: number[] = [];
+
+  constructor(
+    private readonly _now: () => number,
+    private readonly _sleep: (ms: number) => Promise<void>,
+    private readonly _limit = REQUESTS_PER_WINDOW,
+    private readonly _windowMs = PACE_WINDOW_MS,
+  ) {}
+
+  /** Resolves when the next request may start. */
+  async turn(): Promise<void> {
+    const now = this._now();
+    this._starts = this._starts.filter((t) => t > now - this._windowMs);
+    const start =
+      this._starts.length < this._limit
+        ? now
+        : Math.max(now, this._starts[this._starts.length - this._limit]! + this._windowMs);
+    this._starts.push(start);
+    if (start > now) await this._sleep(start - now);
+  }
+}
+
+async function askOnce(
+  http: HttpClient,
+  url: string,
+  pacer: RequestPacer | undefined,
+): Promise<Record<string, unknown>> {
+  await pacer?.turn();
   const response = await http(url);
   if (response.status !== 200) {
     response.body?.cancel().catch(() => undefined);
@@ -96,12 +134,13 @@ export async function fetchList(
   address: string,
   tokenAddress: string,
   sleep: (ms: number) => Promise<void>,
+  pacer?: RequestPacer,
 ): Promise<unknown[]> {
   const url = listUrl(explorer, action, address, tokenAddress);
-  let answer = await askOnce(http, url);
+  let answer = await askOnce(http, url, pacer);
   if (isRateLimited(answer)) {
     await sleep(RATE_LIMIT_PAUSE_MS);
-    answer = await askOnce(http, url);
+    answer = await askOnce(http, url, pacer);
   }
   // An address without entries is answered with status "0", this message and an empty list.
   if (isEmptyList(answer)) return [];
@@ -123,9 +162,10 @@ export async function fetchTransactionHistory(
   address: string,
   tokenAddress: string,
   sleep: (ms: number) => Promise<void>,
+  pacer?: RequestPacer,
 ): Promise<TransactionInfo[]> {
   const ask = (action: ExplorerList) =>
-    fetchList(http, explorer, action, address, tokenAddress, sleep);
+    fetchList(http, explorer, action, address, tokenAddress, sleep, pacer);
   const [txlist, tokentx, txlistinternal] = await Promise.all([
     ask('txlist'),
     ask('tokentx'),

@@ -229,6 +229,43 @@ it('wraps the HTTP client error of an unreachable explorer', async () => {
   );
 });
 
+/**
+ * A clock and the pauses taken; with `pausesMove`, each pause moves the clock on (for pauses taken
+ * one after the other).
+ */
+function fakeClock(pausesMove = true) {
+  let now = 1_000_000;
+  const pauses: number[] = [];
+  return {
+    pauses,
+    advance: (ms: number) => void (now += ms),
+    options: {
+      now: () => now,
+      sleep: async (ms: number) => {
+        pauses.push(ms);
+        if (pausesMove) now += ms;
+      },
+    },
+  };
+}
+
+describe('pacing', () => {
+  it('keeps its own requests to 3 in 1.1 s: a second load at once waits instead of being refused', async () => {
+    const clock = fakeClock(false);
+    node.explorer = () => NONE;
+    const service = activeService(clock.options);
+    await Promise.all([service.getTransactionHistory(), service.getTransactionHistory()]);
+    // the first load's three lists at once, each of the second's 1.1 s after them
+    expect(clock.pauses).toEqual([1100, 1100, 1100]);
+    expect(node.requests).toHaveLength(6);
+    // long after, a load goes at once
+    clock.advance(60_000);
+    await service.getTransactionHistory();
+    expect(clock.pauses).toHaveLength(3);
+    expect(node.requests).toHaveLength(9);
+  });
+});
+
 describe('explorer refusals', () => {
   const notOk = (result: unknown) => jsonReply(200, { status: '0', message: 'NOTOK', result });
   const long = 'x'.repeat(200);
@@ -257,13 +294,13 @@ describe('explorer refusals', () => {
   const limited = notOk('Max calls per sec rate limit reached (3/sec)');
 
   it('asks a rate-limited list once more after a second, and uses that answer', async () => {
-    const pauses: number[] = [];
+    const clock = fakeClock();
     lists({ txlistinternal: [limited, ok([])], txlist: ok([entry()]) });
-    const history = await activeService({
-      sleep: async (ms) => void pauses.push(ms),
-    }).getTransactionHistory();
+    const history = await activeService(clock.options).getTransactionHistory();
+    const pauses = clock.pauses;
     expect(history.map((t) => t.hash)).toEqual([entry().hash]);
-    expect(pauses).toEqual([1000]);
+    // the second after the refusal, then the rest of the 1.1 s the app keeps its requests to
+    expect(pauses).toEqual([1000, 100]);
     const asked = node.requests.map((r) => new URL(r.url, node.url).searchParams.get('action'));
     expect(asked.sort()).toEqual(['tokentx', 'txlist', 'txlistinternal', 'txlistinternal']);
   });

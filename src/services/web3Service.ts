@@ -10,7 +10,7 @@ import { preview } from '../lib/json';
 import { unitsText } from '../lib/unitsText';
 import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint256 } from './abi';
 import type { Address, Hex } from './chainCrypto';
-import { fetchTransactionHistory } from './explorer';
+import { fetchTransactionHistory, RequestPacer } from './explorer';
 import { explorerClient, realSleep, realTimers, type Timers } from './httpExchange';
 import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
 import {
@@ -116,6 +116,8 @@ export class Web3Service {
   private readonly _httpClient: HttpClient;
   /** `_httpClient` with the explorer's time bound and retries. */
   private readonly _explorerHttp: HttpClient;
+  /** Keeps the history's explorer requests within the explorer's rate limit. */
+  private readonly _explorerPacer: RequestPacer;
   private readonly _client: JsonRpcClient;
   private _credentials: Hex | null = null;
   private _walletAddress: Address | null = null;
@@ -153,6 +155,7 @@ export class Web3Service {
       now: this._now,
     });
     this._explorerHttp = explorerClient(this._httpClient, { timers, sleep: this._sleep });
+    this._explorerPacer = new RequestPacer(this._now, this._sleep);
   }
 
   // --- Credentials -------------------------------------------------------------------------
@@ -446,6 +449,7 @@ export class Web3Service {
         address,
         this.tokenAddress,
         this._sleep,
+        this._explorerPacer,
       );
     } catch (err) {
       throw wrapError('Failed to fetch transaction history: ', err);

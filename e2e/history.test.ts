@@ -1,0 +1,226 @@
+// The history in headless Chromium against a devnet whose explorer limits each key to 3 requests
+// a second, as the real one does: an incoming VLM transfer on the receive screen within one
+// reload, a VLM-for-BNB swap as one overview row with both movements, its page on the explorer,
+// and an app pointed at the retired V1 path saying why its history fails.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Locator, Page, Request, Route } from 'playwright-core';
+import {
+  encodeFunctionData,
+  erc20Abi,
+  maxUint256,
+  parseAbi,
+  parseEther,
+  type Address,
+  type Hex,
+} from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+
+import { Rpc } from '../devnet/rpc';
+import { startDevnet, type Devnet, type DevnetAccount } from '../devnet/testing';
+import { openApp, rerouted, type AppPage } from './support/browser';
+import { SCREENSHOT_DIR } from './support/paths';
+
+const RELOAD_MS = 10_000;
+const MINUS = '\u2212';
+
+const routerAbi = parseAbi([
+  'function swapExactTokensForETHSupportingFeeOnTransferTokens(uint256 amountIn, uint256 amountOutMin, address[] path, address to, uint256 deadline)',
+]);
+
+let devnet: Devnet;
+let app: AppPage;
+let page: Page;
+/** When each history load asked the explorer (its txlist request), in ms since the epoch. */
+const historyLoads: number[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // The explorer's default: 3 requests a second per key, as the real one allows.
+  devnet = await startDevnet();
+  app = await openApp(devnet);
+  page = app.page;
+  page.on('request', (request: Request) => {
+    if (request.url().includes('action=txlist&')) historyLoads.push(Date.now());
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await devnet?.stop();
+});
+
+const text = (value: string | RegExp): Locator =>
+  page.getByText(value, { exact: typeof value === 'string' }).first();
+const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
+const shot = (name: string) =>
+  page.screenshot({ path: path.join(SCREENSHOT_DIR, `history-${name}.png`), fullPage: true });
+
+async function visible(locator: Locator, timeout = 30_000): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout });
+}
+
+/** Signs a legacy transaction for chain 56 with the account's key and waits until it is mined. */
+async function send(from: DevnetAccount, to: Address, data: Hex): Promise<Hex> {
+  const rpc = new Rpc(devnet.rpcUrl);
+  const nonce = Number(await rpc.call<Hex>('eth_getTransactionCount', [from.address, 'pending']));
+  const raw = await privateKeyToAccount(from.privateKey).signTransaction({
+    type: 'legacy',
+    chainId: 56,
+    nonce,
+    gasPrice: BigInt(await rpc.call<Hex>('eth_gasPrice')),
+    gas: 400_000n,
+    to,
+    data,
+  });
+  const hash = await rpc.call<Hex>('eth_sendRawTransaction', [raw]);
+  for (;;) {
+    const receipt = await rpc.call<{ status: Hex } | null>('eth_getTransactionReceipt', [hash]);
+    if (receipt !== null) {
+      expect(receipt.status).toBe('0x1');
+      return hash;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** What the explorer says the router paid `owner` in `hash`, in wei (read with the helper key). */
+async function payout(owner: Address, hash: Hex): Promise<bigint> {
+  const query = new URLSearchParams({
+    chainid: '56',
+    module: 'account',
+    action: 'txlistinternal',
+    address: owner.toLowerCase(),
+    apikey: devnet.explorerHelperKey,
+  });
+  const answer = (await (await fetch(`${devnet.explorerUrl}/v2/api?${query}`)).json()) as {
+    result: { hash: string; to: string; value: string }[];
+  };
+  return answer.result
+    .filter((e) => e.hash === hash && e.to === owner.toLowerCase())
+    .reduce((sum, e) => sum + BigInt(e.value), 0n);
+}
+
+const decimal = (wei: bigint) => {
+  const fraction = (wei % 10n ** 18n).toString().padStart(18, '0').replace(/0+$/, '');
+  return `${wei / 10n ** 18n}${fraction === '' ? '' : `.${fraction}`}`;
+};
+
+it('shows an incoming VLM transfer on the receive screen within one reload', async () => {
+  await visible(text('WALLET ADDRESS'));
+  const owner = (await page.getByTestId('current-address').innerText()).trim() as Address;
+  await button('RECEIVE').click();
+  await visible(text('No incoming transactions yet'));
+
+  await devnet.fund(owner, undefined, '40'); // VLM only: a transfer the wallet's txlist lacks
+  const funded = Date.now();
+  const row = page.getByTestId('incoming-row');
+  await row.waitFor({ timeout: RELOAD_MS + 5_000 });
+  expect(historyLoads.filter((at) => at >= funded).length).toBeLessThanOrEqual(1);
+  const lines = (await row.innerText()).split('\n').map((line) => line.trim());
+  expect(lines.filter((line) => line !== '')).toEqual([
+    `From: ${devnet.faucetAddress.toLowerCase()}`,
+    '+40 VLM',
+    'Success',
+  ]);
+  await shot('receive-vlm');
+  await page.getByLabel(/back$/i).click();
+  await visible(text('WALLET ADDRESS'));
+});
+
+it('shows a VLM-for-BNB swap as one row, "−30 VLM" and the BNB paid, and its explorer page', async () => {
+  const account = devnet.accounts[3];
+  await page.getByTestId('wallet-selector').click();
+  await page.getByTestId('wallet-entry-import').click();
+  await visible(text('Import Wallet'));
+  await page.getByTestId('import-name').fill('Swapper');
+  await page.getByTestId('import-key').fill(account.privateKey);
+  await button('Import').click();
+  await visible(text(`Wallet imported: ${account.address}`));
+
+  await send(
+    account,
+    devnet.tokenAddress,
+    encodeFunctionData({
+      abi: erc20Abi,
+      functionName: 'approve',
+      args: [devnet.routerAddress, maxUint256],
+    }),
+  );
+  const hash = await send(
+    account,
+    devnet.routerAddress,
+    encodeFunctionData({
+      abi: routerAbi,
+      functionName: 'swapExactTokensForETHSupportingFeeOnTransferTokens',
+      args: [
+        parseEther('30'),
+        0n,
+        [devnet.tokenAddress, devnet.wbnbAddress],
+        account.address,
+        BigInt(Math.floor(Date.now() / 1000) + 600),
+      ],
+    }),
+  );
+  const paid = await payout(account.address, hash);
+  expect(paid).toBeGreaterThan(0n);
+
+  // The return refresh of the send page loads the history again.
+  await button('SEND').click();
+  await page.getByLabel(/back$/i).click();
+  const row = page.getByTestId('history-row').first();
+  await visible(row.getByText(`${MINUS}30 VLM, +${decimal(paid)} BNB`, { exact: true }));
+  expect(await row.getByTestId('history-summary').innerText()).toMatch(/^Swap · \d{4}-\d\d-\d\d /);
+  // the approval before it, which moved nothing
+  expect(await page.getByTestId('history-row').nth(1).innerText()).toMatch(
+    /Approval[\s\S]*Value: 0\.0 BNB/,
+  );
+  await shot('swap-row');
+
+  await row.getByRole('button', { name: 'Expand' }).click();
+  const opened = app.context.waitForEvent('page');
+  await row.getByRole('button', { name: 'View on explorer' }).click();
+  const explorerPage = await opened;
+  await explorerPage.waitForLoadState();
+  // the build's explorer setting (the devnet default), rerouted to this suite's explorer
+  expect(explorerPage.url()).toBe(`http://127.0.0.1:8546/tx/${hash}`);
+  expect(await explorerPage.locator('#hash').innerText()).toBe(hash);
+  expect(await explorerPage.locator('#status').innerText()).toBe('Success');
+  expect(await explorerPage.locator('#movements').innerText()).toContain(
+    `30 VLM from ${account.address.toLowerCase()}`,
+  );
+  await explorerPage.close();
+});
+
+describe('an app built for the retired V1 API', () => {
+  let retired: Devnet;
+  let v1: AppPage;
+  beforeAll(async () => {
+    retired = await startDevnet({ v1Retired: true });
+    v1 = await openApp(retired);
+    // A build whose explorer base URL lacks "/v2" asks the V1 path /api.
+    await v1.context.route(
+      (url) => url.pathname === '/v2/api',
+      (route: Route) => {
+        const url = route.request().url().replace('/v2/api?', '/api?');
+        return route.continue({ url: rerouted(url, retired) ?? url });
+      },
+    );
+    await v1.page.reload();
+  });
+  afterAll(async () => {
+    await v1?.close();
+    await retired?.stop();
+  });
+
+  it('toasts the deprecation text of the explorer', async () => {
+    await visible(
+      v1.page
+        .getByText(
+          /^Failed to load transactions: .*BscScan API error: NOTOK \(You are using a deprecated V1 endpoint, switch to Etherscan API V2/,
+        )
+        .first(),
+    );
+  });
+});
