@@ -172,7 +172,8 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   await screenshot(page, 'vlm-scanned');
   await form.getByText('SEND TRANSACTION').click();
   const vlmHash = await confirmAndSend(page, 'Send 12.5 VLM');
-  await expectOverviewAfter(page, vlmHash, 'Value: 0.0 BNB');
+  // the row says what left the wallet, not the call's own value of 0 BNB
+  await expectOverviewAfter(page, vlmHash, '\u221212.5 VLM');
   await screenshot(page, 'overview-after-vlm');
   expect((await vlmUnits(recipient)) - vlmBefore).toBe(12500000000000000000n);
   expect(await bnbWei(recipient)).toBe(bnbBefore + 1100000000000000000n);
