@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -81,6 +81,67 @@ describe('devnet commands', () => {
       );
     } finally {
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('devnet --faults: the proxy on the RPC and explorer ports, the node behind it, the control API on its port', async () => {
+    const servers = await Promise.all([listen(), listen(), listen()]);
+    const [rpcPort, explorerPort, faultsPort] = servers.map(portOf);
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'cli.ts'),
+        'devnet',
+        '--faults',
+        ...['--rpc-port', String(rpcPort), '--explorer-port', String(explorerPort)],
+        ...['--faults-port', String(faultsPort)],
+      ],
+      { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let output = '';
+    child.stderr.on('data', (chunk) => (output += chunk));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (output.includes('Press Ctrl-C to stop.')) resolve();
+        });
+        void exited.then(() => reject(new Error(`the devnet ended:\n${output}`)));
+      });
+      expect(output).toContain(`RPC        http://127.0.0.1:${rpcPort}`);
+      expect(output).toContain(`control          http://127.0.0.1:${faultsPort}/faults`);
+      const nodeUrl = /node itself +(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      expect(nodeUrl).toBeDefined();
+      expect(nodeUrl).not.toBe(`http://127.0.0.1:${rpcPort}`);
+
+      const chainId = (url: string) =>
+        fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+        });
+      const armed = await fetch(`http://127.0.0.1:${faultsPort}/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ target: 'rpc', method: 'eth_chainId', mode: 'http502' }),
+      });
+      expect(armed.status).toBe(201);
+      expect((await chainId(`http://127.0.0.1:${rpcPort}`)).status).toBe(502);
+      expect(await (await chainId(`http://127.0.0.1:${rpcPort}`)).json()).toMatchObject({
+        result: '0x38',
+      });
+      expect((await chainId(nodeUrl!)).status).toBe(200);
+      const explorer = await fetch(
+        `http://127.0.0.1:${explorerPort}/api?module=account&action=txlist`,
+      );
+      expect(await explorer.json()).toMatchObject({ status: '0' });
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
     }
   });
 
