@@ -2,7 +2,7 @@
 // is known before it leaves (the Keccak-256 of its raw bytes), so when the node's answer is lost
 // (a time-out, a cut connection, a broken gateway, a body that does not decode, or "already
 // known") the node can be asked whether it has the transaction, instead of guessing.
-import { Exception } from '../lib/errors';
+import { Exception, RPCError } from '../lib/errors';
 import { keccak256, type Hex } from './chainCrypto';
 import { preview } from '../lib/json';
 import { isOutcomeUnknown } from './httpExchange';
@@ -31,8 +31,14 @@ export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Pro
   try {
     result = await client.submit('eth_sendRawTransaction', [raw]);
   } catch (err) {
-    if (!isOutcomeUnknown(err)) throw err;
-    return settleByHash(client, hash, err);
+    if (isOutcomeUnknown(err)) return settleByHash(client, hash, err);
+    // A copy of this very transaction may be mined already: an HTTP client may send a request
+    // again by itself when a kept-alive connection broke (browsers do), and the node then refuses
+    // the copy for its nonce. Only the hash tells that apart from another transaction's nonce.
+    if (err instanceof RPCError && /nonce too low/i.test(err.rpcMessage)) {
+      if ((await lookUp(client, hash)) === true) return hash;
+    }
+    throw err;
   }
   if (typeof result !== 'string') {
     return settleByHash(
@@ -47,14 +53,20 @@ export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Pro
 async function settleByHash(client: JsonRpcClient, hash: Hex, cause: unknown): Promise<string> {
   for (let check = 0; check < 2; check++) {
     if (check > 0) await client.sleep(RECHECK_DELAY_MS);
-    let transaction: unknown;
-    try {
-      transaction = await client.request('eth_getTransactionByHash', [hash]);
-    } catch {
-      // The node cannot be asked either (the read has had its retries): nothing is known.
-      break;
-    }
-    if (transaction !== null && transaction !== undefined) return hash;
+    const known = await lookUp(client, hash);
+    if (known === true) return hash;
+    // The node cannot be asked either (the read has had its retries): nothing is known.
+    if (known === undefined) break;
   }
   throw new Exception(MAYBE_NOT_SENT, { cause });
+}
+
+/** Whether the node has the transaction (pending or mined); undefined when it cannot be asked. */
+async function lookUp(client: JsonRpcClient, hash: Hex): Promise<boolean | undefined> {
+  try {
+    const transaction = await client.request('eth_getTransactionByHash', [hash]);
+    return transaction !== null && transaction !== undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -450,6 +450,30 @@ describe('a submission whose answer is lost', () => {
     expect(node.callsOf('eth_getTransactionByHash')).toHaveLength(0);
   });
 
+  it.each([
+    ['the transaction itself was mined', true, null],
+    [
+      'another transaction took the nonce',
+      false,
+      'Exception: Failed to send BNB: RPCError: got code -32003 with msg "nonce too low".',
+    ],
+  ])('asks for the hash after "nonce too low": succeeds when %s', async (_name, mined, text) => {
+    // A copy of the transaction, sent again by the HTTP client after a broken connection,
+    // is refused for its nonce once the first has been mined.
+    scriptSend(node);
+    node
+      .on('eth_sendRawTransaction', rpcError(-32003, 'nonce too low'))
+      .on('eth_getTransactionByHash', (params: unknown[]) =>
+        mined ? { hash: params[0], blockNumber: '0x5' } : null,
+      );
+    const outcome = await rejection(service.sendBNB(RECIPIENT, 1));
+    expect(outcome).toBe(text ?? 'resolved');
+    expect(node.callsOf('eth_getTransactionByHash').map((c) => c.params)).toEqual([
+      [firstRawHash()],
+    ]);
+    expect(node.callsOf('eth_sendRawTransaction')).toHaveLength(1);
+  });
+
   it('returns the hash the node gives when its answer arrives', async () => {
     scriptSend(node, { hash: TX_HASH });
     await expect(service.sendBNB(RECIPIENT, 1)).resolves.toBe(TX_HASH);
