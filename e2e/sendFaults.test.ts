@@ -1,0 +1,225 @@
+// Sending BNB in headless Chromium while the fault proxy breaks the node's answers: a submission
+// whose answer is lost ends in success when the node took the transfer and in a clear failure
+// when it did not, and the chain never holds a second transfer for one press of CONFIRM; a node
+// that hangs for a minute leaves the app working again, without a reload, soon after it answers.
+import type { Locator, Page } from 'playwright-core';
+import type { Address } from 'viem';
+
+import { startDevnet, type Fault, type FaultyDevnet } from '../devnet/testing';
+import { Rpc } from '../devnet/rpc';
+import { openApp, type AppPage } from './support/browser';
+
+jest.setTimeout(240_000);
+
+const MAYBE_NOT_SENT =
+  'Transaction failed: Exception: Failed to send BNB: Exception: The transfer may not have ' +
+  'been sent; check the history before sending again';
+const AMOUNT_WEI = 10n ** 16n; // 0.01 BNB
+
+let devnet: FaultyDevnet;
+let app: AppPage;
+let page: Page;
+let wallet: Address;
+let recipient: Address;
+const pageErrors: string[] = [];
+
+/** A direct node request, past the proxy. */
+const rpc = <T>(method: string, params: unknown[] = []) =>
+  new Rpc(devnet.rpcUrl).call<T>(method, params);
+
+const nonceOf = async (address: Address) =>
+  Number(BigInt(await rpc<string>('eth_getTransactionCount', [address, 'latest'])));
+const weiOf = async (address: Address) =>
+  BigInt(await rpc<string>('eth_getBalance', [address, 'latest']));
+
+const text = (value: string): Locator => page.getByText(value, { exact: true }).first();
+
+beforeAll(async () => {
+  devnet = await startDevnet({ faults: true });
+  recipient = devnet.accounts[1].address;
+  app = await openApp(devnet.faults);
+  page = app.page;
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const address = page.getByTestId('current-address');
+  await address.waitFor();
+  wallet = (await address.textContent()) as Address;
+  await devnet.fund(wallet, '100', '0');
+  await page.reload();
+  await text('BNB: 100.0000').waitFor();
+}, 120_000);
+
+afterEach(() => {
+  devnet.faults.clear();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await devnet?.stop();
+});
+
+/** Opens the send page and fills in 0.01 BNB to the recipient. */
+async function fillSend(): Promise<void> {
+  await page.getByRole('button', { name: 'SEND', exact: true }).click();
+  const form = page.getByTestId('send-form');
+  await form.getByText('AVAILABLE BALANCE').waitFor();
+  await page.getByTestId('recipient').fill(recipient);
+  await page.getByTestId('amount').fill('0.01');
+}
+
+/** Back on the overview (an earlier case may have failed on the send page), without the toasts
+ *  of an earlier transfer. */
+async function onOverview(): Promise<void> {
+  if ((await page.getByTestId('send-form').count()) > 0) {
+    await page.getByLabel(/back$/i).click();
+    await page.getByTestId('send-form').waitFor({ state: 'detached' });
+  }
+  await page
+    .getByText(/^Transaction (sent|failed): /)
+    .first()
+    .waitFor({ state: 'hidden', timeout: 20_000 });
+}
+
+/** The one transfer of the wallet mined since `fromBlock`, once it is there. */
+async function minedTransfer(fromBlock: bigint): Promise<string> {
+  for (let tries = 0; tries < 200; tries++) {
+    const mined = await transfersSince(fromBlock);
+    if (mined.length > 0) {
+      expect(mined).toHaveLength(1);
+      return mined[0]!;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('No transfer was mined');
+}
+
+/** Presses SEND TRANSACTION and CONFIRM, as a user would. */
+async function pressSend(): Promise<void> {
+  await page.getByTestId('send-form').getByText('SEND TRANSACTION').click();
+  await text('CONFIRM').click();
+}
+
+/** The hashes of the wallet's transactions mined after block `fromBlock`, read from the chain. */
+async function transfersSince(fromBlock: bigint): Promise<string[]> {
+  const latest = BigInt(await rpc<string>('eth_blockNumber'));
+  const hashes: string[] = [];
+  for (let n = fromBlock + 1n; n <= latest; n++) {
+    const block = await rpc<{ transactions: { hash: string; from: string }[] }>(
+      'eth_getBlockByNumber',
+      [`0x${n.toString(16)}`, true],
+    );
+    for (const tx of block.transactions) {
+      if (tx.from.toLowerCase() === wallet.toLowerCase()) hashes.push(tx.hash);
+    }
+  }
+  return hashes;
+}
+
+const lost = (mode: Fault['mode'], extra: Partial<Fault> = {}): Fault => ({
+  target: 'rpc',
+  method: 'eth_sendRawTransaction',
+  mode,
+  after: 'forward',
+  ...extra,
+});
+
+describe.each([
+  ['a reset connection', lost('reset')],
+  ['a 502 page', lost('http502')],
+  ['an HTML page', lost('html')],
+  ['truncated JSON', lost('truncated')],
+  ['an empty body', lost('empty')],
+  ['"already known"', lost('error', { error: { code: -32000, message: 'already known' } })],
+  ['no answer at all', lost('hang')],
+  ['an answer after 60 s', lost('delay', { delayMs: 60_000 })],
+])('the node takes the transfer and its answer is %s', (_name, fault) => {
+  it('shows the transfer as sent, closes the form, and the chain holds it once', async () => {
+    await onOverview();
+    const fromBlock = BigInt(await rpc<string>('eth_blockNumber'));
+    const nonce = await nonceOf(wallet);
+    const received = await weiOf(recipient);
+    await fillSend();
+    const hitsBefore = devnet.faults.status().hits.length;
+    devnet.faults.add(fault);
+    await pressSend();
+    const hash = await minedTransfer(fromBlock);
+    await text(`Transaction sent: ${hash.slice(0, 10)}...`).waitFor({ timeout: 60_000 });
+    // The form is gone: there is no SEND TRANSACTION left to press a second time.
+    await page.getByTestId('send-form').waitFor({ state: 'detached' });
+
+    expect(await transfersSince(fromBlock)).toEqual([hash]);
+    expect(await nonceOf(wallet)).toBe(nonce + 1);
+    expect((await weiOf(recipient)) - received).toBe(AMOUNT_WEI);
+    expect(devnet.faults.status().hits.slice(hitsBefore)).toEqual([
+      expect.objectContaining({ methods: ['eth_sendRawTransaction'], forwarded: true }),
+    ]);
+  });
+});
+
+// A browser sends a request again by itself when a kept-alive connection is reset before any
+// answer, so the connection is reset twice here.
+describe.each([
+  ['a reset connection', lost('reset', { after: 'before', count: 2 })],
+  ['a 502 page', lost('http502', { after: 'before' })],
+  ['an empty body', lost('empty', { after: 'before' })],
+])('the node never gets the transfer and the answer is %s', (_name, fault) => {
+  it('says it may not have been sent; SEND again sends it once', async () => {
+    await onOverview();
+    const fromBlock = BigInt(await rpc<string>('eth_blockNumber'));
+    const nonce = await nonceOf(wallet);
+    const received = await weiOf(recipient);
+    await fillSend();
+    devnet.faults.add(fault);
+    await pressSend();
+    await text(MAYBE_NOT_SENT).waitFor({ timeout: 60_000 });
+    expect(await transfersSince(fromBlock)).toEqual([]);
+
+    // The form is back with what was typed; the user presses SEND again.
+    await page.getByTestId('send-form').getByText('SEND TRANSACTION').waitFor();
+    await pressSend();
+    const hash = await minedTransfer(fromBlock);
+    await text(`Transaction sent: ${hash.slice(0, 10)}...`).waitFor({ timeout: 20_000 });
+    await page.getByTestId('send-form').waitFor({ state: 'detached' });
+    expect(await transfersSince(fromBlock)).toEqual([hash]);
+    expect(await nonceOf(wallet)).toBe(nonce + 1);
+    expect((await weiOf(recipient)) - received).toBe(AMOUNT_WEI);
+  });
+});
+
+it('works again, without a reload, within one time bound after the node hung for 60 s', async () => {
+  await onOverview();
+  const back = page.getByLabel(/back$/i);
+  const send = page.getByRole('button', { name: 'SEND', exact: true });
+  const hitsBefore = devnet.faults.status().hits.length;
+  devnet.faults.add({ target: 'rpc', mode: 'hang', count: 'all' });
+  const hungAt = Date.now();
+  // Meanwhile the user goes in and out of the send page whenever the overview offers it (while
+  // the overview's own reads are outstanding it shows its progress instead): every read hangs.
+  while (Date.now() - hungAt < 50_000) {
+    if (await send.isVisible()) {
+      await send.click();
+      await page.getByTestId('send-form').getByText('AVAILABLE BALANCE').waitFor();
+      await page.waitForTimeout(4_000);
+      await back.click();
+      await page.getByTestId('send-form').waitFor({ state: 'detached' });
+    }
+    await page.waitForTimeout(1_000);
+  }
+  expect(devnet.faults.status().hits.length - hitsBefore).toBeGreaterThanOrEqual(4);
+  // A change only a fresh read can show.
+  await devnet.fund(wallet, '1', '0');
+  const balance = `BNB: ${(Number(await weiOf(wallet)) / 1e18).toFixed(4)}`;
+  await page.waitForTimeout(Math.max(0, 60_000 - (Date.now() - hungAt)));
+  devnet.faults.clear();
+  const clearedAt = Date.now();
+
+  // A hung request holds its connection until its bound (15 s) ends it, and a retry after it
+  // goes through; the app needs no reload.
+  await send.click({ timeout: 20_000 });
+  await page.getByTestId('send-form').getByText(balance).waitFor({ timeout: 20_000 });
+  const recovery = Date.now() - clearedAt;
+  console.log(`The send page showed fresh balances ${recovery} ms after the node answered again`);
+  expect(recovery).toBeLessThan(15_000 + 2_000 + 3_000);
+  await back.click();
+  await text(balance).waitFor({ timeout: 20_000 });
+  expect(pageErrors).toEqual([]);
+});
