@@ -73,6 +73,8 @@ async function onOverview(): Promise<void> {
     await page.getByLabel(/back$/i).click();
     await page.getByTestId('send-form').waitFor({ state: 'detached' });
   }
+  // The app's record of the wallet's transactions has every receipt (no "still pending" question).
+  await page.getByTestId('pending-row').first().waitFor({ state: 'detached', timeout: 40_000 });
   await page
     .getByText(/^Transaction (sent|failed): /)
     .first()
@@ -90,6 +92,15 @@ async function minedTransfer(fromBlock: bigint): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('No transfer was mined');
+}
+
+/** Waits for `locator`; when it does not come, the error carries the page's text. */
+async function visibleOrDump(locator: Locator, timeout: number): Promise<void> {
+  try {
+    await locator.waitFor({ timeout });
+  } catch (err) {
+    throw new Error(`${String(err)}\nThe page shows:\n${await page.locator('body').innerText()}`);
+  }
 }
 
 /** Presses SEND TRANSACTION and CONFIRM, as a user would. */
@@ -155,10 +166,10 @@ describe.each([
   });
 });
 
-// A browser sends a request again by itself when a kept-alive connection is reset before any
-// answer, so the connection is reset twice here.
+// A browser sends a request again by itself (up to twice) when a kept-alive connection is reset
+// before any answer, so the connection is reset three times here.
 describe.each([
-  ['a reset connection', lost('reset', { after: 'before', count: 2 })],
+  ['a reset connection', lost('reset', { after: 'before', count: 3 })],
   ['a 502 page', lost('http502', { after: 'before' })],
   ['an empty body', lost('empty', { after: 'before' })],
 ])('the node never gets the transfer and the answer is %s', (_name, fault) => {
@@ -170,10 +181,11 @@ describe.each([
     await fillSend();
     devnet.faults.add(fault);
     await pressSend();
-    await text(MAYBE_NOT_SENT).waitFor({ timeout: 60_000 });
+    await visibleOrDump(text(MAYBE_NOT_SENT), 60_000);
     expect(await transfersSince(fromBlock)).toEqual([]);
 
-    // The form is back with what was typed; the user presses SEND again.
+    // The form is back with what was typed; the node answers again and the user presses SEND.
+    devnet.faults.clear();
     await page.getByTestId('send-form').getByText('SEND TRANSACTION').waitFor();
     await pressSend();
     const hash = await minedTransfer(fromBlock);
@@ -183,6 +195,40 @@ describe.each([
     expect(await nonceOf(wallet)).toBe(nonce + 1);
     expect((await weiOf(recipient)) - received).toBe(AMOUNT_WEI);
   });
+});
+
+it('asks before another transfer while one of the wallet has no receipt', async () => {
+  await onOverview();
+  const fromBlock = BigInt(await rpc<string>('eth_blockNumber'));
+  // Receipts do not come: the first transfer stays pending in the app.
+  devnet.faults.add({
+    target: 'rpc',
+    method: 'eth_getTransactionReceipt',
+    mode: 'hang',
+    count: 'all',
+  });
+  await fillSend();
+  await pressSend();
+  const first = await minedTransfer(fromBlock);
+  await page.getByTestId('send-form').waitFor({ state: 'detached' });
+  await page.getByTestId('pending-row').first().waitFor();
+
+  const question = text('A transaction from this wallet is still pending. Send another?');
+  await fillSend();
+  await page.getByTestId('send-form').getByText('SEND TRANSACTION').click();
+  await question.waitFor();
+  await text('CANCEL').click();
+  await question.waitFor({ state: 'detached' });
+  expect(await transfersSince(fromBlock)).toEqual([first]);
+
+  await page.getByTestId('send-form').getByText('SEND TRANSACTION').click();
+  await text('SEND ANOTHER').click();
+  await text('CONFIRM').click();
+  await page.getByTestId('send-form').waitFor({ state: 'detached', timeout: 30_000 });
+  const mined = await transfersSince(fromBlock);
+  expect(mined).toHaveLength(2);
+  expect(mined[0]).toBe(first);
+  devnet.faults.clear();
 });
 
 it('works again, without a reload, within one time bound after the node hung for 60 s', async () => {

@@ -14,13 +14,21 @@ import { _SendScreenState } from './sendScreenState';
 import { usePageState } from '../kit/usePageState';
 
 export function SendScreen() {
-  const { web3, toast } = useAppServices();
+  const { web3, toast, pending } = useAppServices();
   const dialogs = useDialogs();
   const scanner = useScanner();
   const navigation = useCloseScreen();
   const state = usePageState(
     () =>
-      new _SendScreenState({ web3, toast, dialogs, scanner, navigation, scheduler: realScheduler }),
+      new _SendScreenState({
+        web3,
+        toast,
+        dialogs,
+        scanner,
+        navigation,
+        scheduler: realScheduler,
+        pending,
+      }),
   );
   const stack = useNavigation();
 

@@ -26,6 +26,7 @@ function renderBody() {
     scanner: { scan: async () => null },
     navigation: { close: () => {} },
     scheduler: realScheduler,
+    pending: { hasUnconfirmed: () => false },
   });
   render(
     <PaperProvider>

@@ -88,6 +88,7 @@ function setup(options: Options = {}) {
     scanner: { scan: () => scan.promise },
     navigation: { close: jest.fn() },
     scheduler,
+    pending: { hasUnconfirmed: () => false },
   });
   state.open();
   return {

@@ -6,6 +6,7 @@ import { Exception } from '../../lib/errors';
 import type { FeeEstimate } from '../../services/web3Service';
 import type { TransactionInfo } from '../../services/transactionInfo';
 import type { ConfirmDialogOptions } from '../kit/ports';
+import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
 import {
   _SendScreenState,
   BURN_ADDRESS_REFUSAL,
@@ -73,7 +74,9 @@ function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean 
     scanner: { scan: jest.fn((_title: string) => scan.promise) },
     navigation: { close: jest.fn() },
     scheduler,
+    pending: { unconfirmed: false, hasUnconfirmed: jest.fn((_wallet: string) => false) },
   };
+  ports.pending.hasUnconfirmed.mockImplementation(() => ports.pending.unconfirmed);
   const state = new _SendScreenState(ports);
   state.open();
   if (!options.pendingBalances) {
@@ -484,6 +487,48 @@ describe('sending', () => {
       slippage: 2.3,
       errors: [null, null],
     });
+  });
+});
+
+describe('while a transaction of the wallet is still pending', () => {
+  it('asks first and, declined, neither confirms nor sends', async () => {
+    const t = setup();
+    t.ports.pending.unconfirmed = true;
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+    expect(t.dialogs).toEqual([
+      {
+        title: 'Transaction pending',
+        lines: [STILL_PENDING_QUESTION],
+        cancelLabel: 'CANCEL',
+        confirmLabel: 'SEND ANOTHER',
+      },
+    ]);
+    expect(t.ports.pending.hasUnconfirmed).toHaveBeenCalledWith(WALLET);
+    t.dialog.resolve(false);
+    await sending;
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.web3.sendBNB).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([]);
+    expect(t.state.isSending).toBe(false);
+  });
+
+  it('goes on to the confirmation and the transfer when the user wants another', async () => {
+    const t = setup();
+    t.ports.pending.unconfirmed = true;
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+    t.dialog.resolve(true);
+    t.transfer.resolve(HASH);
+    await sending;
+    expect(t.dialogs.map((d) => d.title)).toEqual(['Transaction pending', 'Confirm Transaction']);
+    expect(t.web3.sendBNB).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing when every transaction of the wallet has its receipt', async () => {
+    const t = setup();
+    const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
+    expect(t.dialogs.map((d) => d.title)).toEqual(['Confirm Transaction']);
+    t.dialog.resolve(false);
+    await sending;
   });
 });
 

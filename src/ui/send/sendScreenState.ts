@@ -16,6 +16,7 @@ import type { TransactionInfo } from '../../services/transactionInfo';
 import { amountToUnits, unitsToTokens, weiToBnb } from '../../services/units';
 import type { FeeEstimate, Web3Service } from '../../services/web3Service';
 import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
+import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, readBalances } from '../common/walletAmounts';
 import type { DialogPort, NavigationPort, Scheduler, ScannerPort, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
@@ -49,6 +50,8 @@ export interface SendScreenPorts {
   scanner: ScannerPort;
   navigation: NavigationPort;
   scheduler: Scheduler;
+  /** The app's submitted transactions: a new transfer asks while one of the wallet's is open. */
+  pending: PendingRecord;
 }
 
 /** Quiet time after the last change of a field before the fee is estimated. */
@@ -108,6 +111,7 @@ export class _SendScreenState extends ScreenState {
   private readonly _web3: SendChain;
   private readonly _toast: ToastPort;
   private readonly _dialogs: DialogPort;
+  private readonly _pending: PendingRecord;
   private readonly _scanner: ScannerPort;
   private readonly _navigation: NavigationPort;
   private readonly _scheduler: Scheduler;
@@ -148,6 +152,7 @@ export class _SendScreenState extends ScreenState {
     this._web3 = ports.web3;
     this._toast = ports.toast;
     this._dialogs = ports.dialogs;
+    this._pending = ports.pending;
     this._scanner = ports.scanner;
     this._navigation = ports.navigation;
     this._scheduler = ports.scheduler;
@@ -549,6 +554,10 @@ export class _SendScreenState extends ScreenState {
     let transfer: (() => Promise<void>) | undefined;
     this._isConfirming = true;
     try {
+      // One of the wallet's transactions has no receipt yet: another goes out only if wanted.
+      if (this._pending.hasUnconfirmed(this._web3.address)) {
+        if (!(await askToSendAnother(this._dialogs)) || this._disposed) return;
+      }
       // The fee of exactly this transfer, and its checks, before the dialog shows them.
       const fee = await this._currentFee();
       if (this._disposed) return;

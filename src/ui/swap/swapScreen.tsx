@@ -6,14 +6,18 @@ import { useLayoutEffect } from 'react';
 
 import { useExplorerLink } from '../common/viewOnExplorer';
 import { useAppServices } from '../kit/appContext';
+import { useDialogs } from '../kit/dialogs';
 import { realScheduler } from '../../platform/realScheduler';
 import { SwapScreenBody } from './swapScreenBody';
 import { _SwapScreenState } from './swapScreenState';
 import { usePageState } from '../kit/usePageState';
 
 export function SwapScreen() {
-  const { web3, toast } = useAppServices();
-  const state = usePageState(() => new _SwapScreenState({ web3, toast, scheduler: realScheduler }));
+  const { web3, toast, pending } = useAppServices();
+  const dialogs = useDialogs();
+  const state = usePageState(
+    () => new _SwapScreenState({ web3, toast, scheduler: realScheduler, dialogs, pending }),
+  );
   const stack = useNavigation();
   const explorerLink = useExplorerLink();
 

@@ -29,9 +29,12 @@ function renderBody() {
       swapEthForTokens: async () => HASH,
       getTransactionReceipt: async () => receipt,
       quoteSwap: () => new Promise<never>(() => undefined),
+      address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf',
     },
     toast: { show: () => {} },
     scheduler,
+    dialogs: { confirm: async () => true },
+    pending: { hasUnconfirmed: () => false },
   });
   render(
     <PaperProvider theme={MD3LightTheme}>

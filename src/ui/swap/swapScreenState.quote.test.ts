@@ -40,8 +40,15 @@ function setup() {
     ),
     getTransactionReceipt: jest.fn(async () => null),
     quoteSwap: jest.fn((_sellVlm: boolean, _amount: number, _slippage: number) => nextQuote()),
+    address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf',
   } satisfies SwapChain;
-  const state = new _SwapScreenState({ web3, toast: { show: () => undefined }, scheduler });
+  const state = new _SwapScreenState({
+    web3,
+    toast: { show: () => undefined },
+    scheduler,
+    dialogs: { confirm: async () => true },
+    pending: { hasUnconfirmed: () => false },
+  });
   state.open();
   return {
     state,

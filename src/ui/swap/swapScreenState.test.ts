@@ -1,7 +1,8 @@
 import { deferred, settle } from '../../../test/support/promises';
 import { Exception } from '../../lib/errors';
 import type { TransactionReceipt } from '../../services/web3Service';
-import type { Scheduler, ToastDuration } from '../kit/ports';
+import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
+import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
 import { _SwapScreenState, type SwapChain } from './swapScreenState';
 
 // A clock and timers that move only when the test says so.
@@ -48,6 +49,7 @@ class FakeScheduler implements Scheduler {
   }
 }
 
+const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
 const HASH_1 = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
 const HASH_2 = '0x9999888877776666555544443333222211110000ffffeeeeddddccccbbbbaaaa';
 
@@ -71,6 +73,7 @@ function setup(balances: { bnb: number; vlm: number } = { bnb: 2, vlm: 100 }) {
     ),
     // No quote arrives in these tests; its own tests are beside this file.
     quoteSwap: jest.fn(() => new Promise<never>(() => undefined)),
+    address: WALLET,
   } satisfies SwapChain;
   const toast = {
     show: (text: string, duration: ToastDuration) => {
@@ -78,12 +81,34 @@ function setup(balances: { bnb: number; vlm: number } = { bnb: 2, vlm: 100 }) {
       durations.add(duration);
     },
   };
-  const state = new _SwapScreenState({ web3, toast, scheduler });
+  const dialogs: ConfirmDialogOptions[] = [];
+  const answer = { next: deferred<boolean>() };
+  const pending = { unconfirmed: false };
+  const state = new _SwapScreenState({
+    web3,
+    toast,
+    scheduler,
+    dialogs: {
+      confirm: (options) => {
+        dialogs.push(options);
+        return answer.next.promise;
+      },
+    },
+    pending: {
+      hasUnconfirmed: (wallet) => {
+        expect(wallet).toBe(WALLET);
+        return pending.unconfirmed;
+      },
+    },
+  });
   return {
     state,
     web3,
     scheduler,
     toasts,
+    dialogs,
+    answer,
+    pending,
   };
 }
 
@@ -382,6 +407,48 @@ describe('_SwapScreenState', () => {
       env.state.swap();
       pending.resolve(HASH_1);
       await settle();
+      expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('while a transaction of the wallet is still pending', () => {
+    it('asks first and, declined, swaps nothing', async () => {
+      const env = await opened();
+      env.pending.unconfirmed = true;
+      await swap(env, '10');
+      expect(env.dialogs).toEqual([
+        {
+          title: 'Transaction pending',
+          lines: [STILL_PENDING_QUESTION],
+          cancelLabel: 'CANCEL',
+          confirmLabel: 'SEND ANOTHER',
+        },
+      ]);
+      expect(env.state.isLoading).toBe(false);
+      env.answer.next.resolve(false);
+      await settle();
+      expect(env.web3.swapTokensForEth).not.toHaveBeenCalled();
+      expect(env.state.isLoading).toBe(false);
+      expect(env.toasts).toEqual([]);
+    });
+
+    it('swaps when the user wants another, and a second press meanwhile asks nothing', async () => {
+      const env = await opened();
+      env.pending.unconfirmed = true;
+      await swap(env, '10');
+      env.state.swap();
+      await settle();
+      expect(env.dialogs).toHaveLength(1);
+      env.answer.next.resolve(true);
+      await settle();
+      expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);
+      expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
+    });
+
+    it('asks nothing when every transaction of the wallet has its receipt', async () => {
+      const env = await opened();
+      await swap(env, '10');
+      expect(env.dialogs).toEqual([]);
       expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);
     });
   });

@@ -6,8 +6,9 @@ import { shortHash } from '../../lib/shortText';
 import { approxUnitsText } from '../../lib/unitsText';
 import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Service';
 import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
+import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, readBalances } from '../common/walletAmounts';
-import type { Scheduler, ToastPort } from '../kit/ports';
+import type { DialogPort, Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
 
@@ -20,12 +21,16 @@ export type SwapChain = Pick<
   | 'swapEthForTokens'
   | 'quoteSwap'
   | 'getTransactionReceipt'
+  | 'address'
 >;
 
 export interface SwapScreenPorts {
   web3: SwapChain;
   toast: ToastPort;
   scheduler: Scheduler;
+  dialogs: DialogPort;
+  /** The app's submitted transactions: a new swap asks while one of the wallet's is open. */
+  pending: PendingRecord;
 }
 
 /** Interval of the receipt watch and pause between balance refreshes. */
@@ -63,6 +68,10 @@ export class _SwapScreenState extends ScreenState {
   private readonly _web3: SwapChain;
   private readonly _toast: ToastPort;
   private readonly _scheduler: Scheduler;
+  private readonly _dialogs: DialogPort;
+  private readonly _pending: PendingRecord;
+  /** The still-pending question is open: a second press asks nothing more. */
+  private _isAsking = false;
 
   private _bnbBalance = 0.0;
   private _vlmBalance = 0.0;
@@ -93,6 +102,8 @@ export class _SwapScreenState extends ScreenState {
     this._web3 = ports.web3;
     this._toast = ports.toast;
     this._scheduler = ports.scheduler;
+    this._dialogs = ports.dialogs;
+    this._pending = ports.pending;
   }
 
   get bnbBalance(): number {
@@ -331,11 +342,22 @@ export class _SwapScreenState extends ScreenState {
 
   private async _performSwap(): Promise<void> {
     // The button is hidden while a swap runs; a press that slips through starts nothing.
-    if (this._isLoading || this._disposed) return;
+    if (this._isLoading || this._isAsking || this._disposed) return;
     this._validateAmount();
     if (this._amountError !== null) {
       this._showToast(this._amountError);
       return;
+    }
+    // One of the wallet's transactions has no receipt yet: another goes out only if wanted.
+    if (this._pending.hasUnconfirmed(this._web3.address)) {
+      this._isAsking = true;
+      let goOn: boolean;
+      try {
+        goOn = await askToSendAnother(this._dialogs);
+      } finally {
+        this._isAsking = false;
+      }
+      if (!goOn || this._disposed) return;
     }
     const amount = parseDecimal(this._amountController.text.trim())!;
     const sellVlm = this._isVlmToBnb;
