@@ -81,17 +81,22 @@ async function onOverview(): Promise<void> {
     .waitFor({ state: 'hidden', timeout: 20_000 });
 }
 
-/** The one transfer of the wallet mined since `fromBlock`, once it is there. */
-async function minedTransfer(fromBlock: bigint): Promise<string> {
+/** The `count` transfers of the wallet mined after `fromBlock`, once they are there. */
+async function minedTransfers(fromBlock: bigint, count: number): Promise<string[]> {
   for (let tries = 0; tries < 200; tries++) {
     const mined = await transfersSince(fromBlock);
-    if (mined.length > 0) {
-      expect(mined).toHaveLength(1);
-      return mined[0]!;
+    if (mined.length >= count) {
+      expect(mined).toHaveLength(count);
+      return mined;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error('No transfer was mined');
+  throw new Error(`Fewer than ${count} transfers were mined`);
+}
+
+/** The one transfer of the wallet mined after `fromBlock`, once it is there. */
+async function minedTransfer(fromBlock: bigint): Promise<string> {
+  return (await minedTransfers(fromBlock, 1))[0]!;
 }
 
 /** Waits for `locator`; when it does not come, the error carries the page's text. */
@@ -225,8 +230,7 @@ it('asks before another transfer while one of the wallet has no receipt', async 
   await text('SEND ANOTHER').click();
   await text('CONFIRM').click();
   await page.getByTestId('send-form').waitFor({ state: 'detached', timeout: 30_000 });
-  const mined = await transfersSince(fromBlock);
-  expect(mined).toHaveLength(2);
+  const mined = await minedTransfers(fromBlock, 2);
   expect(mined[0]).toBe(first);
   devnet.faults.clear();
 });
