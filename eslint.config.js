@@ -66,4 +66,21 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
     },
   },
+  {
+    // Jest keeps a module's ID per importing file and name for the whole worker, whatever the
+    // test file: a virtual mock of a file that exists caches an ID without its extension, and a
+    // later test file in the same worker that mocks the module for real then gets the real one.
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}', 'e2e/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='jest'][callee.property.name=/^(mock|doMock|setMock)$/] > ObjectExpression > Property[key.name='virtual']",
+          message:
+            'No virtual mocks: mock the module by its path; a virtual mock of a file that exists makes later test files in the same worker load the real module.',
+        },
+      ],
+    },
+  },
 ]);

@@ -1,5 +1,5 @@
 // The import rules of `npm run lint`: the layers (screen folders above ui/common and ui/kit; the
-// UI above services, lib and platform) and no import cycles. Each case lints a changed text of a
+// UI above services, lib and platform), no import cycles and no virtual mocks. Each case lints a changed text of a
 // real file with the project's own configuration, so the imports resolve as they would in the tree.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -18,7 +18,7 @@ interface Finding {
   message: string;
 }
 
-const LAYER_RULES = ['import/no-restricted-paths', 'import/no-cycle'];
+const CHECKED_RULES = ['import/no-restricted-paths', 'import/no-cycle', 'no-restricted-syntax'];
 
 // One ESLint process for every case: its start-up is most of the time.
 const LINT_SCRIPT = `
@@ -102,16 +102,25 @@ const refused: (Case & { rule: string; says: string })[] = [
     rule: 'import/no-cycle',
     says: 'Dependency cycle detected',
   },
+  {
+    name: 'a virtual mock in a test',
+    file: 'src/main.test.tsx',
+    text: "jest.mock('./platform/toast', () => ({ toast: {} }), { virtual: true });\n",
+    rule: 'no-restricted-syntax',
+    says: 'No virtual mocks',
+  },
 ];
 
-// Imports that run the allowed way: a screen's own parts, field code and the kit.
-const allowed: Case[] = ['src/ui/send/sendScreenBody.tsx', 'src/ui/swap/swapScreenState.ts'].map(
-  (file) => ({
-    name: `${file} as it is`,
-    file,
-    text: readFileSync(path.join(root, file), 'utf8'),
-  }),
-);
+// Imports that run the allowed way: a screen's own parts, field code and the kit; mocks by path.
+const allowed: Case[] = [
+  'src/ui/send/sendScreenBody.tsx',
+  'src/ui/swap/swapScreenState.ts',
+  'src/main.test.tsx',
+].map((file) => ({
+  name: `${file} as it is`,
+  file,
+  text: readFileSync(path.join(root, file), 'utf8'),
+}));
 
 describe('lint import rules', () => {
   let findings: Finding[][];
@@ -123,15 +132,15 @@ describe('lint import rules', () => {
   it.each(refused.map((c, index) => [c.name, c, index] as const))(
     'refuses %s',
     (_name, c, index) => {
-      const layer = findings[index].filter((f) => LAYER_RULES.includes(f.ruleId ?? ''));
-      expect(layer).toEqual([{ ruleId: c.rule, message: expect.stringContaining(c.says) }]);
+      const found = findings[index].filter((f) => CHECKED_RULES.includes(f.ruleId ?? ''));
+      expect(found).toEqual([{ ruleId: c.rule, message: expect.stringContaining(c.says) }]);
     },
   );
 
   it.each(allowed.map((c, index) => [c.name, refused.length + index] as const))(
     'accepts %s',
     (_name, index) => {
-      expect(findings[index].filter((f) => LAYER_RULES.includes(f.ruleId ?? ''))).toEqual([]);
+      expect(findings[index].filter((f) => CHECKED_RULES.includes(f.ruleId ?? ''))).toEqual([]);
     },
   );
 });
