@@ -20,6 +20,9 @@ export async function historyParseFigure(options: HistoryBenchOptions): Promise<
     bscScanBaseUrl: 'http://127.0.0.1:1',
     bscScanApiKey: 'KEY',
     fetch: async () => new Response(text, { status: 200 }),
+    // Loads follow each other at once here; the pacing of explorer requests (3 in 1.1 s) would
+    // otherwise wait between them, and that wait is not the work being measured.
+    sleep: async () => undefined,
   });
   web3.initCredentials(1n);
 

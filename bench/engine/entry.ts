@@ -73,6 +73,9 @@ async function measure(options: Options): Promise<Record<string, number | number
     // Hermes' command line runs a timer as soon as nothing else is queued, whatever its delay:
     // the answer here is in memory, so its time bound never matters and is left unarmed.
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    // Loads follow each other at once here; the pacing of explorer requests (3 in 1.1 s) would
+    // otherwise wait between them, and that wait is not the work being measured.
+    sleep: async () => undefined,
   });
   history.initCredentials(1n);
   const entries = (JSON.parse(text) as { result: unknown[] }).result;

@@ -41,13 +41,23 @@ function whole(list: string, entry: Record<string, unknown>, name: string): bigi
   return BigInt(value);
 }
 
-/** A member that some explorers leave out: its whole number, or undefined when absent. */
-function optionalWhole(
+/** A block number, a position or a time: digits that a double holds exactly. */
+function count(list: string, entry: Record<string, unknown>, name: string): number {
+  const value = text(list, entry, name);
+  const n = Number(value);
+  if (!DIGITS.test(value) || !Number.isSafeInteger(n)) {
+    fail(list, `"${name}" is not an integer: ${preview(value)}`);
+  }
+  return n;
+}
+
+/** A member that some explorers leave out: its number, or undefined when absent. */
+function optionalCount(
   list: string,
   entry: Record<string, unknown>,
   name: string,
-): bigint | undefined {
-  return entry[name] === undefined ? undefined : whole(list, entry, name);
+): number | undefined {
+  return entry[name] === undefined ? undefined : count(list, entry, name);
 }
 
 function object(list: string, entry: unknown): Record<string, unknown> {
@@ -63,9 +73,9 @@ export function unitsText(units: bigint, decimals: number): string {
 }
 
 interface Where {
-  block: bigint;
+  block: number;
   /** Position in the block; undefined when the list does not say (txlistinternal). */
-  position: bigint | undefined;
+  position: number | undefined;
   timeStamp: number;
 }
 
@@ -81,9 +91,9 @@ interface Group {
 
 function whereOf(list: string, entry: Record<string, unknown>): Where {
   return {
-    block: whole(list, entry, 'blockNumber'),
-    position: optionalWhole(list, entry, 'transactionIndex'),
-    timeStamp: Number(whole(list, entry, 'timeStamp')),
+    block: count(list, entry, 'blockNumber'),
+    position: optionalCount(list, entry, 'transactionIndex'),
+    timeStamp: count(list, entry, 'timeStamp'),
   };
 }
 
@@ -113,8 +123,9 @@ export function mergeHistory(
   for (const item of lists.txlist) {
     const entry = object('txlist', item);
     const row = TransactionInfo.fromJson(entry);
-    const group = groupOf(row.hash, whereOf('txlist', entry));
-    group.where = whereOf('txlist', entry);
+    const where = whereOf('txlist', entry);
+    const group = groupOf(row.hash, where);
+    group.where = where;
     const input = entry.input === undefined ? '' : text('txlist', entry, 'input');
     group.tx = { row, input: input.toLowerCase(), wei: whole('txlist', entry, 'value') };
   }
@@ -130,7 +141,7 @@ export function mergeHistory(
       units: whole('tokentx', entry, 'value'),
       decimals: Number(decimals),
     });
-    group.where.position ??= optionalWhole('tokentx', entry, 'transactionIndex');
+    group.where.position ??= optionalCount('tokentx', entry, 'transactionIndex');
   }
   for (const item of lists.txlistinternal) {
     const entry = object('txlistinternal', item);
@@ -150,9 +161,10 @@ export function mergeHistory(
   }
   rows.sort((a, b) => {
     const [x, y] = [a.group.where, b.group.where];
-    if (x.block !== y.block) return x.block > y.block ? -1 : 1;
-    const [p, q] = [x.position ?? -1n, y.position ?? -1n];
-    if (p !== q) return p > q ? -1 : 1;
+    if (x.block !== y.block) return y.block - x.block;
+    const p = x.position ?? -1;
+    const q = y.position ?? -1;
+    if (p !== q) return q - p;
     return a.group.order - b.group.order;
   });
   return rows.map((r) => r.row);

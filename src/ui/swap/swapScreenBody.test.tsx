@@ -102,10 +102,11 @@ it.each([
 ])(
   'swapping shows the indicator, the hash, then for %p the line %p',
   async (receipt, text, icon, color) => {
-    const { state, receiptArrives } = renderBody();
+    const { state, receiptArrives, onViewOnExplorer } = renderBody();
     state.open();
     await flush();
     expect(screen.queryByTestId('swap-status-card')).toBeNull();
+    expect(screen.queryByLabelText('View on explorer')).toBeNull();
     fireEvent.changeText(screen.getByTestId('swap-amount'), '2');
     fireEvent.press(screen.getByText('SWAP TOKENS'));
     await flush();
@@ -114,6 +115,9 @@ it.each([
     expect(screen.getByText('TRANSACTION STATUS')).toBeOnTheScreen();
     expect(screen.getByTestId('swap-hash')).toHaveTextContent('Hash: 0x1111aaaa...');
     expect(screen.queryByTestId('swap-status')).toBeNull();
+    // the swap's page on the explorer, from its hash on
+    fireEvent.press(screen.getByLabelText('View on explorer'));
+    expect(onViewOnExplorer).toHaveBeenCalledWith(HASH);
 
     await receiptArrives(receipt);
     expect(screen.getByTestId('swap-status')).toHaveTextContent(text);
