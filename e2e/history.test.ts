@@ -119,11 +119,10 @@ it('shows an incoming VLM transfer on the receive screen within one reload', asy
   await row.waitFor({ timeout: RELOAD_MS + 5_000 });
   expect(historyLoads.filter((at) => at >= funded).length).toBeLessThanOrEqual(1);
   const lines = (await row.innerText()).split('\n').map((line) => line.trim());
-  expect(lines.filter((line) => line !== '')).toEqual([
-    `From: ${devnet.faucetAddress.toLowerCase()}`,
-    '+40 VLM',
-    'Success',
-  ]);
+  const [from, ...rest] = lines.filter((line) => line !== '');
+  // the sender in any letter case (lower-case as listed, or EIP-55)
+  expect(from.toLowerCase()).toBe(`from: ${devnet.faucetAddress.toLowerCase()}`);
+  expect(rest).toEqual(['+40 VLM', 'Success']);
   await shot('receive-vlm');
   await page.getByLabel(/back$/i).click();
   await visible(text('WALLET ADDRESS'));
