@@ -1,7 +1,8 @@
-// Sending BNB in headless Chromium while the fault proxy breaks the node's answers: a submission
-// whose answer is lost ends in success when the node took the transfer and in a clear failure
-// when it did not, and the chain never holds a second transfer for one press of CONFIRM; a node
-// that hangs for a minute leaves the app working again, without a reload, soon after it answers.
+// Sending BNB and swapping in headless Chromium while the fault proxy breaks the node's answers: a
+// submission whose answer is lost ends in success when the node took the transfer and in a clear
+// failure when it did not, and the chain never holds a second transfer for one press of CONFIRM;
+// a node that hangs for a minute leaves the app working again, without a reload, soon after it
+// answers.
 import type { Locator, Page } from 'playwright-core';
 import type { Address } from 'viem';
 
@@ -233,6 +234,43 @@ it('asks before another transfer while one of the wallet has no receipt', async 
   const mined = await minedTransfers(fromBlock, 2);
   expect(mined[0]).toBe(first);
   devnet.faults.clear();
+});
+
+it('ends the swap refresh during a 60 s hang and frees every connection soon after', async () => {
+  await onOverview();
+  const fromBlock = BigInt(await rpc<string>('eth_blockNumber'));
+  await page.getByRole('button', { name: 'SWAP', exact: true }).click();
+  await text('BNB → VLM').click();
+  await page.getByTestId('swap-amount').fill('0.01');
+  await page.getByText('SWAP TOKENS', { exact: true }).click();
+  await page
+    .getByText(/^Tx submitted: /)
+    .first()
+    .waitFor({ timeout: 30_000 });
+  // Before the first receipt request (5 s after the submission) every node request hangs: a
+  // receipt request every 5 s, none waiting for the last, soon holds more connections than the
+  // browser opens to one host.
+  devnet.faults.add({ target: 'rpc', mode: 'hang', count: 'all' });
+  const hungAt = Date.now();
+  await minedTransfer(fromBlock);
+  // The 30 s balance refresh ends on time although its reads hang.
+  await page.getByText('SWAP TOKENS', { exact: true }).waitFor({ timeout: 35_000 });
+  expect(Date.now() - hungAt).toBeLessThan(32_000);
+  await page.waitForTimeout(Math.max(0, 60_000 - (Date.now() - hungAt)));
+  expect(devnet.faults.status().hits.length).toBeGreaterThanOrEqual(6);
+  expect(await page.getByTestId('swap-status').count()).toBe(0);
+  devnet.faults.clear();
+  const clearedAt = Date.now();
+
+  await visibleOrDump(text('Status: Success'), 30_000);
+  const recovery = Date.now() - clearedAt;
+  console.log(`The swap's status arrived ${recovery} ms after the node answered again`);
+  // Every hung request ends within its bound (15 s) of its start, and the watch asks every 5 s.
+  expect(recovery).toBeLessThan(15_000 + 5_000 + 3_000);
+  await page.getByLabel(/back$/i).click();
+  await text(`BNB: ${(Number(await weiOf(wallet)) / 1e18).toFixed(4)}`).waitFor({
+    timeout: 20_000,
+  });
 });
 
 it('works again, without a reload, within one time bound after the node hung for 60 s', async () => {
