@@ -27,6 +27,8 @@ export function EditableTextField({
   return (
     <>
       <TextInput
+        // Screen readers name the field by its label (the floating label is not tied to it).
+        accessibilityLabel={typeof rest.label === 'string' ? rest.label : undefined}
         {...rest}
         testID={testID}
         mode="outlined"
