@@ -2,27 +2,56 @@
 // two and the confirmations, all opened on the app's dialog controller.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
 import type { DialogController } from '../kit/dialogs';
+import type { ClipboardPort } from '../kit/ports';
 import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
 
-/** The overview's dialogs, drawn by the app's dialog controller. */
-export function overviewDialogs(dialogs: DialogController): OverviewDialogPort {
+export const KEY_HINT = '64 hexadecimal digits, with or without 0x';
+
+/**
+ * The overview's dialogs, drawn by the app's dialog controller. Dialogs are drawn outside the
+ * app's context, so the import dialog is handed the clipboard its paste action reads.
+ */
+export function overviewDialogs(
+  dialogs: DialogController,
+  clipboard: Pick<ClipboardPort, 'getText'>,
+): OverviewDialogPort {
   return {
     importWallet: () =>
-      dialogs.show<ImportWalletInput | null>((close) => <ImportWalletDialog close={close} />),
+      dialogs.show<ImportWalletInput | null>((close) => (
+        <ImportWalletDialog close={close} clipboard={clipboard} />
+      )),
     confirm: dialogs.confirm,
     showQrCode: (address) =>
       void dialogs.show<void>((close) => <QrCodeDialog address={address} close={() => close()} />),
   };
 }
 
-/** Two empty fields each time it opens; nothing typed outlives the dialog. */
-function ImportWalletDialog({ close }: { close(input: ImportWalletInput | null): void }) {
+/**
+ * Two empty fields each time it opens; nothing typed outlives the dialog. The key is hidden until
+ * the eye beside it shows it; "Paste" puts the clipboard's text into the key field.
+ */
+function ImportWalletDialog({
+  close,
+  clipboard,
+}: {
+  close(input: ImportWalletInput | null): void;
+  clipboard: Pick<ClipboardPort, 'getText'>;
+}) {
   const [name, setName] = useState('');
   const [key, setKey] = useState('');
+  const [keyShown, setKeyShown] = useState(false);
+  const paste = () => {
+    clipboard
+      .getText()
+      .then((text) => {
+        if (text !== '') setKey(text);
+      })
+      .catch(() => undefined);
+  };
   return (
     <Dialog visible onDismiss={() => close(null)} testID="import-dialog">
       <Dialog.Title>Import Wallet</Dialog.Title>
@@ -30,6 +59,7 @@ function ImportWalletDialog({ close }: { close(input: ImportWalletInput | null):
         <TextInput
           mode="outlined"
           label="Wallet Name"
+          accessibilityLabel="Wallet Name"
           value={name}
           onChangeText={setName}
           autoCorrect={false}
@@ -38,9 +68,10 @@ function ImportWalletDialog({ close }: { close(input: ImportWalletInput | null):
         <TextInput
           mode="outlined"
           label="Private Key"
+          accessibilityLabel="Private Key"
           value={key}
           onChangeText={setKey}
-          secureTextEntry
+          secureTextEntry={!keyShown}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
@@ -49,7 +80,23 @@ function ImportWalletDialog({ close }: { close(input: ImportWalletInput | null):
           textContentType="none"
           smartInsertDelete={false}
           testID="import-key"
+          right={
+            <TextInput.Icon
+              icon={keyShown ? 'eye-off' : 'eye'}
+              accessibilityLabel={keyShown ? 'Hide Key' : 'Show Key'}
+              testID="import-key-visibility"
+              onPress={() => setKeyShown((shown) => !shown)}
+            />
+          }
         />
+        <View style={styles.hintRow}>
+          <HelperText type="info" visible style={styles.hint} testID="import-key-hint">
+            {KEY_HINT}
+          </HelperText>
+          <Button compact icon="content-paste" onPress={paste} testID="import-key-paste">
+            Paste
+          </Button>
+        </View>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(null)}>Cancel</Button>
@@ -77,5 +124,7 @@ function QrCodeDialog({ address, close }: { address: string; close(): void }) {
 
 const styles = StyleSheet.create({
   fields: { gap: 12 },
+  hintRow: { flexDirection: 'row', alignItems: 'center', marginTop: -8 },
+  hint: { flex: 1, paddingHorizontal: 0 },
   qr: { alignItems: 'center' },
 });
