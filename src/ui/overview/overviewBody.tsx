@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   Button,
   Card,
+  Icon,
   IconButton,
   Text,
   Tooltip,
@@ -17,7 +18,7 @@ import {
 import { fixedText } from '../../lib/numberText';
 import type { TransactionInfo } from '../../services/web3Service';
 import { useScreenVersion } from '../kit/useScreenVersion';
-import type { _WalletOverviewScreenState } from './walletOverviewState';
+import { BACKUP_TEXT, type _WalletOverviewScreenState } from './walletOverviewState';
 import { HistoryRow } from './historyRow';
 import { PendingRow } from './pendingRow';
 
@@ -130,6 +131,29 @@ function AddressCard({ state }: { state: _WalletOverviewScreenState }) {
   );
 }
 
+/** A slim banner until the shown wallet has been backed up; its button starts the key reveal. */
+function BackupBanner({ state }: { state: _WalletOverviewScreenState }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.tertiaryContainer }]}
+      testID="backup-banner"
+      role="alert"
+    >
+      <Icon source="shield-key-outline" size={20} color={theme.colors.onTertiaryContainer} />
+      <Text
+        variant="bodyMedium"
+        style={[styles.bannerText, { color: theme.colors.onTertiaryContainer }]}
+      >
+        {BACKUP_TEXT}
+      </Text>
+      <Button compact mode="text" onPress={() => void state.backUpWallet()}>
+        Reveal key
+      </Button>
+    </View>
+  );
+}
+
 function ListHeader({ state, onOpenPage }: Omit<OverviewBodyProps, 'onViewOnExplorer'>) {
   const noAddress = state.currentAddress === '';
   const theme = useTheme();
@@ -137,6 +161,7 @@ function ListHeader({ state, onOpenPage }: Omit<OverviewBodyProps, 'onViewOnExpl
   const copy = (value: string, label: string) => state.copyDetail(value, label);
   return (
     <View>
+      {state.needsBackup && <BackupBanner state={state} />}
       <AddressCard state={state} />
       <Card mode="elevated" style={styles.card}>
         <Card.Content>
@@ -258,6 +283,16 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 8,
+    paddingLeft: 12,
+    paddingVertical: 4,
+    marginBottom: 12,
+  },
+  bannerText: { flex: 1, minWidth: 0 },
   caption: { letterSpacing: 1, marginBottom: 4 },
   address: { fontFamily: 'monospace', marginVertical: 4 },
   cardButtons: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },

@@ -1,8 +1,11 @@
-// The overview's header bar: the wallet selector across its width, then "Generate New Wallet",
-// "Refresh" and "Scan QR Code". All of it works while an action is under way.
+// The overview's header bar: the wallet selector across its width, the chip naming the network,
+// then "Generate New Wallet", "Refresh" and "Scan QR Code". All of it works while an action is
+// under way.
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import type { NetworkProfile } from '../../config';
 
 import {
   IMPORT_ENTRY,
@@ -10,7 +13,10 @@ import {
   type WalletEntry,
 } from './walletOverviewState';
 
+/** The import entry's text, as assistive technology reads it. */
 export const IMPORT_ENTRY_TEXT = '➕ Import Wallet';
+/** What is drawn beside a plus icon: the "➕" glyph is an empty box where no emoji font is installed. */
+const IMPORT_ENTRY_SHOWN = 'Import Wallet';
 
 /**
  * Whether the selector's menu is open, and how many times it was opened. The menu is a new one for
@@ -52,9 +58,18 @@ function WalletSelector({ state }: { state: _WalletOverviewScreenState }) {
           testID="wallet-selector"
           style={[styles.selector, { borderColor: theme.colors.outline }]}
         >
-          <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
-            {selected === null ? IMPORT_ENTRY_TEXT : selected.name}
-          </Text>
+          {selected === null ? (
+            <View style={styles.selectorValue} accessibilityLabel={IMPORT_ENTRY_TEXT}>
+              <Icon source="plus" size={20} />
+              <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
+                {IMPORT_ENTRY_SHOWN}
+              </Text>
+            </View>
+          ) : (
+            <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
+              {selected.name}
+            </Text>
+          )}
           <Icon source="menu-down" size={24} />
         </Pressable>
       }
@@ -71,7 +86,9 @@ function WalletSelector({ state }: { state: _WalletOverviewScreenState }) {
         />
       ))}
       <Menu.Item
-        title={IMPORT_ENTRY_TEXT}
+        title={IMPORT_ENTRY_SHOWN}
+        leadingIcon="plus"
+        accessibilityLabel={IMPORT_ENTRY_TEXT}
         onPress={() => choose(IMPORT_ENTRY)}
         testID="wallet-entry-import"
         style={styles.entry}
@@ -80,12 +97,42 @@ function WalletSelector({ state }: { state: _WalletOverviewScreenState }) {
   );
 }
 
-export function OverviewHeader({ state }: { state: _WalletOverviewScreenState }) {
+/** The network the build talks to, as the chip names it. */
+export function networkName(network: NetworkProfile): string {
+  return network === 'bsc' ? 'BNB Smart Chain' : 'Devnet';
+}
+
+function NetworkChip({ network }: { network: NetworkProfile }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}
+      testID="network-chip"
+    >
+      <Text
+        variant="labelSmall"
+        numberOfLines={1}
+        style={{ color: theme.colors.onSecondaryContainer }}
+      >
+        {networkName(network)}
+      </Text>
+    </View>
+  );
+}
+
+export function OverviewHeader({
+  state,
+  network,
+}: {
+  state: _WalletOverviewScreenState;
+  network: NetworkProfile;
+}) {
   return (
     <Appbar.Header mode="small" elevated>
       <View style={styles.selectorBox}>
         <WalletSelector state={state} />
       </View>
+      <NetworkChip network={network} />
       <Tooltip title="Generate New Wallet">
         <Appbar.Action
           icon="plus"
@@ -123,5 +170,7 @@ const styles = StyleSheet.create({
     height: 44,
   },
   selectorText: { flex: 1 },
+  selectorValue: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, marginLeft: 8, flexShrink: 0 },
   entry: { maxWidth: 320 },
 });

@@ -156,7 +156,7 @@ describe('overview page', () => {
   it('starts with the indicator and the import entry, then shows "Wallet 1"', async () => {
     render(<MyApp web3={web3 as unknown as Web3Service} settings={settings} />);
     expect(screen.getByTestId('overview-progress')).toBeTruthy();
-    expect(screen.getByText('➕ Import Wallet')).toBeTruthy();
+    expect(screen.getByLabelText('➕ Import Wallet')).toBeTruthy();
     expect(screen.queryByText('WALLET ADDRESS')).toBeNull();
     expect(screen.getByLabelText('Generate New Wallet')).toBeTruthy();
 
@@ -245,7 +245,7 @@ describe('overview page', () => {
     await animations();
     expect(screen.getByTestId('wallet-entry-0')).toHaveTextContent('Same');
     expect(screen.getByTestId('wallet-entry-1')).toHaveTextContent('Same');
-    expect(screen.getByTestId('wallet-entry-import')).toHaveTextContent('➕ Import Wallet');
+    expect(screen.getByTestId('wallet-entry-import')).toHaveAccessibleName('➕ Import Wallet');
     fireEvent.press(screen.getByTestId('wallet-entry-1'));
     await settle();
     expect(web3.key).toBe(KEY_B);

@@ -9,6 +9,7 @@ import { secureRandomBytes } from '../../platform/random';
 import { useBlockScreenCapture } from '../../platform/screenCapture';
 import { secureStore } from '../../platform/secureStore';
 import { walletStoreSync } from '../../platform/walletStoreSync';
+import { WalletBackups } from '../../services/walletBackups';
 import { WalletStorage } from '../../services/walletStorage';
 import { useExplorerLink } from '../common/viewOnExplorer';
 import { useAppServices } from '../kit/appContext';
@@ -36,7 +37,7 @@ export function WalletOverviewScreen() {
         storage: new WalletStorage(secureStore, walletStoreSync),
         web3,
         toast,
-        dialogs: overviewDialogs(dialogs),
+        dialogs: overviewDialogs(dialogs, clipboard),
         scanner,
         clipboard,
         share,
@@ -46,6 +47,7 @@ export function WalletOverviewScreen() {
         webSiteUrl: settings.webSiteUrl,
         pending,
         receipts: (hash) => web3.getTransactionReceipt(hash),
+        backups: new WalletBackups(secureStore),
       }),
   );
   useScreenVersion(state);
@@ -63,7 +65,7 @@ export function WalletOverviewScreen() {
 
   return (
     <View style={styles.page}>
-      <OverviewHeader state={state} />
+      <OverviewHeader state={state} network={settings.network} />
       <OverviewBody
         state={state}
         onOpenPage={(page) => navigation.navigate(page)}

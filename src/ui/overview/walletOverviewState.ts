@@ -94,7 +94,25 @@ export interface OverviewPorts {
   pending?: PendingTransactions;
   /** One receipt request; without it the page never asks for receipts. */
   receipts?: ReceiptSource;
+  /** Which wallets were backed up (a record in memory without it). */
+  backups?: BackupsPort;
 }
+
+/** The record of backed-up wallets: lower-case addresses. */
+export interface BackupsPort {
+  load(): Promise<ReadonlySet<string>>;
+  add(address: string): Promise<void>;
+}
+
+function memoryBackups(): BackupsPort {
+  const addresses = new Set<string>();
+  return {
+    load: async () => new Set(addresses),
+    add: async (address) => void addresses.add(address.toLowerCase()),
+  };
+}
+
+export const BACKUP_TEXT = 'Back up this wallet: reveal its private key and store it safely';
 
 /** The selector's last entry; it carries no wallet. */
 export const IMPORT_ENTRY = 'import';
@@ -121,6 +139,9 @@ export class _WalletOverviewScreenState extends ScreenState {
   private readonly _pending: PendingTransactions;
   private readonly _receiptWatch: PendingReceiptWatch;
   private _unsubscribePending: (() => void) | null = null;
+  private readonly _backups: BackupsPort;
+  /** Lower-case addresses of the wallets backed up; null until the record has been read. */
+  private _backedUp: Set<string> | null = null;
 
   private _wallets: StoredWallet[] = [];
   private _selectedWallet: StoredWallet | null = null;
@@ -176,6 +197,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._randomBytes = ports.randomBytes;
     this._webSiteUrl = ports.webSiteUrl;
     this._pending = ports.pending ?? new PendingTransactions();
+    this._backups = ports.backups ?? memoryBackups();
     const receipts: ReceiptSource = ports.receipts ?? (async () => null);
     this._receiptWatch = new PendingReceiptWatch(
       this._pending,
@@ -218,6 +240,17 @@ export class _WalletOverviewScreenState extends ScreenState {
     return this._isRefreshing;
   }
   /**
+   * Whether the page asks for a backup: the shown wallet's key has never been revealed here and
+   * the wallet was not imported (nothing is asked until the record has been read).
+   */
+  get needsBackup(): boolean {
+    return (
+      this._backedUp !== null &&
+      this._currentAddress !== '' &&
+      !this._backedUp.has(this._currentAddress.toLowerCase())
+    );
+  }
+  /**
    * The shown wallet's submitted transactions still without a receipt, newest first: pending, or
    * unconfirmed when none came within 5 minutes.
    */
@@ -244,6 +277,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._stopStoreListener = this._storage.onChangedElsewhere(() => void this._reloadWallets());
     this._unsubscribePending = this._pending.subscribe(() => this._redraw());
     this._receiptWatch.start();
+    void this._loadBackups();
     return this._init();
   }
 
@@ -265,6 +299,10 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
   toggleKey(): Promise<void> {
     return this._toggleKey();
+  }
+  /** The backup banner's button: the key reveal, behind its warning. */
+  backUpWallet(): Promise<void> {
+    return this._keyVisible ? Promise.resolve() : this._toggleKey();
   }
   showQrCode(): void {
     this._showQrCode();
@@ -530,6 +568,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       // another wallet's.
       const address = activation === this._activation ? this._web3.address : addressOfKey(key);
       this._toast.show(`Wallet imported: ${address}`, 'long');
+      this._markBackedUp(keyText);
     } catch (err) {
       this._toast.show(
         err instanceof WalletNotSavedError ? err.message : 'Invalid private key',
@@ -558,6 +597,34 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._keyVisible = true;
     this._revealedKey = this._selectedWallet?.privateKeyHex ?? '';
     this._redraw();
+    if (this._selectedWallet !== null) this._markBackedUp(this._selectedWallet.privateKeyHex);
+  }
+
+  private async _loadBackups(): Promise<void> {
+    let loaded: ReadonlySet<string>;
+    try {
+      loaded = await this._backups.load();
+    } catch {
+      // Unreadable: every wallet asks for its backup again; nothing is lost by that.
+      loaded = new Set();
+    }
+    // What was marked meanwhile stays marked.
+    this._backedUp = new Set([...loaded, ...(this._backedUp ?? [])]);
+    this._redraw();
+  }
+
+  /** The wallet of this key text counts as backed up from now on (remembered in the store). */
+  private _markBackedUp(keyText: string): void {
+    let address: string;
+    try {
+      address = addressOfKey(privateKeyFromHex(keyText)).toLowerCase();
+    } catch {
+      return;
+    }
+    if (this._backedUp === null) this._backedUp = new Set([address]);
+    else this._backedUp.add(address);
+    this._redraw();
+    this._backups.add(address).catch(() => undefined);
   }
 
   private _showQrCode(): void {
