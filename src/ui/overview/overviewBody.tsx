@@ -19,6 +19,7 @@ import { fixedText } from '../../lib/numberText';
 import type { TransactionInfo } from '../../services/web3Service';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import { BACKUP_TEXT, type _WalletOverviewScreenState } from './walletOverviewState';
+import { AddressLines } from '../common/addressLines';
 import { HistoryRow } from './historyRow';
 import { PendingRow } from './pendingRow';
 
@@ -73,9 +74,13 @@ function AddressCard({ state }: { state: _WalletOverviewScreenState }) {
     <Card mode="elevated" style={styles.card}>
       <Card.Content>
         <Caption>WALLET ADDRESS</Caption>
-        <Text variant="bodyLarge" selectable style={styles.address} testID="current-address">
-          {state.figuresCleared ? CLEARED : state.currentAddress}
-        </Text>
+        <AddressLines
+          address={state.figuresCleared ? CLEARED : state.currentAddress}
+          variant="bodyLarge"
+          centred={false}
+          style={styles.address}
+          testID="current-address"
+        />
         <View style={styles.cardButtons}>
           <CardButton
             title="Copy Address"

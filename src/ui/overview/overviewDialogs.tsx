@@ -32,7 +32,7 @@ export function overviewDialogs(
 
 /**
  * Two empty fields each time it opens; nothing typed outlives the dialog. The key is hidden until
- * the eye beside it shows it; "Paste" puts the clipboard's text into the key field.
+ * the eye at its end shows it; the paste icon at its start puts the clipboard's text into it.
  */
 function ImportWalletDialog({
   close,
@@ -80,6 +80,14 @@ function ImportWalletDialog({
           textContentType="none"
           smartInsertDelete={false}
           testID="import-key"
+          left={
+            <TextInput.Icon
+              icon="content-paste"
+              accessibilityLabel="Paste"
+              testID="import-key-paste"
+              onPress={paste}
+            />
+          }
           right={
             <TextInput.Icon
               icon={keyShown ? 'eye-off' : 'eye'}
@@ -89,14 +97,9 @@ function ImportWalletDialog({
             />
           }
         />
-        <View style={styles.hintRow}>
-          <HelperText type="info" visible style={styles.hint} testID="import-key-hint">
-            {KEY_HINT}
-          </HelperText>
-          <Button compact icon="content-paste" onPress={paste} testID="import-key-paste">
-            Paste
-          </Button>
-        </View>
+        <HelperText type="info" visible style={styles.hint} testID="import-key-hint">
+          {KEY_HINT}
+        </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(null)}>Cancel</Button>
@@ -124,7 +127,6 @@ function QrCodeDialog({ address, close }: { address: string; close(): void }) {
 
 const styles = StyleSheet.create({
   fields: { gap: 12 },
-  hintRow: { flexDirection: 'row', alignItems: 'center', marginTop: -8 },
-  hint: { flex: 1, paddingHorizontal: 0 },
+  hint: { marginTop: -8, paddingHorizontal: 0 },
   qr: { alignItems: 'center' },
 });

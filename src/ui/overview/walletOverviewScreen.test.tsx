@@ -384,5 +384,13 @@ describe('overview page', () => {
     press('Refresh');
     await settle();
     expect(web3.calls).toEqual(['bnb', 'vlm', 'history']);
+
+    // The pull-down gesture: the same reads, under the list's own indicator.
+    web3.calls = [];
+    const refreshControl = () => screen.getByTestId('overview-list').props.refreshControl;
+    await act(async () => refreshControl().props.onRefresh());
+    expect(web3.calls).toEqual(['bnb', 'vlm', 'history']);
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('WALLET ADDRESS')).toBeTruthy();
   });
 });

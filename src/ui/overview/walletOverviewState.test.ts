@@ -234,6 +234,8 @@ function setup(
   /** The node's receipts, by hash; none for a hash that is not there. */
   const receipts = new Map<string, { success: boolean }>();
   const receiptRequests: string[] = [];
+  /** The stored record of backed-up wallets. */
+  const backedUp = new Set<string>();
   // Keys the random source hands out; once used up, fresh distinct keys follow.
   const randomValues: Uint8Array[] = [];
   let fresh = 0x4444n;
@@ -275,6 +277,10 @@ function setup(
       receiptRequests.push(hash);
       return Promise.resolve(receipts.get(hash) ?? null);
     },
+    backups: {
+      load: async () => new Set(backedUp),
+      add: async (address) => void backedUp.add(address),
+    },
   });
   /** Whether the page showed the progress indicator at some redraw. */
   let sawLoading = false;
@@ -298,6 +304,7 @@ function setup(
     pending,
     receipts,
     receiptRequests,
+    backedUp,
     sawLoading: () => sawLoading,
     resetLoadingSeen: () => void (sawLoading = false),
   };
@@ -1331,5 +1338,51 @@ describe('refresh actions', () => {
     expect(page(h.state)).toMatchObject({ bnb: 2, loading: false });
     expect(h.state.isRefreshing).toBe(false);
     expect(h.sawLoading()).toBe(false);
+  });
+});
+
+// ---------------------------------------------------------------- backup banner
+
+describe('backup banner', () => {
+  it('asks for a generated first wallet until its key is revealed, and remembers that', async () => {
+    const h = await started();
+    expect(h.state.needsBackup).toBe(true);
+    h.dialogs.confirms.push(false);
+    await h.state.backUpWallet();
+    expect(h.dialogs.confirmed.map((d) => d.title)).toEqual(['Warning']);
+    expect(h.state.needsBackup).toBe(true);
+    h.dialogs.confirms.push(true);
+    await h.state.backUpWallet();
+    expect(h.state.keyVisible).toBe(true);
+    expect(h.state.needsBackup).toBe(false);
+    await settle();
+    expect([...h.backedUp]).toEqual([h.state.currentAddress.toLowerCase()]);
+    // Hiding the key again does not bring the banner back.
+    await h.state.toggleKey();
+    expect(h.state.needsBackup).toBe(false);
+  });
+
+  it('does not ask for a wallet already recorded, nor for an imported one', async () => {
+    const h = setup([['A', HEX_A]]);
+    h.backedUp.add(ADDRESS_A.toLowerCase());
+    await h.state.open();
+    await settle();
+    expect(h.state.needsBackup).toBe(false);
+
+    h.dialogs.imports.push({ name: 'Imported', key: HEX_B });
+    await h.state.selectWallet(IMPORT_ENTRY);
+    expect(h.state.currentAddress).toBe(ADDRESS_B);
+    expect(h.state.needsBackup).toBe(false);
+    await settle();
+    expect(h.backedUp).toEqual(new Set([ADDRESS_A.toLowerCase(), ADDRESS_B.toLowerCase()]));
+
+    // A generated wallet asks again.
+    await h.state.generateWallet();
+    expect(h.state.needsBackup).toBe(true);
+  });
+
+  it('asks nothing while no address is shown', async () => {
+    const h = setup();
+    expect(h.state.needsBackup).toBe(false);
   });
 });

@@ -9,7 +9,9 @@ import { _ReceiveScreenState } from './receiveScreenState';
 import { INCOMING_ROW_HEIGHT, ReceiveScreenBody } from './receiveScreenBody';
 
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
-const SENDER = '0x8617e340b3d01fa5f11f306f4090fd50e238070d';
+// As the explorer writes it (lower case); the row shows it in EIP-55 form.
+const SENDER = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
+const SENDER_SHOWN = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 
 const incoming = (hash: string, value: string, status: number): TransactionInfo => ({
   hash,
@@ -79,8 +81,8 @@ it.each([
   expect(screen.queryByTestId('receive-loading')).toBeNull();
   const rows = screen.getAllByTestId('incoming-row');
   expect(rows).toHaveLength(2);
-  expect(rows[0]).toHaveTextContent(`From: ${SENDER}Value: 0.5 BNBSuccess`);
-  expect(rows[1]).toHaveTextContent(`From: ${SENDER}Value: 1e-7 BNBFailed`);
+  expect(rows[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
+  expect(rows[1]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 1e-7 BNBFailed`);
   const badges = screen.getAllByTestId('incoming-badge');
   expect(badges.map((badge) => StyleSheet.flatten(badge.props.style).backgroundColor)).toEqual([
     '#2E7D32',
@@ -95,7 +97,7 @@ it('draws only the rows near the visible part of a long list, each of one height
   const drawn = screen.getAllByTestId('incoming-row');
   expect(drawn.length).toBeGreaterThan(0);
   expect(drawn.length).toBeLessThan(100);
-  expect(drawn[0]).toHaveTextContent(`From: ${SENDER}Value: 0.5 BNBSuccess`);
+  expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
   const list = screen.getByTestId('receive-column');
   const layout = list.props.getItemLayout(many, 4999);
   expect(layout).toEqual({

@@ -7,11 +7,13 @@ import { memo, useCallback, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
+import { readAddress } from '../../lib/address';
 import { AddressQrCode } from '../../platform/qrCode';
 import { movementLine } from '../../services/transactionInfo';
 import type { TransactionInfo } from '../../services/web3Service';
 import { StatusBadge } from '../common/statusBadge';
 import { useScreenVersion } from '../kit/useScreenVersion';
+import { AddressLines } from '../common/addressLines';
 import type { _ReceiveScreenState } from './receiveScreenState';
 
 /** The height of an incoming row, border included; every row has it. */
@@ -33,7 +35,7 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
     >
       <View style={styles.rowText}>
         <Text variant="bodyMedium" selectable numberOfLines={1} ellipsizeMode="middle">
-          {`From: ${transaction.from}`}
+          {`From: ${readAddress(transaction.from) ?? transaction.from}`}
         </Text>
         <Text variant="bodyMedium" numberOfLines={1}>
           {movementLine(transaction) ?? `Value: ${transaction.value} BNB`}
@@ -65,9 +67,7 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
             YOUR WALLET ADDRESS
           </Text>
           <AddressQrCode value={state.address} />
-          <Text variant="bodyMedium" selectable style={styles.address} testID="receive-address">
-            {state.address}
-          </Text>
+          <AddressLines address={state.address} testID="receive-address" />
           <Button mode="contained" icon="content-copy" onPress={() => void state.copyAddress()}>
             COPY ADDRESS
           </Button>
@@ -143,7 +143,6 @@ const styles = StyleSheet.create({
   addressCard: { alignItems: 'center', gap: 12 },
   // Stretched to the card's width: a centred item would be as wide as the unbroken hex text
   // and run past the card on narrow screens instead of wrapping.
-  address: { alignSelf: 'stretch', textAlign: 'center', fontFamily: 'monospace' },
   italic: { fontStyle: 'italic', textAlign: 'center' },
   // The incoming card: its top (label), the rows and its bottom, each on the card's colour.
   incomingTop: {
