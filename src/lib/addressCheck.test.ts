@@ -8,6 +8,9 @@ const UNRELATED = '0xde709f2102306220921060314715629080e2fb77';
 
 const sentToFriend = { from: WALLET, to: FRIEND };
 const dustFromLookalike = { from: LOOKALIKE, to: WALLET };
+const TOKEN = '0xa1ddde14ce740d13287b551c1c47172f882e289d';
+const vlmToFriend = { from: WALLET, to: TOKEN, transfers: [{ from: WALLET, to: FRIEND }] };
+const vlmDust = { from: LOOKALIKE, to: WALLET, transfers: [{ from: LOOKALIKE, to: WALLET }] };
 
 describe('looksLikeHistoryAddress', () => {
   it.each([
@@ -45,6 +48,9 @@ describe('looksLikeHistoryAddress', () => {
       false,
     ],
     ['any address with an empty history', LOOKALIKE, [], false],
+    // A token send is a call to the token; its recipient is a transfer inside it.
+    ['a look-alike of a token recipient', LOOKALIKE, [vlmToFriend], true],
+    ['the token recipient itself, with look-alike dust', FRIEND, [vlmToFriend, vlmDust], false],
     [
       'only the first 6 characters equal',
       '0x2ebc000000000000000000000000000000d31420',

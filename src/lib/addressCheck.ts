@@ -14,9 +14,12 @@ function visibleEnds(address: string): string {
   return `${lower.slice(0, 6)}${lower.slice(-4)}`;
 }
 
+/** A history row: its own sender and receiver, and the transfers inside it (a token
+ *  transfer's recipient is not the transaction's). */
 export interface HistoryTransfer {
   from: string;
   to: string;
+  transfers?: readonly { from: string; to: string }[];
 }
 
 /**
@@ -33,11 +36,13 @@ export function looksLikeHistoryAddress(
   const self = wallet.toLowerCase();
   const counterparts = new Set<string>();
   for (const row of history) {
-    const from = row.from.toLowerCase();
-    const to = row.to.toLowerCase();
-    if (from === self && to === target) return false;
-    counterparts.add(from);
-    counterparts.add(to);
+    for (const pair of [row, ...(row.transfers ?? [])]) {
+      const from = pair.from.toLowerCase();
+      const to = pair.to.toLowerCase();
+      if (from === self && to === target) return false;
+      counterparts.add(from);
+      counterparts.add(to);
+    }
   }
   const ends = visibleEnds(target);
   for (const address of counterparts) {

@@ -194,6 +194,24 @@ describe('one row per transaction, with its direction and movements', () => {
       { asset: 'VLM', amount: '-30', internal: false },
       { asset: 'BNB', amount: '+1', internal: true },
     ]);
+    expect(row.transfers).toEqual([
+      { from: ME, to: PAIR },
+      { from: ROUTER, to: ME },
+    ]);
+  });
+
+  it("names a token send's real recipient among its transfers, and only the wallet's own", () => {
+    const [send, received] = mergeHistory(
+      lists({
+        txlist: [tx(2, ME, VLM, 0n, TRANSFER)],
+        tokentx: [token(2, ME, FRIEND, E18), token(1, FRIEND, ME, E18)],
+        txlistinternal: [internal(2, ROUTER, WBNB, E18)],
+      }),
+      ME,
+      VLM,
+    );
+    expect([send.to, send.transfers]).toEqual([VLM, [{ from: ME, to: FRIEND }]]);
+    expect([received.from, received.transfers]).toEqual([FRIEND, [{ from: FRIEND, to: ME }]]);
   });
 });
 

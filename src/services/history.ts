@@ -210,6 +210,9 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
   movements.sort((a, b) => Number(a.amount.startsWith('+')) - Number(b.amount.startsWith('+')));
 
   const direction = directionOf(group, self, movements);
+  const transfers = [...group.tokens, ...group.internals]
+    .filter((t) => t.from === self || t.to === self)
+    .map(({ from, to }) => ({ from, to }));
   if (tx !== undefined) {
     const { row } = tx;
     return new TransactionInfo(
@@ -221,6 +224,7 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
       direction,
       movements,
       group.where.timeStamp,
+      transfers,
     );
   }
   // Listed only for what it moved: the transfer or the payout stands for the transaction.
@@ -238,6 +242,7 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
     direction,
     movements,
     group.where.timeStamp,
+    transfers,
   );
 }
 

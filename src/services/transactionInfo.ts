@@ -26,6 +26,12 @@ function textMember(entry: Record<string, unknown>, name: string): string {
   return value;
 }
 
+/** The sender and the receiver of one transfer. */
+export interface AddressPair {
+  from: string;
+  to: string;
+}
+
 /** What a transaction was for the wallet. */
 export type Direction = 'sent' | 'received' | 'swap' | 'approval' | 'self' | 'contract call';
 
@@ -79,6 +85,9 @@ export class TransactionInfo {
     readonly movements: readonly Movement[] = [],
     /** Its block's time, in seconds since 1970; 0 when unknown. */
     readonly timeStamp: number = 0,
+    /** The token transfers and contract payouts inside it that the wallet sent or received,
+     *  as sender and receiver (lower case): a token's real recipient is only here. */
+    readonly transfers: readonly AddressPair[] = [],
   ) {}
 
   /** Builds a row from one entry of the explorer's "result" list; fails on a malformed entry. */

@@ -22,6 +22,7 @@ const incoming = (hash: string, value: string, status: number): TransactionInfo 
   direction: 'received',
   movements: [],
   timeStamp: 0,
+  transfers: [],
 });
 
 function renderBody(theme = MD3LightTheme) {

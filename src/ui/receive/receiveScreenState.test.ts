@@ -19,6 +19,7 @@ function tx(hash: string, from: string, to: string, value = '0.5', status = 1): 
     direction: null,
     movements: [],
     timeStamp: 0,
+    transfers: [],
   };
 }
 
