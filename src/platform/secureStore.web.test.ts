@@ -29,6 +29,11 @@ function memoryStorage() {
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       valueMap.set(name, value);
     },
+    setIf: async (name, expected, value) => {
+      if (valueMap.get(name) !== expected) return false;
+      valueMap.set(name, value);
+      return true;
+    },
   };
   return { keyMap, valueMap, keys, values, setDelays };
 }
@@ -110,6 +115,49 @@ describe('web secure store', () => {
 
     await expect(second.getItem('a', 'wallet')).resolves.toBe('from first');
     await expect(first.getItem('b', 'wallet')).resolves.toBe('from second');
+  });
+
+  it('writes over a version only while it is the stored one', async () => {
+    const storage = memoryStorage();
+    const tabA = storeOver(storage);
+    const tabB = storeOver(storage);
+    const absent = await tabA.getVersionedItem!('user_wallets', 'wallet');
+    expect(absent).toEqual({ value: null, version: null });
+    await expect(tabA.setItemIfVersion!('user_wallets', 'first', 'wallet', null)).resolves.toBe(
+      true,
+    );
+    // Still "absent" as far as tab B knows: refused.
+    await expect(tabB.setItemIfVersion!('user_wallets', 'stale', 'wallet', null)).resolves.toBe(
+      false,
+    );
+
+    const seen = await tabB.getVersionedItem!('user_wallets', 'wallet');
+    expect(seen.value).toBe('first');
+    // The version is the stored ciphertext; the same text written again is another version.
+    expect(seen.version).toBe(storage.valueMap.get('wallet/user_wallets'));
+    await tabA.setItem('user_wallets', 'first', 'wallet');
+    await expect(
+      tabB.setItemIfVersion!('user_wallets', 'second', 'wallet', seen.version),
+    ).resolves.toBe(false);
+    await expect(tabB.getItem('user_wallets', 'wallet')).resolves.toBe('first');
+
+    const fresh = await tabB.getVersionedItem!('user_wallets', 'wallet');
+    await expect(
+      tabB.setItemIfVersion!('user_wallets', 'second', 'wallet', fresh.version),
+    ).resolves.toBe(true);
+    await expect(tabA.getItem('user_wallets', 'wallet')).resolves.toBe('second');
+  });
+
+  it('offers no versioned write over storage that cannot set conditionally', () => {
+    const { keys, values } = memoryStorage();
+    const store = createWebSecureStore({
+      subtle,
+      getRandomValues,
+      keys,
+      values: { get: values.get, set: values.set },
+    });
+    expect(store.getVersionedItem).toBeUndefined();
+    expect(store.setItemIfVersion).toBeUndefined();
   });
 
   it('applies writes in call order even when the storage finishes them out of order', async () => {

@@ -6,7 +6,7 @@
 //
 // A value that cannot be read or decrypted is reported as an error and left where it is: nothing
 // here deletes, resets or overwrites an entry except a write the caller asked for.
-import type { SecureStore, StoreMode } from '../services/secureStore';
+import type { SecureStore, StoreMode, VersionedItem } from '../services/secureStore';
 
 /** Where the CryptoKeys live (IndexedDB in the app). */
 export interface KeyStore {
@@ -22,6 +22,11 @@ export interface KeyStore {
 export interface ValueStore {
   get(name: string): Promise<string | undefined>;
   set(name: string, value: string): Promise<void>;
+  /**
+   * Sets `value` only while the slot still holds `expected` (undefined: still empty), in one
+   * transaction; false, and nothing set, otherwise.
+   */
+  setIf?(name: string, expected: string | undefined, value: string): Promise<boolean>;
 }
 
 export interface WebSecureStoreDeps {
@@ -107,8 +112,17 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   }
 
   async function read(key: string, mode: StoreMode): Promise<string | null> {
+    return (await readVersioned(key, mode)).value;
+  }
+
+  /** The clear text and, as its version, the stored ciphertext: each write has a fresh IV. */
+  async function readVersioned(key: string, mode: StoreMode): Promise<VersionedItem> {
     const stored = await values.get(slotName(mode, key));
-    if (stored === undefined) return null;
+    if (stored === undefined) return { value: null, version: null };
+    return { value: await decrypt(key, mode, stored), version: stored };
+  }
+
+  async function decrypt(key: string, mode: StoreMode, stored: string): Promise<string> {
     const parts = stored.split(':');
     if (parts.length !== 3 || parts[0] !== FORMAT) {
       throw new UnreadableEntryError(key, mode, 'unknown format');
@@ -138,6 +152,10 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   }
 
   async function write(key: string, value: string, mode: StoreMode): Promise<void> {
+    await values.set(slotName(mode, key), await encrypt(key, value, mode));
+  }
+
+  async function encrypt(key: string, value: string, mode: StoreMode): Promise<string> {
     const cryptoKey = await keyFor(mode);
     const iv = deps.getRandomValues(new Uint8Array(IV_BYTES));
     const cipher = await subtle().encrypt(
@@ -145,16 +163,27 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    await values.set(
-      slotName(mode, key),
-      `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(cipher))}`,
-    );
+    return `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(cipher))}`;
   }
 
-  return {
+  const store: SecureStore = {
     getItem: (key, mode) => serialised(() => read(key, mode)),
     setItem: (key, value, mode) => serialised(() => write(key, value, mode)),
   };
+  const { setIf } = values;
+  if (setIf !== undefined) {
+    store.getVersionedItem = (key, mode) => serialised(() => readVersioned(key, mode));
+    store.setItemIfVersion = (key, value, mode, version) =>
+      serialised(async () =>
+        setIf.call(
+          values,
+          slotName(mode, key),
+          version ?? undefined,
+          await encrypt(key, value, mode),
+        ),
+      );
+  }
+  return store;
 }
 
 // ---- IndexedDB -------------------------------------------------------------------------------
@@ -236,6 +265,19 @@ export function indexedDbStores(factory: () => IDBFactory): { keys: KeyStore; va
         const done = transactionDone(tx);
         tx.objectStore(VALUES).put(value, name);
         await done;
+      },
+      async setIf(name, expected, value) {
+        const tx = (await db()).transaction(VALUES, 'readwrite');
+        const done = transactionDone(tx);
+        const store = tx.objectStore(VALUES);
+        const current = (await requestResult(store.get(name))) as string | undefined;
+        if (current !== expected) {
+          await done;
+          return false;
+        }
+        store.put(value, name);
+        await done;
+        return true;
       },
     },
   };

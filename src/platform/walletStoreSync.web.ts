@@ -1,7 +1,8 @@
 // In the browser every tab of the app shares the wallet entry. Saves take one lock that all tabs
 // share (Web Locks API), and a save is announced to the other tabs over a BroadcastChannel, whose
 // message carries nothing but the fact of a change. Where the browser lacks Web Locks, saves are
-// serialised within the tab only; without BroadcastChannel, tabs are not told.
+// serialised within the tab, and the store's versioned write keeps a save from writing over an
+// entry another tab changed since it was read; without BroadcastChannel, tabs are not told.
 import { processWalletStoreSync, type WalletStoreSync } from '../services/walletStorage';
 
 export const WALLET_STORE_LOCK = 'velmora-wallet-store';
@@ -31,6 +32,9 @@ export function createWebWalletStoreSync(deps: WebWalletStoreSyncDeps): WalletSt
     return channel;
   };
   return {
+    get spansPages() {
+      return deps.locks !== undefined;
+    },
     exclusive<T>(operation: () => Promise<T>): Promise<T> {
       const { locks } = deps;
       if (locks === undefined) return inTab.exclusive(operation);

@@ -9,7 +9,25 @@
  */
 export type StoreMode = 'default' | 'wallet';
 
+/** An entry's text and what tells this very write of it from any other (null: no entry). */
+export interface VersionedItem {
+  value: string | null;
+  version: string | null;
+}
+
 export interface SecureStore {
   getItem(key: string, mode: StoreMode): Promise<string | null>;
   setItem(key: string, value: string, mode: StoreMode): Promise<void>;
+  /** Where the store can tell writes apart: the entry with its version. */
+  getVersionedItem?(key: string, mode: StoreMode): Promise<VersionedItem>;
+  /**
+   * Writes `value` only while the entry is still at `version` (null: still absent), in one step;
+   * false, and nothing written, when another write came first.
+   */
+  setItemIfVersion?(
+    key: string,
+    value: string,
+    mode: StoreMode,
+    version: string | null,
+  ): Promise<boolean>;
 }

@@ -347,6 +347,7 @@ describe('two pages sharing the entry', () => {
     const listeners = new Set<{ page: number; listener: () => void }>();
     const announced: number[] = [];
     const forPage = (page: number): WalletStoreSync => ({
+      spansPages: true,
       exclusive: (operation) => lock.exclusive(operation),
       announce: () => {
         announced.push(page);
@@ -388,6 +389,68 @@ describe('two pages sharing the entry', () => {
     unsubscribeB();
     await pageA.saveWallets([]);
     expect(heard).toEqual(['B', 'A']);
+  });
+
+  /** A slow store that tells writes apart, as the browser's does; `interfere` runs between a read and the write. */
+  class VersionedStore extends SlowStore {
+    private _writes = 0;
+    private _versions = new Map<string, string>();
+    interfere: (() => void) | null = null;
+    override async setItem(key: string, value: string, mode: StoreMode): Promise<void> {
+      await super.setItem(key, value, mode);
+      this._versions.set(key, `v${++this._writes}`);
+    }
+    async getVersionedItem(key: string, mode: StoreMode) {
+      const value = await this.getItem(key, mode);
+      return { value, version: value === null ? null : (this._versions.get(key) ?? 'v0') };
+    }
+    async setItemIfVersion(key: string, value: string, mode: StoreMode, version: string | null) {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      this.modes.add(mode);
+      this.interfere?.();
+      // Compared and written in one step, as one IndexedDB transaction does.
+      const current = this.entries.has(key) ? (this._versions.get(key) ?? 'v0') : null;
+      if (current !== version) return false;
+      this.entries.set(key, value);
+      this._versions.set(key, `v${++this._writes}`);
+      return true;
+    }
+  }
+
+  it('without a lock over pages, each save writes only over what it read, so both pages keep theirs', async () => {
+    const store = new VersionedStore();
+    store.entries.set(WALLETS_KEY, '[{"name":"Wallet 1","privateKeyHex":"01"}]');
+    // Each page serialises only its own saves.
+    const pageA = new WalletStorage(store, processWalletStoreSync());
+    const pageB = new WalletStorage(store, processWalletStoreSync());
+    const listA = await pageA.loadWallets();
+    const listB = await pageB.loadWallets();
+    await Promise.all([
+      pageA.saveWallets([...listA, new StoredWallet('Wallet 2', '02')]),
+      pageB.saveWallets([...listB, new StoredWallet('Imported', '03')]),
+    ]);
+    expect(plain(await pageA.loadWallets())).toEqual([
+      ['Wallet 1', '01'],
+      ['Wallet 2', '02'],
+      ['Imported', '03'],
+    ]);
+  });
+
+  it('gives up, writing nothing, when another page writes between every read and write', async () => {
+    const store = new VersionedStore();
+    store.entries.set(WALLETS_KEY, '[]');
+    let other = 0;
+    store.interfere = () => {
+      other++;
+      store.entries.set(WALLETS_KEY, `[{"name":"Other ${other}","privateKeyHex":"0${other}"}]`);
+      store['_versions'].set(WALLETS_KEY, `other${other}`);
+    };
+    const storage = new WalletStorage(store, processWalletStoreSync());
+    await expect(storage.saveWallets([new StoredWallet('Mine', 'aa')])).rejects.toThrow(
+      'The wallets kept changing in another page; nothing was saved',
+    );
+    expect(other).toBe(5);
+    expect(plain(await storage.loadWallets())).toEqual([['Other 5', '05']]);
   });
 
   it('a failed save announces nothing', async () => {

@@ -6,10 +6,13 @@
 // page's list blindly: under a lock that all pages share it reads the entry again and adds the
 // page's wallets that are not there yet, so a wallet another page added is kept. Pages then learn
 // of the change and reload their lists (WalletStoreSync).
-import { FormatError } from '../lib/errors';
+import { Exception, FormatError } from '../lib/errors';
 import type { SecureStore } from './secureStore';
 
 export const WALLETS_KEY = 'user_wallets';
+/** How often a save merges again when other pages keep writing in between. */
+const SAVE_ATTEMPTS = 5;
+
 /** Where an unreadable wallet entry is kept before a save replaces it (then `_2`, `_3`, ...). */
 export const UNREADABLE_WALLETS_KEY = 'user_wallets_unreadable';
 
@@ -27,7 +30,12 @@ export class StoredWallet {
  * instance and tells nobody; the platform module (src/platform/walletStoreSync) spans pages.
  */
 export interface WalletStoreSync {
-  /** Runs `operation` while no other save, of this page or another, runs. */
+  /**
+   * Whether `exclusive` keeps out the saves of other pages too. Where it does not, a store that
+   * can tell writes apart has each save write only over the entry it read (and merge again).
+   */
+  readonly spansPages: boolean;
+  /** Runs `operation` while no other save of this page (of any page, with `spansPages`) runs. */
   exclusive<T>(operation: () => Promise<T>): Promise<T>;
   /** Tells the other pages that the stored list changed (carries nothing else). */
   announce(): void;
@@ -39,6 +47,7 @@ export interface WalletStoreSync {
 export function processWalletStoreSync(): WalletStoreSync {
   let tail: Promise<unknown> = Promise.resolve();
   return {
+    spansPages: false,
     exclusive<T>(operation: () => Promise<T>): Promise<T> {
       const result = tail.then(operation, operation);
       tail = result.catch(() => undefined);
@@ -148,30 +157,56 @@ export class WalletStorage {
    */
   async saveWallets(wallets: readonly StoredWallet[]): Promise<StoredWallet[]> {
     const saved = await this._sync.exclusive(async () => {
-      const current = await this._store.getItem(WALLETS_KEY, 'wallet');
-      let stored: StoredWallet[] = [];
-      let readable = true;
-      try {
-        stored = current === null || current === '' ? [] : parseWallets(current);
-      } catch {
-        readable = false;
+      for (let attempt = 1; ; attempt++) {
+        const merged = await this._mergeAndWrite(wallets);
+        if (merged !== null) return merged;
+        if (attempt === SAVE_ATTEMPTS) {
+          throw new Exception('The wallets kept changing in another page; nothing was saved');
+        }
+        console.debug('[STORAGE] The wallet entry changed during the save; merging again');
       }
-      if (this._lastLoadFailed || !readable) {
-        await this._keepUnreadableEntry(current);
-        stored = readable ? stored : [];
-      }
-      this._lastLoadFailed = false;
-      const merged = mergeWallets(stored, wallets);
-      // Members written in this order; JSON.stringify is compact and leaves non-ASCII as it is.
-      const text = JSON.stringify(
-        merged.map((wallet) => ({ name: wallet.name, privateKeyHex: wallet.privateKeyHex })),
-      );
-      console.debug(`[STORAGE] Saving wallets → ${namesText(merged)}`);
-      await this._store.setItem(WALLETS_KEY, text, 'wallet');
-      return merged;
     });
     this._sync.announce();
     return saved;
+  }
+
+  /**
+   * One read, merge and write of the entry; null when another page wrote in between (only where
+   * the lock does not span pages and the store tells writes apart), and nothing was written.
+   */
+  private async _mergeAndWrite(wallets: readonly StoredWallet[]): Promise<StoredWallet[] | null> {
+    const store = this._store;
+    const { getVersionedItem, setItemIfVersion } = store;
+    const versioned =
+      !this._sync.spansPages && getVersionedItem !== undefined && setItemIfVersion !== undefined;
+    const { value: current, version } = versioned
+      ? await getVersionedItem.call(store, WALLETS_KEY, 'wallet')
+      : { value: await store.getItem(WALLETS_KEY, 'wallet'), version: null };
+    let stored: StoredWallet[] = [];
+    let readable = true;
+    try {
+      stored = current === null || current === '' ? [] : parseWallets(current);
+    } catch {
+      readable = false;
+    }
+    if (this._lastLoadFailed || !readable) {
+      await this._keepUnreadableEntry(current);
+      stored = readable ? stored : [];
+    }
+    this._lastLoadFailed = false;
+    const merged = mergeWallets(stored, wallets);
+    // Members written in this order; JSON.stringify is compact and leaves non-ASCII as it is.
+    const text = JSON.stringify(
+      merged.map((wallet) => ({ name: wallet.name, privateKeyHex: wallet.privateKeyHex })),
+    );
+    console.debug(`[STORAGE] Saving wallets → ${namesText(merged)}`);
+    if (!versioned) {
+      await store.setItem(WALLETS_KEY, text, 'wallet');
+      return merged;
+    }
+    return (await setItemIfVersion.call(store, WALLETS_KEY, text, 'wallet', version))
+      ? merged
+      : null;
   }
 
   /** Copies the entry's text, unchanged, to the first unused `user_wallets_unreadable` name. */

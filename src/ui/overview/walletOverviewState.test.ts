@@ -1104,6 +1104,7 @@ describe('two pages of the app', () => {
     const lock = processWalletStoreSync();
     const listeners: { page: number; listener: () => void }[] = [];
     const syncFor = (page: number): WalletStoreSync => ({
+      spansPages: true,
       exclusive: (operation) => lock.exclusive(operation),
       announce: () => {
         for (const entry of [...listeners]) if (entry.page !== page) entry.listener();
