@@ -83,12 +83,16 @@ it('the page goes through the proxy: a 502 on the first balance read and both it
   expect(devnet.faults.status().hits).toEqual([broken, broken, broken]);
 });
 
-/** A second tab of the same browser profile; `untold`: one that never hears of other tabs. */
-async function secondTab(untold = false): Promise<Page> {
+/**
+ * A second tab of the same browser profile; `old`: one of a browser without BroadcastChannel and
+ * Web Locks, which never hears of other tabs and has no lock shared with them.
+ */
+async function secondTab(old = false): Promise<Page> {
   const tab = await app!.context.newPage();
-  if (untold) {
+  if (old) {
     await tab.addInitScript(() => {
       Object.defineProperty(globalThis, 'BroadcastChannel', { value: undefined });
+      Object.defineProperty(navigator, 'locks', { value: undefined });
     });
   }
   await tab.goto(app!.url);
@@ -107,11 +111,15 @@ async function generate(on: Page, expectedNames: string[]): Promise<void> {
 
 const sorted = (names: string[]) => [...names].sort();
 
-it("a tab that was not told of another tab's wallet keeps it when it adds one; both survive a reload", async () => {
+it("a tab without locks, not told of another tab's wallet, keeps it when it adds one; both survive a reload", async () => {
   await open();
   const tabA = page;
   await shownAddress(tabA);
   const tabB = await secondTab(true);
+  expect(await tabB.evaluate(() => [typeof BroadcastChannel, typeof navigator.locks])).toEqual([
+    'undefined',
+    'undefined',
+  ]);
   expect(await walletNames(tabB)).toEqual(['Wallet 1']);
 
   await generate(tabA, ['Wallet 1', 'Wallet 2']);

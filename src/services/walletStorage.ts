@@ -4,8 +4,9 @@
 //
 // Several pages of the app (browser tabs) may share the entry. A save therefore never writes a
 // page's list blindly: under a lock that all pages share it reads the entry again and adds the
-// page's wallets that are not there yet, so a wallet another page added is kept. Pages then learn
-// of the change and reload their lists (WalletStoreSync).
+// page's wallets that are not there yet, so a wallet another page added is kept. Without such a
+// lock, the write goes through only over the entry as it was read, and is merged again otherwise.
+// Pages then learn of the change and reload their lists (WalletStoreSync).
 import { Exception, FormatError } from '../lib/errors';
 import type { SecureStore } from './secureStore';
 
