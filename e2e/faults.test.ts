@@ -1,5 +1,6 @@
-// The app in headless Chromium with a fault proxy between it and the devnet, and with two tabs
-// sharing one browser profile: broken answers and concurrent pages as a user meets them.
+// The app in headless Chromium with a fault proxy between it and the devnet, with two tabs
+// sharing one browser profile, and with a browser storage that refuses writes: broken answers,
+// concurrent pages and a full disk as a user meets them.
 import type { Locator, Page } from 'playwright-core';
 
 import { startDevnet, type FaultyDevnet } from '../devnet/testing';
@@ -191,4 +192,34 @@ it('a failed balance read after a switch shows no address of the other wallet', 
   devnet.faults.clear();
   await page.reload();
   expect(await shownAddress(page)).toBe(first);
+});
+
+it('a store that refuses the write: generate and import say so, and neither wallet is kept', async () => {
+  await open();
+  const first = await shownAddress(page);
+  // From here on the browser's storage refuses every write, as a full disk does.
+  await page.evaluate(() => {
+    const refuse = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    IDBObjectStore.prototype.put = refuse;
+    IDBObjectStore.prototype.add = refuse;
+  });
+
+  await page.getByLabel('Generate New Wallet', { exact: true }).click();
+  await visible(
+    text(page, /^Failed to create wallet: Could not save the wallet: QuotaExceededError: /),
+  );
+  expect(await walletNames(page)).toEqual(['Wallet 1']);
+  expect(await shownAddress(page)).toBe(first);
+
+  const account = devnet.accounts[5];
+  await importWallet(page, 'Dev Five', account.privateKey);
+  await visible(text(page, /^Could not save the wallet: QuotaExceededError: /));
+  expect(await walletNames(page)).toEqual(['Wallet 1']);
+  expect(await shownAddress(page)).toBe(first);
+
+  await page.reload();
+  expect(await shownAddress(page)).toBe(first);
+  expect(await walletNames(page)).toEqual(['Wallet 1']);
 });
