@@ -83,4 +83,31 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The Ethereum library is reached through src/services/chainCrypto.ts alone: viem's entry
+    // modules (viem, viem/utils, viem/accounts) would carry most of the library into the bundle.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/chainCrypto.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'viem',
+              allowTypeImports: true,
+              message: 'Import from src/services/chainCrypto.ts.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['viem/*', 'ox', 'ox/*', '@noble/*'],
+              allowTypeImports: true,
+              message: 'Import from src/services/chainCrypto.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -26,11 +26,9 @@ import { AppServicesContext, type AppServices } from './ui/kit/appContext';
 import { DialogHost } from './ui/kit/dialogs';
 import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/kit/errorView';
 import type { RootStackParamList } from './ui/kit/navigation';
-import { ReceiveScreen } from './ui/receive/receiveScreen';
 import { routeObserver } from './ui/kit/routeObserver';
 import { ScannerScreen } from './ui/kit/scanner';
-import { SendScreen } from './ui/send/sendScreen';
-import { SwapScreen } from './ui/swap/swapScreen';
+import { lazyPage } from './ui/kit/lazyPage';
 import { useAppearance } from './ui/kit/theme';
 import { WalletOverviewScreen } from './ui/overview/walletOverviewScreen';
 
@@ -42,11 +40,20 @@ export const APP_TITLE = 'Velmora Coin Wallet';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Each page body has its own error view, so a page that fails to build keeps its header bar and
-// back control.
+// back control. The pages above the overview load their code when first opened.
 const OverviewPage = withErrorView(WalletOverviewScreen);
-const SendPage = withErrorView(SendScreen);
-const ReceivePage = withErrorView(ReceiveScreen);
-const SwapPage = withErrorView(SwapScreen);
+const SendPage = withErrorView(
+  lazyPage(() => import('./ui/send/sendScreen').then((m) => m.SendScreen), 'SendScreen'),
+);
+const ReceivePage = withErrorView(
+  lazyPage(
+    () => import('./ui/receive/receiveScreen').then((m) => m.ReceiveScreen),
+    'ReceiveScreen',
+  ),
+);
+const SwapPage = withErrorView(
+  lazyPage(() => import('./ui/swap/swapScreen').then((m) => m.SwapScreen), 'SwapScreen'),
+);
 const ScannerPage = withErrorView(ScannerScreen);
 
 const documentTitle = { formatter: () => APP_TITLE };

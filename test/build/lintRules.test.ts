@@ -18,7 +18,12 @@ interface Finding {
   message: string;
 }
 
-const CHECKED_RULES = ['import/no-restricted-paths', 'import/no-cycle', 'no-restricted-syntax'];
+const CHECKED_RULES = [
+  'import/no-restricted-paths',
+  'import/no-cycle',
+  'no-restricted-syntax',
+  '@typescript-eslint/no-restricted-imports',
+];
 
 // One ESLint process for every case: its start-up is most of the time.
 const LINT_SCRIPT = `
@@ -95,6 +100,20 @@ const refused: (Case & { rule: string; says: string })[] = [
     says: UI_FROM_PLATFORM,
   },
   {
+    name: "a helper importing viem's utilities entry",
+    file: 'src/lib/addressCheck.ts',
+    text: importing('viem/utils', 'getAddress'),
+    rule: '@typescript-eslint/no-restricted-imports',
+    says: 'Import from src/services/chainCrypto.ts',
+  },
+  {
+    name: 'a screen importing the curve library',
+    file: 'src/ui/send/sendScreenState.ts',
+    text: importing('@noble/curves/secp256k1', 'secp256k1'),
+    rule: '@typescript-eslint/no-restricted-imports',
+    says: 'Import from src/services/chainCrypto.ts',
+  },
+  {
     // scanner.tsx imports navigation.ts, so navigation importing scanner closes a loop.
     name: 'an import cycle',
     file: 'src/ui/kit/navigation.ts',
@@ -111,11 +130,13 @@ const refused: (Case & { rule: string; says: string })[] = [
   },
 ];
 
-// Imports that run the allowed way: a screen's own parts, field code and the kit; mocks by path.
+// Imports that run the allowed way: a screen's own parts, field code and the kit; mocks by path;
+// viem's types.
 const allowed: Case[] = [
   'src/ui/send/sendScreenBody.tsx',
   'src/ui/swap/swapScreenState.ts',
   'src/main.test.tsx',
+  'src/lib/paymentRequest.ts',
 ].map((file) => ({
   name: `${file} as it is`,
   file,
