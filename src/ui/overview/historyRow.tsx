@@ -77,6 +77,9 @@ function DetailLine({
   );
 }
 
+/** The height of a collapsed row as drawn (hash line, summary, value line), border included. */
+export const COLLAPSED_ROW_HEIGHT = 85;
+
 export const HistoryRow = memo(function HistoryRow({
   transaction,
   expanded,

@@ -17,10 +17,11 @@ import {
 
 import { fixedText } from '../../lib/numberText';
 import type { TransactionInfo } from '../../services/web3Service';
+import { useRowLayout } from '../kit/rowLayout';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import { BACKUP_TEXT, type _WalletOverviewScreenState } from './walletOverviewState';
 import { AddressLines } from '../common/addressLines';
-import { HistoryRow } from './historyRow';
+import { COLLAPSED_ROW_HEIGHT, HistoryRow } from './historyRow';
 import { PendingRow } from './pendingRow';
 
 export type OverviewPage = 'Swap' | 'Send' | 'Receive';
@@ -229,9 +230,16 @@ export function OverviewBody({ state, onOpenPage, onViewOnExplorer }: OverviewBo
     (value: string, label: string) => state.copyDetail(value, label),
     [state],
   );
+  // Collapsed rows have one height; an expanded one (or one whose line wrapped) is measured.
+  const layout = useRowLayout<TransactionInfo>(COLLAPSED_ROW_HEIGHT, rowKey);
   const renderItem = useCallback<ListRenderItem<TransactionInfo>>(
-    ({ item }) => (
-      <View style={[styles.historyMiddle, { backgroundColor: surface }]}>
+    ({ item, index }) => (
+      <View
+        style={[styles.historyMiddle, { backgroundColor: surface }]}
+        onLayout={(event) =>
+          layout.onRowLayout(rowKey(item, index), event.nativeEvent.layout.height)
+        }
+      >
         <HistoryRow
           transaction={item}
           expanded={state.isExpanded(item.hash)}
@@ -241,7 +249,7 @@ export function OverviewBody({ state, onOpenPage, onViewOnExplorer }: OverviewBo
         />
       </View>
     ),
-    [state, surface, onToggle, onCopy, onViewOnExplorer],
+    [state, surface, onToggle, onCopy, onViewOnExplorer, layout],
   );
 
   if (state.isLoading) {
@@ -257,9 +265,14 @@ export function OverviewBody({ state, onOpenPage, onViewOnExplorer }: OverviewBo
       testID="overview-list"
       data={state.transactions as TransactionInfo[]}
       extraData={version}
-      keyExtractor={(item, index) => `${index}:${item.hash}`}
+      keyExtractor={rowKey}
       renderItem={renderItem}
-      ListHeaderComponent={<ListHeader state={state} onOpenPage={onOpenPage} />}
+      getItemLayout={layout.getItemLayout}
+      ListHeaderComponent={
+        <View onLayout={layout.onHeaderLayout}>
+          <ListHeader state={state} onOpenPage={onOpenPage} />
+        </View>
+      }
       ListFooterComponent={
         state.transactions.length > 0 ? (
           <View
@@ -281,6 +294,8 @@ export function OverviewBody({ state, onOpenPage, onViewOnExplorer }: OverviewBo
     />
   );
 }
+
+const rowKey = (item: TransactionInfo, index: number) => `${index}:${item.hash}`;
 
 const RADIUS = 12;
 

@@ -12,6 +12,7 @@ import { AddressQrCode } from '../../platform/qrCode';
 import { movementLine } from '../../services/transactionInfo';
 import type { TransactionInfo } from '../../services/web3Service';
 import { StatusBadge } from '../common/statusBadge';
+import { useRowLayout } from '../kit/rowLayout';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import { AddressLines } from '../common/addressLines';
 import type { _ReceiveScreenState } from './receiveScreenState';
@@ -59,8 +60,10 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
   const labelColor = { color: theme.colors.onSurfaceVariant };
   const cardColour = { backgroundColor: theme.colors.elevation.level1 };
 
+  const layout = useRowLayout<TransactionInfo>(INCOMING_ROW_HEIGHT, rowKey);
+
   const header = (
-    <View style={styles.header}>
+    <View style={styles.header} onLayout={layout.onHeaderLayout}>
       <Card mode="elevated" testID="receive-address-card">
         <Card.Content style={styles.addressCard}>
           <Text variant="labelLarge" style={labelColor}>
@@ -104,7 +107,7 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
       data={state.incomingTransactions}
       keyExtractor={rowKey}
       renderItem={renderRow}
-      getItemLayout={rowLayout}
+      getItemLayout={layout.getItemLayout}
       initialNumToRender={12}
       windowSize={7}
       ListHeaderComponent={header}
@@ -127,14 +130,6 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
 const rowKey = (transaction: TransactionInfo, index: number) => `${index}:${transaction.hash}`;
 
 const renderRow = ({ item }: { item: TransactionInfo }) => <IncomingRow transaction={item} />;
-
-// The header's height is not known in advance; the rows' offsets are counted from the first row,
-// which the list places after the header it measured.
-const rowLayout = (_data: ArrayLike<TransactionInfo> | null | undefined, index: number) => ({
-  length: INCOMING_ROW_HEIGHT,
-  offset: INCOMING_ROW_HEIGHT * index,
-  index,
-});
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },

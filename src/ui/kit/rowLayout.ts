@@ -1,0 +1,73 @@
+// Where each row of a long list lies, without drawing them all: rows have a standard height unless
+// one was measured otherwise (an expanded row, a line that wrapped), and the first row starts below
+// the list's header. A virtualised list given this knows its full length, so its scrollbar and a
+// jump to the end reach the last row.
+import { useCallback, useMemo, useRef } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+
+export interface RowLayout<T> {
+  getItemLayout(
+    data: ArrayLike<T> | null | undefined,
+    index: number,
+  ): { length: number; offset: number; index: number };
+  /** For the header's onLayout. */
+  onHeaderLayout(event: LayoutChangeEvent): void;
+  /** A drawn row's height, from its onLayout. */
+  onRowLayout(key: string, height: number): void;
+}
+
+interface Offsets<T> {
+  data: ArrayLike<T>;
+  header: number;
+  starts: Float64Array;
+}
+
+export function useRowLayout<T>(
+  standardHeight: number,
+  keyOf: (item: T, index: number) => string,
+): RowLayout<T> {
+  const measured = useRef(new Map<string, number>());
+  const header = useRef(0);
+  const offsets = useRef<Offsets<T> | null>(null);
+
+  const getItemLayout = useCallback(
+    (data: ArrayLike<T> | null | undefined, index: number) => {
+      if (data == null) return { length: standardHeight, offset: header.current, index };
+      let known = offsets.current;
+      if (known === null || known.data !== data || known.header !== header.current) {
+        // One pass over the rows whenever the list or a measurement changed.
+        const starts = new Float64Array(data.length + 1);
+        starts[0] = header.current;
+        for (let i = 0; i < data.length; i++) {
+          starts[i + 1] = starts[i] + (measured.current.get(keyOf(data[i], i)) ?? standardHeight);
+        }
+        known = { data, header: header.current, starts };
+        offsets.current = known;
+      }
+      const offset = known.starts[index] ?? header.current;
+      const length = (known.starts[index + 1] ?? offset + standardHeight) - offset;
+      return { length, offset, index };
+    },
+    [standardHeight, keyOf],
+  );
+
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    header.current = event.nativeEvent.layout.height;
+  }, []);
+
+  const onRowLayout = useCallback(
+    (key: string, height: number) => {
+      const before = measured.current.get(key) ?? standardHeight;
+      if (Math.abs(before - height) < 0.5) return;
+      if (Math.abs(height - standardHeight) < 0.5) measured.current.delete(key);
+      else measured.current.set(key, height);
+      offsets.current = null;
+    },
+    [standardHeight],
+  );
+
+  return useMemo(
+    () => ({ getItemLayout, onHeaderLayout, onRowLayout }),
+    [getItemLayout, onHeaderLayout, onRowLayout],
+  );
+}
