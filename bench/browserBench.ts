@@ -433,21 +433,25 @@ export async function longHistoryFigure(
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
       const page = await coldPage(browser);
-      const explorerApi = `${devnet.explorerUrl}/api`;
+      // The long list for txlist, empty token and internal lists, whatever the path.
       await page.route(
-        (url) => url.href.startsWith(explorerApi),
+        (url) => url.href.startsWith(devnet.explorerUrl),
         (route) =>
           route.fulfill({
             status: 200,
             contentType: 'application/json',
             headers: { 'Access-Control-Allow-Origin': '*' },
-            body: answer,
+            body: /[?&]action=txlist(&|$)/.test(route.request().url())
+              ? answer
+              : '{"status":"0","message":"No transactions found","result":[]}',
           }),
       );
       await page.goto(server.url);
       await waitForMark(page, 'rowsFrame');
       const load = await readLoad(page);
-      const history = load.timings.find((t) => t.name.startsWith(devnet.explorerUrl));
+      const history = load.timings.find(
+        (t) => t.name.startsWith(devnet.explorerUrl) && /[?&]action=txlist(&|$)/.test(t.name),
+      );
       if (history === undefined) throw new Error('The history request is not in the timings');
 
       // Scroll the list to its end until the oldest entry's row is drawn.
@@ -585,7 +589,7 @@ export async function receiveListFigure(
         'document.querySelectorAll(\'[data-testid="incoming-row"]\').length',
       )) as number;
       const lists = ((await readLoad(page)).timings ?? []).filter(
-        (t) => t.name.startsWith(devnet.explorerUrl) && t.name.includes('action=txlist'),
+        (t) => t.name.startsWith(devnet.explorerUrl) && /[?&]action=txlist(&|$)/.test(t.name),
       );
       const openAnswer = lists.find((t) => t.startTime >= opened);
       await page.context().close();

@@ -10,6 +10,7 @@ export interface HistoryBenchOptions {
 }
 
 const ADDRESS = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
+const EMPTY_LIST = '{"status":"0","message":"No transactions found","result":[]}';
 
 /** Figure 5a: TransactionInfo.fromJson over every entry, and the whole answer through the service. */
 export async function historyParseFigure(options: HistoryBenchOptions): Promise<Figure> {
@@ -19,10 +20,11 @@ export async function historyParseFigure(options: HistoryBenchOptions): Promise<
     rpcUrl: 'http://127.0.0.1:1',
     bscScanBaseUrl: 'http://127.0.0.1:1',
     bscScanApiKey: 'KEY',
-    fetch: async () => new Response(text, { status: 200 }),
-    // Loads follow each other at once here; the pacing of explorer requests (3 in 1.1 s) would
-    // otherwise wait between them, and that wait is not the work being measured.
+    // The explorer's pacing (three requests a second) is a wait, not work: left out.
     sleep: async () => undefined,
+    // The long list for txlist; the token and internal lists are empty.
+    fetch: async (url) =>
+      new Response(/[?&]action=txlist(&|$)/.test(String(url)) ? text : EMPTY_LIST, { status: 200 }),
   });
   web3.initCredentials(1n);
 
@@ -48,7 +50,8 @@ export async function historyParseFigure(options: HistoryBenchOptions): Promise<
     title: `History: ${options.entries.toLocaleString('en-US')} explorer entries to rows`,
     method:
       `${options.runs} runs after ${options.warmup} warm-up runs; timed: TransactionInfo.fromJson ` +
-      'over the parsed entries, and getTransactionHistory on an in-memory answer ' +
+      'over the parsed entries, and getTransactionHistory on in-memory answers (txlist; empty ' +
+      'token and internal lists) ' +
       `(${(text.length / 1e6).toFixed(1)} MB: JSON.parse, checks, fromJson)`,
     rows: [
       row('TransactionInfo.fromJson x entries', 'ms', fromJson),

@@ -64,12 +64,18 @@ async function measure(options: Options): Promise<Record<string, number | number
   const signingMs = clock() - start;
 
   const text = txListAnswer(ADDRESS, options.entries);
-  const answer = { status: 200, text: () => Promise.resolve(text) } as unknown as Response;
+  const empty = '{"status":"0","message":"No transactions found","result":[]}';
+  // The long list for txlist; the token and internal lists are empty.
+  const answerFor = (url: string) =>
+    ({
+      status: 200,
+      text: () => Promise.resolve(/[?&]action=txlist(&|$)/.test(url) ? text : empty),
+    }) as unknown as Response;
   const history = new Web3Service(ADDRESS, ADDRESS, ADDRESS, {
     rpcUrl: 'http://127.0.0.1:1',
     bscScanBaseUrl: 'http://127.0.0.1:1',
     bscScanApiKey: 'KEY',
-    fetch: () => Promise.resolve(answer),
+    fetch: (url) => Promise.resolve(answerFor(String(url))),
     // Hermes' command line runs a timer as soon as nothing else is queued, whatever its delay:
     // the answer here is in memory, so its time bound never matters and is left unarmed.
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },

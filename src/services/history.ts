@@ -22,7 +22,15 @@ const SWAPS: ReadonlySet<string> = new Set([
   '0x791ac947', // swapExactTokensForETHSupportingFeeOnTransferTokens
 ]);
 
-const DIGITS = /^[0-9]+$/;
+/** Decimal digits only, at least one (a loop: the pattern runs slowly on a phone's engine). */
+function isDigits(value: string): boolean {
+  if (value.length === 0) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
 const BNB_DECIMALS = 18;
 
 function fail(list: string, message: string): never {
@@ -37,7 +45,7 @@ function text(list: string, entry: Record<string, unknown>, name: string): strin
 
 function whole(list: string, entry: Record<string, unknown>, name: string): bigint {
   const value = text(list, entry, name);
-  if (!DIGITS.test(value)) fail(list, `"${name}" is not an integer: ${preview(value)}`);
+  if (!isDigits(value)) fail(list, `"${name}" is not an integer: ${preview(value)}`);
   return BigInt(value);
 }
 
@@ -45,7 +53,7 @@ function whole(list: string, entry: Record<string, unknown>, name: string): bigi
 function count(list: string, entry: Record<string, unknown>, name: string): number {
   const value = text(list, entry, name);
   const n = Number(value);
-  if (!DIGITS.test(value) || !Number.isSafeInteger(n)) {
+  if (!isDigits(value) || !Number.isSafeInteger(n)) {
     fail(list, `"${name}" is not an integer: ${preview(value)}`);
   }
   return n;
@@ -67,9 +75,16 @@ function object(list: string, entry: unknown): Record<string, unknown> {
 
 /** Exact decimal text of `units` with `decimals` places, without trailing zeros ("12.5", "30"). */
 export function unitsText(units: bigint, decimals: number): string {
-  const scale = 10n ** BigInt(decimals);
-  const fraction = (units % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
-  return fraction === '' ? `${units / scale}` : `${units / scale}.${fraction}`;
+  // Cut from the digits: the same text as dividing by 10^decimals, at a fraction of the cost over
+  // a long history on a phone's engine.
+  const digits = units.toString();
+  if (decimals === 0) return digits;
+  const padded = digits.length > decimals ? digits : digits.padStart(decimals + 1, '0');
+  const point = padded.length - decimals;
+  let end = padded.length;
+  while (end > point && padded.charCodeAt(end - 1) === 48) end--;
+  const integer = padded.slice(0, point);
+  return end === point ? integer : `${integer}.${padded.slice(point, end)}`;
 }
 
 interface Where {
@@ -84,7 +99,8 @@ interface Group {
   /** Order of first appearance, to keep the explorer's order where nothing else decides. */
   order: number;
   where: Where;
-  tx?: { row: TransactionInfo; input: string; wei: bigint };
+  /** The transaction's own entry, with its sender and recipient in lower case. */
+  tx?: { row: TransactionInfo; input: string; wei: bigint; from: string; to: string };
   tokens: { from: string; to: string; units: bigint; decimals: number }[];
   internals: { from: string; to: string; wei: bigint }[];
 }
@@ -127,7 +143,13 @@ export function mergeHistory(
     const group = groupOf(row.hash, where);
     group.where = where;
     const input = entry.input === undefined ? '' : text('txlist', entry, 'input');
-    group.tx = { row, input: input.toLowerCase(), wei: whole('txlist', entry, 'value') };
+    group.tx = {
+      row,
+      input: input.toLowerCase(),
+      wei: whole('txlist', entry, 'value'),
+      from: row.from.toLowerCase(),
+      to: row.to.toLowerCase(),
+    };
   }
   for (const item of lists.tokentx) {
     const entry = object('tokentx', item);
@@ -159,14 +181,19 @@ export function mergeHistory(
     const row = rowOf(group, self);
     if (row !== undefined) rows.push({ group, row });
   }
-  rows.sort((a, b) => {
+  const newestFirst = (a: (typeof rows)[number], b: (typeof rows)[number]) => {
     const [x, y] = [a.group.where, b.group.where];
     if (x.block !== y.block) return y.block - x.block;
     const p = x.position ?? -1;
     const q = y.position ?? -1;
     if (p !== q) return q - p;
     return a.group.order - b.group.order;
-  });
+  };
+  // The explorer's lists come newest first, so the rows usually are in order already: one pass
+  // tells, and the sort runs only when they are not.
+  let ordered = true;
+  for (let i = 1; ordered && i < rows.length; i++) ordered = newestFirst(rows[i - 1], rows[i]) < 0;
+  if (!ordered) rows.sort(newestFirst);
   return rows.map((r) => r.row);
 }
 
@@ -179,8 +206,8 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
   let vlmDecimals = 18;
   // The transaction's own value, exactly (the row's value text has been through a double).
   if (tx !== undefined && succeeded) {
-    if (tx.row.from.toLowerCase() === self) bnb -= tx.wei;
-    if (tx.row.to.toLowerCase() === self) bnb += tx.wei;
+    if (tx.from === self) bnb -= tx.wei;
+    if (tx.to === self) bnb += tx.wei;
   }
   for (const call of group.internals) {
     if (!succeeded) break;
@@ -250,10 +277,10 @@ function directionOf(group: Group, self: string, movements: Movement[]): Directi
   const out = movements.some((m) => m.amount.startsWith('-'));
   const incoming = movements.some((m) => m.amount.startsWith('+'));
   const { tx } = group;
-  if (tx !== undefined && tx.row.from.toLowerCase() === self) {
+  if (tx !== undefined && tx.from === self) {
     // The wallet's own transaction: what it asked for tells also when it failed.
     const selector = tx.input.slice(0, 10);
-    if (tx.row.to.toLowerCase() === self) return 'self';
+    if (tx.to === self) return 'self';
     if (selector === APPROVE) return 'approval';
     if ((out && incoming) || SWAPS.has(selector)) return 'swap';
     if (out || tx.input === '' || tx.input === '0x' || selector === TRANSFER) return 'sent';
@@ -261,7 +288,7 @@ function directionOf(group: Group, self: string, movements: Movement[]): Directi
     return 'contract call';
   }
   if (out && incoming) return 'swap';
-  if (incoming || (tx !== undefined && tx.row.to.toLowerCase() === self)) return 'received';
+  if (incoming || (tx !== undefined && tx.to === self)) return 'received';
   if (out) return 'sent';
   return 'contract call';
 }
