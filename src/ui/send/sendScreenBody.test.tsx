@@ -2,14 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Exception } from '../../lib/errors';
+import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { unusedSendChain } from '../../../test/support/sendChain';
-import { realScheduler } from '../../platform/realScheduler';
 import { _SendScreenState } from './sendScreenState';
 import { SendScreenBody } from './sendScreenBody';
 
 const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 /** The amount field's unit: the only text adornment on the screen. */
 const UNIT = 'right-affix-adornment-text';
+
+// The fee timers never fire here (the view is under test, not the estimates), and every state made
+// by a test is closed afterwards, so none keeps running into the tests after it.
+const opened: _SendScreenState[] = [];
+afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
 
 function renderBody() {
   let finishTransfer!: (err: Error) => void;
@@ -25,9 +30,10 @@ function renderBody() {
     dialogs: { confirm: async () => true },
     scanner: { scan: async () => null },
     navigation: { close: () => {} },
-    scheduler: realScheduler,
+    scheduler: new FakeScheduler(),
     pending: { hasUnconfirmed: () => false },
   });
+  opened.push(state);
   render(
     <PaperProvider>
       <SendScreenBody state={state} />
