@@ -153,6 +153,15 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('overview page', () => {
+  it.each([
+    ['devnet', 'Devnet'],
+    ['bsc', 'BNB Smart Chain'],
+  ] as const)('the %s profile names its network in the header: %s', async (network, name) => {
+    render(<MyApp web3={web3 as unknown as Web3Service} settings={{ ...settings, network }} />);
+    expect(screen.getByTestId('network-chip')).toHaveTextContent(name);
+    await screen.findByText('WALLET ADDRESS', {}, { timeout: 5000 });
+  });
+
   it('starts with the indicator and the import entry, then shows "Wallet 1"', async () => {
     render(<MyApp web3={web3 as unknown as Web3Service} settings={settings} />);
     expect(screen.getByTestId('overview-progress')).toBeTruthy();
