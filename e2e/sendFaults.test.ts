@@ -74,8 +74,16 @@ async function onOverview(): Promise<void> {
     await page.getByLabel(/back$/i).click();
     await page.getByTestId('send-form').waitFor({ state: 'detached' });
   }
-  // The app's record of the wallet's transactions has every receipt (no "still pending" question).
-  await page.getByTestId('pending-row').first().waitFor({ state: 'detached', timeout: 40_000 });
+  // The app's record of the wallet's transactions has every receipt (no "still pending" question):
+  // the overview is drawn and lists no pending row. While it shows its progress indicator it draws
+  // no rows at all, so the rows' absence alone proves nothing.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="current-address"]') !== null &&
+      document.querySelector('[data-testid="pending-row"]') === null,
+    undefined,
+    { timeout: 40_000 },
+  );
   await page
     .getByText(/^Transaction (sent|failed): /)
     .first()
