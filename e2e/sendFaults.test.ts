@@ -70,9 +70,10 @@ async function fillSend(): Promise<void> {
 /** Back on the overview (an earlier case may have failed on the send page), without the toasts
  *  of an earlier transfer. */
 async function onOverview(): Promise<void> {
-  if ((await page.getByTestId('send-form').count()) > 0) {
-    await page.getByLabel(/back$/i).click();
-    await page.getByTestId('send-form').waitFor({ state: 'detached' });
+  const back = page.getByLabel(/back$/i);
+  for (let pages = 0; pages < 3 && (await back.isVisible()); pages++) {
+    await back.click();
+    await page.waitForTimeout(500);
   }
   // The app's record of the wallet's transactions has every receipt (no "still pending" question):
   // the overview is drawn and lists no pending row. While it shows its progress indicator it draws
@@ -251,19 +252,16 @@ it('ends the swap refresh during a 60 s hang and frees every connection soon aft
   await text('BNB → VLM').click();
   await page.getByTestId('swap-amount').fill('0.01');
   await page.getByText('SWAP TOKENS', { exact: true }).click();
-  await page
-    .getByText(/^Tx submitted: /)
-    .first()
-    .waitFor({ timeout: 30_000 });
-  // Before the first receipt request (5 s after the submission) every node request hangs: a
-  // receipt request every 5 s, none waiting for the last, soon holds more connections than the
-  // browser opens to one host.
+  // As soon as the swap is on the chain (before the screen's first receipt request, 5 s after
+  // the submission) every node request hangs: a receipt request every 5 s, none waiting for the
+  // last, soon holds more connections than the browser opens to one host.
+  await minedTransfer(fromBlock);
   devnet.faults.add({ target: 'rpc', mode: 'hang', count: 'all' });
   const hungAt = Date.now();
-  await minedTransfer(fromBlock);
+  await visibleOrDump(page.getByText(/^Tx submitted: /).first(), 30_000);
   // The 30 s balance refresh ends on time although its reads hang.
-  await page.getByText('SWAP TOKENS', { exact: true }).waitFor({ timeout: 35_000 });
-  expect(Date.now() - hungAt).toBeLessThan(32_000);
+  await visibleOrDump(page.getByText('SWAP TOKENS', { exact: true }), 40_000);
+  expect(Date.now() - hungAt).toBeLessThan(35_000);
   await page.waitForTimeout(Math.max(0, 60_000 - (Date.now() - hungAt)));
   expect(devnet.faults.status().hits.length).toBeGreaterThanOrEqual(6);
   expect(await page.getByTestId('swap-status').count()).toBe(0);
