@@ -19,6 +19,7 @@ import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, readBalances } from '../common/walletAmounts';
 import type { DialogPort, NavigationPort, Scheduler, ScannerPort, ToastPort } from '../kit/ports';
+import { RestartableTimer } from '../kit/restartableTimer';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
 
@@ -132,7 +133,7 @@ export class _SendScreenState extends ScreenState {
   private _fee: FeeResult | null = null;
   /** The estimate under way, and the inputs it is for. */
   private _feeRequest: { key: string; done: Promise<void> } | null = null;
-  private _feeTimer: unknown = null;
+  private readonly _feeTimer: RestartableTimer;
   private _feeSequence = 0;
   private _vlmDecimals: number | null = null;
   private _exactAmount: ExactAmount | null = null;
@@ -156,6 +157,7 @@ export class _SendScreenState extends ScreenState {
     this._scanner = ports.scanner;
     this._navigation = ports.navigation;
     this._scheduler = ports.scheduler;
+    this._feeTimer = new RestartableTimer(this._scheduler, () => void this._estimateFee());
   }
 
   // What the view draws.
@@ -227,7 +229,7 @@ export class _SendScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this._cancelFeeTimer();
+    this._feeTimer.cancel();
     this._recipientController.removeListener(this._onRecipientChanged);
     this._amountController.removeListener(this._onAmountChanged);
     this._recipientController.release();
@@ -353,25 +355,15 @@ export class _SendScreenState extends ScreenState {
 
   // --- Network fee ---------------------------------------------------------------------------
 
-  private _cancelFeeTimer(): void {
-    if (this._feeTimer === null) return;
-    this._scheduler.clearTimeout(this._feeTimer);
-    this._feeTimer = null;
-  }
-
   /** Estimates the fee after `ms` (the typing pause, or the refresh period). */
   private _scheduleFee(ms: number): void {
     if (this._disposed) return;
-    this._cancelFeeTimer();
-    this._feeTimer = this._scheduler.setTimeout(() => {
-      this._feeTimer = null;
-      void this._estimateFee();
-    }, ms);
+    this._feeTimer.start(ms);
   }
 
   /** Estimates the fee of the form's transfer, unless one for the same inputs is under way. */
   private _estimateFee(): Promise<void> {
-    this._cancelFeeTimer();
+    this._feeTimer.cancel();
     if (this._disposed) return Promise.resolve();
     const inputs = this._inputs();
     if (inputs === null) return Promise.resolve();

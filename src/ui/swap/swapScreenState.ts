@@ -9,6 +9,7 @@ import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../commo
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, readBalances } from '../common/walletAmounts';
 import type { DialogPort, Scheduler, ToastPort } from '../kit/ports';
+import { RestartableTimer } from '../kit/restartableTimer';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
 
@@ -85,7 +86,7 @@ export class _SwapScreenState extends ScreenState {
   private _amountError: string | null = null;
 
   private _quote: QuoteLines | null = null;
-  private _quoteTimer: unknown = null;
+  private readonly _quoteTimer: RestartableTimer;
   private _quoteSequence = 0;
   /** The step the running swap reported, and whether it had to approve first. */
   private _step: SwapStep | null = null;
@@ -104,6 +105,7 @@ export class _SwapScreenState extends ScreenState {
     this._scheduler = ports.scheduler;
     this._dialogs = ports.dialogs;
     this._pending = ports.pending;
+    this._quoteTimer = new RestartableTimer(this._scheduler, () => void this._fetchQuote());
   }
 
   get bnbBalance(): number {
@@ -194,7 +196,7 @@ export class _SwapScreenState extends ScreenState {
     this._amountController.removeListener(this._onAmountChanged);
     this._amountController.release();
     this._stopStatusTimer();
-    this._cancelQuoteTimer();
+    this._quoteTimer.cancel();
     for (const delay of this._pendingDelays) {
       this._scheduler.clearTimeout(delay.handle);
       delay.resolve();
@@ -219,19 +221,9 @@ export class _SwapScreenState extends ScreenState {
     return `${this._isVlmToBnb ? 'VLM' : 'BNB'}:${parseDecimal(text)}:${this._slippage}`;
   }
 
-  private _cancelQuoteTimer(): void {
-    if (this._quoteTimer === null) return;
-    this._scheduler.clearTimeout(this._quoteTimer);
-    this._quoteTimer = null;
-  }
-
   private _scheduleQuote(ms: number): void {
     if (this._disposed) return;
-    this._cancelQuoteTimer();
-    this._quoteTimer = this._scheduler.setTimeout(() => {
-      this._quoteTimer = null;
-      void this._fetchQuote();
-    }, ms);
+    this._quoteTimer.start(ms);
   }
 
   private async _fetchQuote(): Promise<void> {
