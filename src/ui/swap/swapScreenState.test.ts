@@ -1,53 +1,10 @@
+import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
 import { Exception } from '../../lib/errors';
 import type { TransactionReceipt } from '../../services/web3Service';
-import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
+import type { ConfirmDialogOptions, ToastDuration } from '../kit/ports';
 import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
 import { _SwapScreenState, type SwapChain } from './swapScreenState';
-
-// A clock and timers that move only when the test says so.
-class FakeScheduler implements Scheduler {
-  private _now = 1_700_000_000_000;
-  private _nextId = 1;
-  private _timers = new Map<number, { due: number; every: number | null; callback: () => void }>();
-
-  now = (): number => this._now;
-
-  setInterval = (callback: () => void, ms: number): unknown => this._add(callback, ms, ms);
-  setTimeout = (callback: () => void, ms: number): unknown => this._add(callback, ms, null);
-  clearInterval = (handle: unknown): void => void this._timers.delete(handle as number);
-  clearTimeout = (handle: unknown): void => void this._timers.delete(handle as number);
-
-  get pending(): number {
-    return this._timers.size;
-  }
-
-  /** Moves the clock forward, firing every timer that falls due, and lets answers settle. */
-  async advance(ms: number): Promise<void> {
-    const end = this._now + ms;
-    await settle();
-    for (;;) {
-      let next: [number, { due: number; every: number | null; callback: () => void }] | undefined;
-      for (const entry of this._timers) {
-        if (entry[1].due <= end && (next === undefined || entry[1].due < next[1].due)) next = entry;
-      }
-      if (next === undefined) break;
-      const [id, timer] = next;
-      this._now = timer.due;
-      if (timer.every === null) this._timers.delete(id);
-      else timer.due += timer.every;
-      timer.callback();
-      await settle();
-    }
-    this._now = end;
-  }
-
-  private _add(callback: () => void, ms: number, every: number | null): number {
-    const id = this._nextId++;
-    this._timers.set(id, { due: this._now + ms, every, callback });
-    return id;
-  }
-}
 
 const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
 const HASH_1 = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
