@@ -1,20 +1,21 @@
 // Texts of exact amounts of smallest units (wei, token units), written without going through a
 // double.
 
-function splitUnits(units: bigint, decimals: number): { whole: string; fraction: string } {
-  const digits = units.toString().padStart(decimals + 1, '0');
-  return {
-    whole: digits.slice(0, digits.length - decimals),
-    fraction: digits.slice(digits.length - decimals),
-  };
-}
-
-/** The exact decimal value of `units` smallest units, trailing zeros dropped ("1.5", "2", "0.000021"). */
+/**
+ * The exact decimal value of `units` smallest units, trailing zeros dropped ("1.5", "2",
+ * "0.000021"). Cut from the digits: the same text as dividing by 10^decimals, at a fraction of the
+ * cost over a long history on a phone's engine.
+ */
 export function unitsText(units: bigint, decimals: number): string {
   if (units < 0n) return `-${unitsText(-units, decimals)}`;
-  const { whole, fraction } = splitUnits(units, decimals);
-  const trimmed = fraction.replace(/0+$/, '');
-  return trimmed === '' ? whole : `${whole}.${trimmed}`;
+  const digits = units.toString();
+  if (decimals === 0) return digits;
+  const padded = digits.length > decimals ? digits : digits.padStart(decimals + 1, '0');
+  const point = padded.length - decimals;
+  let end = padded.length;
+  while (end > point && padded.charCodeAt(end - 1) === 48) end--;
+  const integer = padded.slice(0, point);
+  return end === point ? integer : `${integer}.${padded.slice(point, end)}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Putting the three explorer lists together into one row per transaction.
 import { toFunctionSelector } from 'viem';
 
-import { mergeHistory, unitsText, type ExplorerLists } from './history';
+import { mergeHistory, type ExplorerLists } from './history';
 import { isIncoming, movementLine, type TransactionInfo } from './transactionInfo';
 
 const ME = '0x9d8a62f656a8d1615c1294fd71e9cfb3e4855a4f';
@@ -249,31 +249,4 @@ it.each([
 ])('fails on a malformed entry: %j', (bad, list, text) => {
   const parts = { [list]: [bad] } as Partial<ExplorerLists>;
   expect(() => mergeHistory(lists(parts), ME, VLM)).toThrow(`Invalid ${list} entry: ${text}`);
-});
-
-it.each([
-  [0n, 18, '0'],
-  [30n * E18, 18, '30'],
-  [125n * 10n ** 17n, 18, '12.5'],
-  [1n, 18, '0.000000000000000001'],
-  [1_234_567n, 6, '1.234567'],
-  [5n, 0, '5'],
-])('writes %p units with %p decimals exactly as %p', (units, decimals, text) => {
-  expect(unitsText(units, decimals)).toBe(text);
-});
-
-it('writes units as the exact quotient by 10^decimals, for values of every length', () => {
-  let seed = 17;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-  for (let i = 0; i < 3000; i++) {
-    let digits = String(next() % 10);
-    const length = next() % 40;
-    for (let d = 0; d < length; d++) digits += String(next() % 10);
-    const units = BigInt(digits);
-    const decimals = next() % 30;
-    const scale = 10n ** BigInt(decimals);
-    const fraction = (units % scale).toString().padStart(decimals, '0').replace(/0+$/, '');
-    const expected = fraction === '' ? `${units / scale}` : `${units / scale}.${fraction}`;
-    expect([units, decimals, unitsText(units, decimals)]).toEqual([units, decimals, expected]);
-  }
 });

@@ -5,6 +5,7 @@
 import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
 import { numberText } from '../lib/numberText';
+import { unitsText } from '../lib/unitsText';
 import { TransactionInfo, type Direction, type Movement } from './transactionInfo';
 import { weiToBnb } from './units';
 
@@ -71,20 +72,6 @@ function optionalCount(
 function object(list: string, entry: unknown): Record<string, unknown> {
   if (!isJsonObject(entry)) fail(list, `not a JSON object: ${preview(entry)}`);
   return entry;
-}
-
-/** Exact decimal text of `units` with `decimals` places, without trailing zeros ("12.5", "30"). */
-export function unitsText(units: bigint, decimals: number): string {
-  // Cut from the digits: the same text as dividing by 10^decimals, at a fraction of the cost over
-  // a long history on a phone's engine.
-  const digits = units.toString();
-  if (decimals === 0) return digits;
-  const padded = digits.length > decimals ? digits : digits.padStart(decimals + 1, '0');
-  const point = padded.length - decimals;
-  let end = padded.length;
-  while (end > point && padded.charCodeAt(end - 1) === 48) end--;
-  const integer = padded.slice(0, point);
-  return end === point ? integer : `${integer}.${padded.slice(point, end)}`;
 }
 
 interface Where {
