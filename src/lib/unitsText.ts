@@ -19,22 +19,32 @@ export function unitsText(units: bigint, decimals: number): string {
 }
 
 /**
- * An amount for an "≈" line: `significant` significant digits, but never fewer than the whole
- * part's digits, written as a plain decimal. `round` 'down' never overstates the amount (what
- * the user receives), 'up' never understates it (a fee).
+ * `units` cut to `significant` significant digits, but never into the whole part (`decimals`
+ * from the right at the most). `round` 'down' never overstates the amount (what the user
+ * receives), 'up' never understates it (a fee).
  */
-export function approxUnitsText(
+export function approxUnits(
   units: bigint,
   decimals: number,
   significant: number,
   round: 'down' | 'up',
-): string {
-  if (units <= 0n) return unitsText(units, decimals);
+): bigint {
+  if (units <= 0n) return units;
   const digitCount = units.toString().length;
   // Digits to drop from the right so that `significant` remain, within the fraction only.
   const drop = Math.min(decimals, Math.max(0, digitCount - significant));
   const step = 10n ** BigInt(drop);
   let kept = units / step;
   if (round === 'up' && units % step !== 0n) kept += 1n;
-  return unitsText(kept * step, decimals);
+  return kept * step;
+}
+
+/** An amount for an "≈" line: `approxUnits`, written as a plain decimal. */
+export function approxUnitsText(
+  units: bigint,
+  decimals: number,
+  significant: number,
+  round: 'down' | 'up',
+): string {
+  return unitsText(approxUnits(units, decimals, significant, round), decimals);
 }

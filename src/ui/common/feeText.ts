@@ -1,16 +1,13 @@
 // Texts of network fees and of a failed estimate, shared by the send and swap screens.
 import { RPCError, errorText } from '../../lib/errors';
-import { approxUnitsText } from '../../lib/unitsText';
+import { approxUnits, approxUnitsText } from '../../lib/unitsText';
 
 /** Significant digits of an "≈" amount. */
 export const APPROX_DIGITS = 4;
 
 /** The fee rounded up to the digits it is shown with, in wei. */
 export function shownFeeWei(fee: bigint): bigint {
-  const digits = fee.toString().length;
-  if (digits <= APPROX_DIGITS) return fee;
-  const step = 10n ** BigInt(digits - APPROX_DIGITS);
-  return ((fee + step - 1n) / step) * step;
+  return approxUnits(fee, 18, APPROX_DIGITS, 'up');
 }
 
 /** "Network fee ≈ 0.000021 BNB". */
