@@ -187,9 +187,7 @@ export class Web3Service {
   // --- Balances and units ------------------------------------------------------------------
 
   async getBNBBalance(): Promise<number> {
-    const { address } = this._requireCredentials();
-    const result = await this._client.request('eth_getBalance', [wireAddress(address), 'latest']);
-    return weiToBnb(readQuantity(result, 'eth_getBalance'));
+    return weiToBnb(await this.getBNBBalanceWei());
   }
 
   /**
@@ -209,11 +207,17 @@ export class Web3Service {
   }
 
   async getTokenBalance(token: Address): Promise<number> {
+    const { units, decimals } = await this._tokenBalanceUnits(token);
+    return unitsToTokens(units, decimals);
+  }
+
+  /** The active wallet's balance of `token` in token units (balanceOf, then decimals). */
+  private async _tokenBalanceUnits(token: Address): Promise<{ units: bigint; decimals: number }> {
     const { address } = this._requireCredentials();
     const contract = contractAt(this._tokenAbi, token);
-    const balance = await readUint256(this._client, contract, 'balanceOf', [wireAddress(address)]);
+    const units = await readUint256(this._client, contract, 'balanceOf', [wireAddress(address)]);
     const decimals = await this._fetchTokenDecimals(token);
-    return unitsToTokens(balance, decimals);
+    return { units, decimals };
   }
 
   private async _fetchTokenDecimals(token: Address): Promise<number> {
@@ -273,10 +277,8 @@ export class Web3Service {
       const decimalsRead = this._fetchTokenDecimals(this.tokenAddress);
       const transfer = decimalsRead.then((decimals) => {
         const units = this._parseTokenUnits(amount, decimals);
-        const recipient = parseAddress(to);
-        const token = contractAt(this._tokenAbi, this.tokenAddress);
-        const data = encodeCall(token, 'transfer', [wireAddress(recipient), units]);
-        return { recipient, data, movements: [vlmMovement(units, decimals)] };
+        const data = this._transferData(to, units);
+        return { data, movements: [vlmMovement(units, decimals)] };
       });
       if (!isPositiveAmount(amount) || readAddress(to) === null) {
         // Refused after the decimals answer, before any request of the transfer itself.
@@ -467,11 +469,7 @@ export class Web3Service {
 
   /** The active wallet's VLM balance in token units, with the token's decimals. */
   async getVLMBalanceUnits(): Promise<{ units: bigint; decimals: number }> {
-    const { address } = this._requireCredentials();
-    const token = contractAt(this._tokenAbi, this.tokenAddress);
-    const units = await readUint256(this._client, token, 'balanceOf', [wireAddress(address)]);
-    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
-    return { units, decimals };
+    return this._tokenBalanceUnits(this.tokenAddress);
   }
 
   /** The VLM token's decimals (one eth_call). */
