@@ -1,7 +1,8 @@
 // The wallet's one gateway to BNB Smart Chain and to the BscScan account API: balances, transfers,
-// router swaps, receipts and history for the active wallet. It holds the active credentials, checks
-// the arguments and words the errors; the work is done by plain functions over its clients: the
-// transaction procedure (transactions.ts), contract reads (abi.ts) and the history (explorer.ts).
+// router swaps, receipts, fee estimates and history for the active wallet. It holds the active
+// credentials, checks the arguments and words the errors; the work is done by plain functions over
+// its clients: the transaction procedure (transactions.ts), fee estimates (estimates.ts), contract
+// reads (abi.ts) and the history (explorer.ts).
 // Keys never leave the device: every transaction is filled in from the node, signed on the device
 // and submitted raw.
 import { parseAddress, readAddress, wireAddress } from '../lib/address';

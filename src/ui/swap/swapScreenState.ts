@@ -1,5 +1,6 @@
 // State and operations of the swap screen: balances of the active wallet, the amount check, the
-// router swap, the receipt watch and the balance refresh after a submission.
+// quote before the press, the router swap and its steps, the receipt watch and the balance
+// refresh after a submission.
 import { errorText } from '../../lib/errors';
 import { fixedText, parseDecimal } from '../../lib/numberText';
 import { shortHash } from '../../lib/shortText';
