@@ -1,5 +1,5 @@
 // Small helpers over the node's JSON-RPC: contract reads, transactions sent for an account the
-// node impersonates, receipts, and storage writes.
+// node impersonates or signed with an account's key, receipts, and storage writes.
 import {
   decodeFunctionResult,
   encodeAbiParameters,
@@ -12,7 +12,9 @@ import {
   type Address,
   type Hex,
 } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 
+import type { DevnetAccount } from './accounts';
 import { DevnetError } from './processes';
 import type { Rpc } from './rpc';
 
@@ -31,6 +33,29 @@ export async function waitForReceipt(rpc: Rpc, hash: Hex, timeoutMs = 30_000): P
     if (Date.now() > deadline) throw new DevnetError(`Transaction ${hash} was not mined in time.`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * Signs a legacy (EIP-155, chain 56) transaction with the account's key, as the app does, at its
+ * next nonce and the node's gas price, submits it raw and waits for its receipt.
+ */
+export async function sendSigned(
+  rpc: Rpc,
+  from: DevnetAccount,
+  tx: { to: Address; data: Hex; value?: bigint; gas: bigint },
+): Promise<RpcReceipt> {
+  const nonce = Number(await rpc.call<Hex>('eth_getTransactionCount', [from.address, 'pending']));
+  const raw = await privateKeyToAccount(from.privateKey).signTransaction({
+    type: 'legacy',
+    chainId: 56,
+    nonce,
+    gasPrice: BigInt(await rpc.call<Hex>('eth_gasPrice')),
+    gas: tx.gas,
+    to: tx.to,
+    value: tx.value ?? 0n,
+    data: tx.data,
+  });
+  return waitForReceipt(rpc, await rpc.call<Hex>('eth_sendRawTransaction', [raw]));
 }
 
 export async function readContract<T = unknown>(

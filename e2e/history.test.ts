@@ -15,8 +15,8 @@ import {
   type Address,
   type Hex,
 } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
 
+import { sendSigned } from '../devnet/chain';
 import { Rpc } from '../devnet/rpc';
 import { startDevnet, type Devnet, type DevnetAccount } from '../devnet/testing';
 import { openApp, rerouted, type AppPage } from './support/browser';
@@ -63,26 +63,9 @@ async function visible(locator: Locator, timeout = 30_000): Promise<void> {
 
 /** Signs a legacy transaction for chain 56 with the account's key and waits until it is mined. */
 async function send(from: DevnetAccount, to: Address, data: Hex): Promise<Hex> {
-  const rpc = new Rpc(devnet.rpcUrl);
-  const nonce = Number(await rpc.call<Hex>('eth_getTransactionCount', [from.address, 'pending']));
-  const raw = await privateKeyToAccount(from.privateKey).signTransaction({
-    type: 'legacy',
-    chainId: 56,
-    nonce,
-    gasPrice: BigInt(await rpc.call<Hex>('eth_gasPrice')),
-    gas: 400_000n,
-    to,
-    data,
-  });
-  const hash = await rpc.call<Hex>('eth_sendRawTransaction', [raw]);
-  for (;;) {
-    const receipt = await rpc.call<{ status: Hex } | null>('eth_getTransactionReceipt', [hash]);
-    if (receipt !== null) {
-      expect(receipt.status).toBe('0x1');
-      return hash;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const receipt = await sendSigned(new Rpc(devnet.rpcUrl), from, { to, data, gas: 400_000n });
+  expect(receipt.status).toBe('0x1');
+  return receipt.transactionHash;
 }
 
 /** What the explorer says the router paid `owner` in `hash`, in wei (read with the helper key). */

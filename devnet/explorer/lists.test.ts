@@ -10,8 +10,8 @@ import {
   type Address,
   type Hex,
 } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
 
+import { sendSigned } from '../chain';
 import { Rpc } from '../rpc';
 import { startDevnet, type Devnet, type DevnetAccount } from '../testing';
 import { MISSING_CHAIN_ID, V1_RETIRED } from './api';
@@ -86,27 +86,9 @@ const sent: Record<'vlmTransfer' | 'approval' | 'sellVlm' | 'buyVlm' | 'dust', H
 let sellProceeds = 0n;
 
 async function send(from: DevnetAccount, to: Address, data: Hex, value = 0n): Promise<Hex> {
-  const account = privateKeyToAccount(from.privateKey);
-  const nonce = Number(await rpc.call<Hex>('eth_getTransactionCount', [from.address, 'pending']));
-  const raw = await account.signTransaction({
-    type: 'legacy',
-    chainId: 56,
-    nonce,
-    gasPrice: BigInt(await rpc.call<Hex>('eth_gasPrice')),
-    gas: 400_000n,
-    to,
-    value,
-    data,
-  });
-  const hash = await rpc.call<Hex>('eth_sendRawTransaction', [raw]);
-  for (;;) {
-    const receipt = await rpc.call<{ status: Hex } | null>('eth_getTransactionReceipt', [hash]);
-    if (receipt !== null) {
-      expect(receipt.status).toBe('0x1');
-      return hash;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const receipt = await sendSigned(rpc, from, { to, data, value, gas: 400_000n });
+  expect(receipt.status).toBe('0x1');
+  return receipt.transactionHash;
 }
 
 const balance = async (address: Address) =>
