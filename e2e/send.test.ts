@@ -9,31 +9,15 @@ import { formatEther, type Address } from 'viem';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, qrCodeY4m, type AppPage } from './support/browser';
+import { nodeReads } from './support/nodeReads';
 import { SCREENSHOT_DIR } from './support/paths';
-import { Rpc } from '../devnet/rpc';
 
 let devnet: Devnet;
 let app: AppPage;
 let recipient: Address;
 const pageErrors: string[] = [];
 
-/** A direct node request, independent of the app's own client. */
-const rpc = <T>(method: string, params: unknown[] = []) =>
-  new Rpc(devnet.rpcUrl).call<T>(method, params);
-
-const bnbWei = async (address: Address) =>
-  BigInt(await rpc<string>('eth_getBalance', [address, 'latest']));
-
-const vlmUnits = async (address: Address) =>
-  BigInt(
-    await rpc<string>('eth_call', [
-      {
-        to: devnet.tokenAddress,
-        data: `0x70a08231${address.slice(2).toLowerCase().padStart(64, '0')}`,
-      },
-      'latest',
-    ]),
-  );
+const { rpc, bnbWei, vlmUnits, blockNumber } = nodeReads(() => devnet);
 
 /** A balance line as the screens write it: whole units with 4 decimals. */
 const balanceLine = (asset: string, units: bigint) =>
@@ -47,8 +31,6 @@ async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `send-${name}.png`) });
 }
-
-const blockNumber = async () => BigInt(await rpc<string>('eth_blockNumber', []));
 
 /** The one transaction of the first block after `after` (blocks are mined per transaction). */
 async function nextTransactionHash(after: bigint): Promise<string> {

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { getAddress, type Address } from 'viem';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
-import { Rpc } from '../devnet/rpc';
 import { openApp, qrCodeY4m, type AppPage } from './support/browser';
+import { nodeReads } from './support/nodeReads';
 import { SCREENSHOT_DIR } from './support/paths';
 
 let devnet: Devnet;
@@ -18,22 +18,7 @@ let app: AppPage;
 let recipient: Address;
 const pageErrors: string[] = [];
 
-const rpc = <T>(method: string, params: unknown[] = []) =>
-  new Rpc(devnet.rpcUrl).call<T>(method, params);
-
-const bnbWei = async (address: Address) =>
-  BigInt(await rpc<string>('eth_getBalance', [address, 'latest']));
-
-const vlmUnits = async (address: Address) =>
-  BigInt(
-    await rpc<string>('eth_call', [
-      {
-        to: devnet.tokenAddress,
-        data: `0x70a08231${address.slice(2).toLowerCase().padStart(64, '0')}`,
-      },
-      'latest',
-    ]),
-  );
+const { rpc, bnbWei, vlmUnits, blockNumber } = nodeReads(() => devnet);
 
 /** The checksum address in groups of four digits, as the confirmation writes it. */
 const grouped = (address: Address) => `0x${getAddress(address).slice(2).match(/.{4}/g)!.join(' ')}`;
@@ -52,8 +37,6 @@ interface Receipt {
   effectiveGasPrice: string;
   transactionHash: string;
 }
-
-const blockNumber = async () => BigInt(await rpc<string>('eth_blockNumber', []));
 
 /** Confirms the open dialog; returns the receipt and value of the transfer it sent (the one
  *  transaction of the next block: the devnet mines one block per transaction). */
