@@ -430,6 +430,7 @@ export async function longHistoryFigure(
   const fromNavigation: number[] = [];
   const scrolled: number[] = [];
   const jumps: number[] = [];
+  const heights: number[] = [];
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
       const page = await coldPage(browser);
@@ -458,8 +459,10 @@ export async function longHistoryFigure(
       const scrollStart = Date.now();
       let state = { reached: false, rows: 0, top: 0, height: 0, last: '' };
       let step = 0;
+      let firstHeight = 0;
       for (; step < 2000 && !state.reached; step++) {
         state = (await page.evaluate(SCROLL_TO_END.replace('HASH', lastHash))) as typeof state;
+        if (step === 0) firstHeight = state.height;
         if (!state.reached) await page.waitForTimeout(25);
       }
       const scrollMs = Date.now() - scrollStart;
@@ -476,6 +479,7 @@ export async function longHistoryFigure(
       fromNavigation.push(load.marks.rowsFrame!);
       scrolled.push(scrollMs);
       jumps.push(step);
+      heights.push(firstHeight);
     }
   } finally {
     await browser.close();
@@ -494,6 +498,7 @@ export async function longHistoryFigure(
       row('navigation to first rows drawn', 'ms', fromNavigation),
       row('scroll to the last row drawn', 'ms', scrolled),
       row('jumps to the end needed (each: scrollTop = end, 25 ms)', 'count', jumps),
+      row('scroll height of the list before the first jump', 'px', heights),
     ],
     verdicts: [
       verdict('first rows after the answer', fromAnswer, { atMost: 500 }, '<= 500 ms', 'ms'),
