@@ -43,16 +43,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // back control. The pages above the overview load their code when first opened.
 const OverviewPage = withErrorView(WalletOverviewScreen);
 const SendPage = withErrorView(
-  lazyPage(() => import('./ui/send/sendScreen').then((m) => m.SendScreen), 'SendScreen'),
+  lazyPage(() => import('./ui/pages').then((m) => m.SendScreen), 'SendScreen'),
 );
 const ReceivePage = withErrorView(
-  lazyPage(
-    () => import('./ui/receive/receiveScreen').then((m) => m.ReceiveScreen),
-    'ReceiveScreen',
-  ),
+  lazyPage(() => import('./ui/pages').then((m) => m.ReceiveScreen), 'ReceiveScreen'),
 );
 const SwapPage = withErrorView(
-  lazyPage(() => import('./ui/swap/swapScreen').then((m) => m.SwapScreen), 'SwapScreen'),
+  lazyPage(() => import('./ui/pages').then((m) => m.SwapScreen), 'SwapScreen'),
 );
 const ScannerPage = withErrorView(ScannerScreen);
 
