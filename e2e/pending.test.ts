@@ -53,7 +53,8 @@ describe('refresh and pending transactions', () => {
 
     await page.getByRole('button', { name: 'SEND', exact: true }).click();
     const form = page.getByTestId('send-form');
-    await form.getByText('AVAILABLE BALANCE').waitFor();
+    // The page's balance read ended: before it a press is refused as more than 0 BNB.
+    await form.getByText('BNB: 10.0000', { exact: true }).waitFor();
     await page.getByTestId('recipient').fill(recipient);
     await page.getByTestId('amount').fill('1.25');
     await form.getByText('SEND TRANSACTION').click();

@@ -62,7 +62,9 @@ afterAll(async () => {
 async function fillSend(): Promise<void> {
   await page.getByRole('button', { name: 'SEND', exact: true }).click();
   const form = page.getByTestId('send-form');
-  await form.getByText('AVAILABLE BALANCE').waitFor();
+  // Until the page's own balance read ends it shows 0 BNB, and a press in that time is refused
+  // as more than the balance (no confirmation); the wallet holds about 100 BNB.
+  await form.getByText(/^BNB: (?!0\.0000$)/).waitFor();
   await page.getByTestId('recipient').fill(recipient);
   await page.getByTestId('amount').fill('0.01');
 }
@@ -121,6 +123,7 @@ async function visibleOrDump(locator: Locator, timeout: number): Promise<void> {
 /** Presses SEND TRANSACTION and CONFIRM, as a user would. */
 async function pressSend(): Promise<void> {
   await page.getByTestId('send-form').getByText('SEND TRANSACTION').click();
+  await visibleOrDump(text('CONFIRM'), 30_000);
   await text('CONFIRM').click();
 }
 
@@ -250,6 +253,11 @@ it('ends the swap refresh during a 60 s hang and frees every connection soon aft
   const fromBlock = BigInt(await rpc<string>('eth_blockNumber'));
   await page.getByRole('button', { name: 'SWAP', exact: true }).click();
   await text('BNB → VLM').click();
+  // The page's balance read ended (before it, the amount is refused as more than 0 BNB).
+  await page
+    .getByTestId('swap-available')
+    .filter({ hasText: /^(?!0\.0000 )[0-9.]+ BNB$/ })
+    .waitFor();
   await page.getByTestId('swap-amount').fill('0.01');
   await page.getByText('SWAP TOKENS', { exact: true }).click();
   // As soon as the swap is on the chain (before the screen's first receipt request, 5 s after
