@@ -132,6 +132,8 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   // VLM, recipient scanned with the title bar's action.
   await page.getByRole('button', { name: 'SEND', exact: true }).click();
   await form.getByText('AVAILABLE BALANCE').waitFor();
+  // Read by the page (until then it holds 0 VLM and would refuse the amount as too much).
+  await form.getByText('VLM: 1000.0000', { exact: true }).waitFor();
   await form.getByTestId('asset-vlm').click();
   await page.getByLabel('Scan Recipient Address').click();
   await page.getByText(`Scanned address: ${recipient.slice(0, 10)}...`).waitFor();
