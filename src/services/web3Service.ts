@@ -373,15 +373,8 @@ export class Web3Service {
     }
     reportStep(onProgress, 'swapping');
     const path = [this.tokenAddress, this.wbnbAddress];
-    const amountOutMin = await this._minimumOutput(amountIn, path, slippage);
-    const router = contractAt(this._routerAbi, this.routerAddress);
-    const data = encodeCall(router, 'swapExactTokensForETHSupportingFeeOnTransferTokens', [
-      amountIn,
-      amountOutMin,
-      path.map(wireAddress),
-      wireAddress(credentials.address),
-      swapDeadline(this._now()),
-    ]);
+    const { minimumOut } = await this._quote(amountIn, path, slippage);
+    const data = this._swapCall(true, amountIn, minimumOut, path, credentials.address);
     return this._submit(credentials, { to: this.routerAddress, data }, 'swap', this.routerAddress, [
       vlmMovement(amountIn, decimals),
     ]);
@@ -400,14 +393,8 @@ export class Web3Service {
     const value = this._parseAmountToWei(amount);
     reportStep(onProgress, 'swapping');
     const path = [this.wbnbAddress, this.tokenAddress];
-    const amountOutMin = await this._minimumOutput(value, path, slippage);
-    const router = contractAt(this._routerAbi, this.routerAddress);
-    const data = encodeCall(router, 'swapExactETHForTokensSupportingFeeOnTransferTokens', [
-      amountOutMin,
-      path.map(wireAddress),
-      wireAddress(credentials.address),
-      swapDeadline(this._now()),
-    ]);
+    const { minimumOut } = await this._quote(value, path, slippage);
+    const data = this._swapCall(false, value, minimumOut, path, credentials.address);
     return this._submit(
       credentials,
       { to: this.routerAddress, value, data },
@@ -417,15 +404,44 @@ export class Web3Service {
     );
   }
 
-  private async _minimumOutput(
+  /** The router's quote of `amountIn` along `path`, and the least of it a swap accepts. */
+  private async _quote(
     amountIn: bigint,
     path: readonly Address[],
     slippage: number,
-  ): Promise<bigint> {
+  ): Promise<{ amountOut: bigint; minimumOut: bigint }> {
     const quote = await this.getAmountsOut(amountIn, path);
-    const output = quote[1];
-    if (output === undefined) throw new Exception('Swap quote has no output amount');
-    return minimumOutput(output, slippage);
+    const amountOut = quote[1];
+    if (amountOut === undefined) throw new Exception('Swap quote has no output amount');
+    return { amountOut, minimumOut: minimumOutput(amountOut, slippage) };
+  }
+
+  /** The router call of a swap of `amountIn` along `path` (VLM sold when `sellVlm`; BNB goes
+   *  as the transaction's value otherwise) that pays at least `minimumOut` to `owner`. */
+  private _swapCall(
+    sellVlm: boolean,
+    amountIn: bigint,
+    minimumOut: bigint,
+    path: readonly Address[],
+    owner: Address,
+  ): Hex {
+    const router = contractAt(this._routerAbi, this.routerAddress);
+    const route = path.map(wireAddress);
+    const deadline = swapDeadline(this._now());
+    return sellVlm
+      ? encodeCall(router, 'swapExactTokensForETHSupportingFeeOnTransferTokens', [
+          amountIn,
+          minimumOut,
+          route,
+          wireAddress(owner),
+          deadline,
+        ])
+      : encodeCall(router, 'swapExactETHForTokensSupportingFeeOnTransferTokens', [
+          minimumOut,
+          route,
+          wireAddress(owner),
+          deadline,
+        ]);
   }
 
   /** The receipt of a mined transaction, or null while the node has none. Asks once. */
@@ -576,7 +592,6 @@ export class Web3Service {
   async quoteSwap(sellVlm: boolean, amount: number, slippage: number): Promise<SwapQuote> {
     const credentials = this._requireCredentials();
     const decimals = await this._fetchTokenDecimals(this.tokenAddress);
-    const router = contractAt(this._routerAbi, this.routerAddress);
     let amountIn: bigint;
     let needsApproval = false;
     let path: Address[];
@@ -597,10 +612,7 @@ export class Web3Service {
       amountIn = this._parseAmountToWei(amount);
       path = [this.wbnbAddress, this.tokenAddress];
     }
-    const quote = await this.getAmountsOut(amountIn, path);
-    const amountOut = quote[1];
-    if (amountOut === undefined) throw new Exception('Swap quote has no output amount');
-    const minimumOut = minimumOutput(amountOut, slippage);
+    const { amountOut, minimumOut } = await this._quote(amountIn, path, slippage);
     const result: SwapQuote = {
       amountOut,
       minimumOut,
@@ -610,22 +622,7 @@ export class Web3Service {
       feeError: null,
     };
     if (needsApproval) return result;
-    const recipient = wireAddress(credentials.address);
-    const deadline = swapDeadline(this._now());
-    const data = sellVlm
-      ? encodeCall(router, 'swapExactTokensForETHSupportingFeeOnTransferTokens', [
-          amountIn,
-          minimumOut,
-          path.map(wireAddress),
-          recipient,
-          deadline,
-        ])
-      : encodeCall(router, 'swapExactETHForTokensSupportingFeeOnTransferTokens', [
-          minimumOut,
-          path.map(wireAddress),
-          recipient,
-          deadline,
-        ]);
+    const data = this._swapCall(sellVlm, amountIn, minimumOut, path, credentials.address);
     try {
       result.fee = await estimateTransactionFee(this._client, credentials.address, {
         to: this.routerAddress,
