@@ -15,6 +15,8 @@ import { txListAnswer } from './txList';
 import { PROJECT_ROOT, type WebBuild } from './webBuild';
 
 const BENCH_CACHE_DIR = path.join(PROJECT_ROOT, '.cache');
+/** The devnet explorer's rate window for one key (three requests in it), with a margin. */
+const EXPLORER_RATE_WINDOW_MS = 1_200;
 
 /** Marks, in the page's own clock, when the balances and the first history row are in the DOM
  *  and the frame after each (the first chance to be painted); notes every IndexedDB request (the
@@ -317,6 +319,9 @@ async function coldStarts(
   const browser = await launch();
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
+      // The devnet explorer allows a key three requests a second, as BscScan does: a load right
+      // after the previous one would find its history refused and asked again a second later.
+      await new Promise((resolve) => setTimeout(resolve, EXPLORER_RATE_WINDOW_MS));
       const page = await coldPage(browser);
       if (options.cpuSlowdown !== 1) {
         const cdp = await page.context().newCDPSession(page);
