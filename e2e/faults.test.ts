@@ -154,8 +154,13 @@ it("two tabs adding a wallet at the same moment keep both; each lists the other'
     tabB.getByRole('button', { name: 'Import', exact: true }).click(),
   ]);
   await visible(text(tabB, `Wallet imported: ${account.address}`));
+  // Tab A names its wallet after the wallets it lists when its press lands: "Wallet 2", or
+  // "Wallet 3" when tab B's import has reached it first (which one wins is up to the machine).
+  const generatedName = tabA.getByTestId('wallet-selector').getByText(/^Wallet [23]$/);
+  await visible(generatedName);
+  const generated = (await generatedName.innerText()).trim();
 
-  const all = sorted(['Wallet 1', 'Wallet 2', 'Dev Three']);
+  const all = sorted(['Wallet 1', generated, 'Dev Three']);
   for (const tab of [tabA, tabB]) {
     expect(await until(async () => sorted(await walletNames(tab)), all)).toEqual(all);
   }
