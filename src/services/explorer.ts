@@ -110,6 +110,16 @@ export class RequestPacer {
   }
 }
 
+/** A body that is not JSON (a proxy's or a CDN's HTML page, a cut answer) is named as such, not
+ *  by the decoder's message about its first character. */
+function decodeAnswer(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new Exception('Invalid JSON from the explorer');
+  }
+}
+
 async function askOnce(
   http: HttpClient,
   url: string,
@@ -121,7 +131,7 @@ async function askOnce(
     response.body?.cancel().catch(() => undefined);
     throw new Exception(`HTTP error ${response.status}`);
   }
-  const answer: unknown = JSON.parse(await response.text());
+  const answer = decodeAnswer(await response.text());
   if (!isJsonObject(answer)) throw new Exception('Invalid explorer answer: not a JSON object');
   return answer;
 }

@@ -212,10 +212,14 @@ it.each([
   await expect(rejection(activeService().getTransactionHistory())).resolves.toBe(prefix + cause);
 });
 
-it('wraps the JSON decoder error of an HTML page', async () => {
-  node.explorer = () => rawReply(200, '<html>Cloudflare</html>', 'text/html');
-  await expect(rejection(activeService().getTransactionHistory())).resolves.toMatch(
-    new RegExp(`^${prefix}SyntaxError: `),
+it.each([
+  ['an HTML page', '<html>Cloudflare</html>'],
+  ['a cut answer', '{"status":"1","message":"OK","result":[{"blockNumber":"1"'],
+  ['an empty body', ''],
+])('names a body that is not JSON (%s) instead of quoting the decoder', async (_name, body) => {
+  node.explorer = () => rawReply(200, body, 'text/html');
+  await expect(rejection(activeService().getTransactionHistory())).resolves.toBe(
+    `${prefix}Exception: Invalid JSON from the explorer`,
   );
 });
 
