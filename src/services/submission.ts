@@ -23,10 +23,14 @@ export function transactionHash(raw: Hex): Hex {
  * Submits `raw` with eth_sendRawTransaction and returns its hash. A failure that leaves open
  * whether the node took the transaction is settled with eth_getTransactionByHash, asked again
  * after 2 s when the node does not know it yet: found, the submission succeeded with that hash;
- * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is.
+ * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is. `hash`, when
+ * given, must be `transactionHash(raw)` (computed earlier, off the critical path).
  */
-export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Promise<string> {
-  const hash = transactionHash(raw);
+export async function submitRawTransaction(
+  client: JsonRpcClient,
+  raw: Hex,
+  hash: Hex = transactionHash(raw),
+): Promise<string> {
   let result: unknown;
   try {
     result = await client.submit('eth_sendRawTransaction', [raw]);

@@ -5,9 +5,10 @@ import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
 import { wireAddress } from '../lib/address';
 import { prepareSigning, type Address, type Hex } from './chainCrypto';
+import { nextTurn } from './httpExchange';
 import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
-import { submitRawTransaction } from './submission';
-import { signLegacyTransaction } from './transactionSigner';
+import { submitRawTransaction, transactionHash } from './submission';
+import { signLegacyTransaction, type LegacyTransaction } from './transactionSigner';
 import type { WalletKey } from './walletKeys';
 
 /** The chain the wallet signs for; never read from the node. */
@@ -67,6 +68,55 @@ export function gasLimit(estimate: bigint, hasCallData: boolean): bigint {
   return hasCallData ? (estimate * 125n + 99n) / 100n : estimate;
 }
 
+/** The gas a plain transfer to an account without code takes, and what its estimate gives. */
+export const TRANSFER_GAS = 21_000n;
+/** How many kinds of call the gas memory of one client keeps. */
+const GAS_MEMORY_SIZE = 32;
+
+/**
+ * The last estimate of each kind of call a client had estimated: the same contract and sender,
+ * the same function and first argument (for a token transfer, the recipient), with or without
+ * value. A repeat of such a call mostly costs the same gas, so its signature can be computed while
+ * its estimate travels; the estimate decides, and a signature for another gas limit is dropped.
+ */
+const gasMemories = new WeakMap<JsonRpcClient, Map<string, bigint>>();
+
+function gasMemoryOf(client: JsonRpcClient): Map<string, bigint> {
+  let memory = gasMemories.get(client);
+  if (memory === undefined) {
+    memory = new Map();
+    gasMemories.set(client, memory);
+  }
+  return memory;
+}
+
+function callKind(call: Record<string, string>): string {
+  // The selector and the first 32-byte word of the arguments: "0x" + 8 + 64 digits.
+  return [call.from, call.to, call.value === undefined ? '' : 'value', call.data?.slice(0, 74)]
+    .join(' ')
+    .toLowerCase();
+}
+
+function remember(memory: Map<string, bigint>, kind: string, estimate: bigint): void {
+  memory.delete(kind);
+  memory.set(kind, estimate);
+  if (memory.size > GAS_MEMORY_SIZE) memory.delete(memory.keys().next().value!);
+}
+
+interface SignedTransaction {
+  gas: bigint;
+  raw: Hex;
+  hash: Hex;
+}
+
+async function signed(
+  transaction: LegacyTransaction,
+  credentials: Credentials,
+): Promise<SignedTransaction> {
+  const raw = await signLegacyTransaction(transaction, credentials.privateKey, CHAIN_ID);
+  return { gas: transaction.gas, raw, hash: transactionHash(raw) };
+}
+
 function settledValue<T>(outcome: PromiseSettledResult<T>): T {
   if (outcome.status === 'rejected') throw outcome.reason;
   return outcome.value;
@@ -81,7 +131,13 @@ function settledValue<T>(outcome: PromiseSettledResult<T>): T {
  *  that order), and while they travel the signing table is built if this is the first signature.
  *  `transaction` may still be on its way (a token transfer waits for the token's decimals, read
  *  at the same time); the estimate, which carries the gas price and the call, follows all three.
- *  When several fail, the error is that of the first in the order decimals, price, nonce. */
+ *  When several fail, the error is that of the first in the order decimals, price, nonce.
+ *
+ *  While the estimate travels, the transaction is signed for the gas limit it will most likely
+ *  get: 21,000 for a plain transfer, else that of the same kind of call's last estimate (see
+ *  `gasMemories`). That signature is submitted only when the estimate gives exactly that limit;
+ *  otherwise the transaction is signed again for the limit the estimate gives. Signatures are
+ *  deterministic, so the bytes are the same as when signing after the estimate. */
 export async function sendTransaction(
   client: JsonRpcClient,
   credentials: Credentials,
@@ -105,20 +161,30 @@ export async function sendTransaction(
   const call: Record<string, string> = { from, to, gasPrice: quantity(gasPrice) };
   if (request.value !== undefined) call.value = quantity(request.value);
   if (request.data !== undefined) call.data = request.data;
-  const estimate = readQuantity(await client.request('eth_estimateGas', [call]), 'eth_estimateGas');
-  const raw = await signLegacyTransaction(
-    {
-      nonce,
-      gasPrice,
-      gas: gasLimit(estimate, request.data !== undefined),
-      to,
-      value: request.value ?? 0n,
-      data: request.data ?? '0x',
-    },
-    credentials.privateKey,
-    CHAIN_ID,
-  );
-  const hash = await submitRawTransaction(client, raw);
+  const hasCallData = request.data !== undefined;
+  const fields = { nonce, gasPrice, to, value: request.value ?? 0n, data: request.data ?? '0x' };
+  const memory = gasMemoryOf(client);
+  const kind = callKind(call);
+
+  const estimateAnswer = client.request('eth_estimateGas', [call]);
+  const known = memory.get(kind);
+  const likelyGas =
+    known !== undefined ? gasLimit(known, hasCallData) : hasCallData ? undefined : TRANSFER_GAS;
+  // Signed once the estimate has left, so that the signature does not hold it back.
+  const early =
+    likelyGas === undefined
+      ? undefined
+      : nextTurn().then(() => signed({ ...fields, gas: likelyGas }, credentials));
+  // As with the first requests: when the estimate fails, nothing is left running either.
+  const [estimateOutcome, earlyOutcome] = await Promise.allSettled([estimateAnswer, early]);
+  const estimate = readQuantity(settledValue(estimateOutcome), 'eth_estimateGas');
+  remember(memory, kind, estimate);
+  const gas = gasLimit(estimate, hasCallData);
+  const chosen =
+    earlyOutcome.status === 'fulfilled' && earlyOutcome.value?.gas === gas
+      ? earlyOutcome.value
+      : await signed({ ...fields, gas }, credentials);
+  const hash = await submitRawTransaction(client, chosen.raw, chosen.hash);
   onSubmitted?.(hash);
   return hash;
 }
