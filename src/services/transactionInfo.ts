@@ -70,48 +70,181 @@ export function isIncoming(
   );
 }
 
+/** The one empty list that rows without movements or transfers share (rows never change). */
+const NONE: readonly never[] = Object.freeze([]);
+
+/** An explorer entry whose members fromJson reads have been checked. */
+export interface CheckedEntry extends Record<string, unknown> {
+  hash: string;
+  from: string;
+  to: string;
+  /** Wei, as decimal digits. */
+  value: string;
+}
+
+/**
+ * The checks of fromJson, with its texts and in its order, without building the row: fails on an
+ * entry that fromJson refuses, and returns its receipt status. `entry` is then a CheckedEntry.
+ */
+export function checkedStatus(entry: unknown): number {
+  if (!isJsonObject(entry)) {
+    throw new Exception(`Invalid transaction entry: not a JSON object: ${preview(entry)}`);
+  }
+  textMember(entry, 'hash');
+  textMember(entry, 'from');
+  textMember(entry, 'to');
+  const wei = textMember(entry, 'value');
+  if (!isDigits(wei)) {
+    throw new Exception(`Invalid transaction entry: "value" is not an integer: ${preview(wei)}`);
+  }
+  const status = entry.txreceipt_status;
+  if (status === undefined || status === null || status === '1') return 1;
+  if (status === '0') return 0;
+  const text = textMember(entry, 'txreceipt_status');
+  // The explorer's two values pass above without the pattern, which a phone's engine runs slowly.
+  if (!INTEGER_TEXT.test(text)) {
+    throw new Exception(
+      `Invalid transaction entry: "txreceipt_status" is not an integer: ${preview(text)}`,
+    );
+  }
+  return Number(text);
+}
+
+/**
+ * A row's value text from its wei: whole BNB as a double plus the rest of the division in double
+ * arithmetic, written as number text.
+ */
+export function bnbText(weiDigits: string): string {
+  return numberText(weiDigitsToBnb(weiDigits));
+}
+
+/** What a row keeps besides its fields: its value as given and, once read, its text. */
+interface ValueSource {
+  /** The value's text, or with `_inWei` the wei (decimal digits) it is written from. */
+  _value: string;
+  _inWei: boolean;
+}
+
+/**
+ * The fields of a row. Declared here rather than in the class: as class fields (or parameter
+ * properties) some compilers make every row define each property, which costs a phone's engine
+ * more than the rest of reading an entry over a long history; the constructor sets them instead.
+ */
+export interface TransactionInfo {
+  readonly hash: string;
+  readonly from: string;
+  readonly to: string;
+  /** 1 for a successful transaction; anything else counts as failed. */
+  readonly txReceiptStatus: number;
+  /** What the transaction was for the wallet; null on a row read alone (fromJson). */
+  readonly direction: Direction | null;
+  /** What it moved, outgoing first; empty when nothing moved (or it failed). */
+  readonly movements: readonly Movement[];
+  /** Its block's time, in seconds since 1970; 0 when unknown. */
+  readonly timeStamp: number;
+  /** The token transfers and contract payouts inside it that the wallet sent or received,
+   *  as sender and receiver (lower case): a token's real recipient is only here. */
+  readonly transfers: readonly AddressPair[];
+}
+
+// The value's source (`_value`, `_inWei`) is kept in members of every row that the type leaves
+// out, so a row can still be written as a plain record of its fields.
 export class TransactionInfo {
   constructor(
-    readonly hash: string,
-    readonly from: string,
-    readonly to: string,
+    hash: string,
+    from: string,
+    to: string,
     /** The BNB transferred, as number text ("1.0", "0.5", "1e-7"). */
-    readonly value: string,
-    /** 1 for a successful transaction; anything else counts as failed. */
-    readonly txReceiptStatus: number,
-    /** What the transaction was for the wallet; null on a row read alone (fromJson). */
-    readonly direction: Direction | null = null,
-    /** What it moved, outgoing first; empty when nothing moved (or it failed). */
-    readonly movements: readonly Movement[] = [],
-    /** Its block's time, in seconds since 1970; 0 when unknown. */
-    readonly timeStamp: number = 0,
-    /** The token transfers and contract payouts inside it that the wallet sent or received,
-     *  as sender and receiver (lower case): a token's real recipient is only here. */
-    readonly transfers: readonly AddressPair[] = [],
-  ) {}
+    value: string,
+    txReceiptStatus: number,
+    direction: Direction | null = null,
+    movements: readonly Movement[] = NONE,
+    timeStamp = 0,
+    transfers: readonly AddressPair[] = NONE,
+  ) {
+    const row = this as unknown as ValueSource & Record<keyof TransactionInfo, unknown>;
+    row.hash = hash;
+    row.from = from;
+    row.to = to;
+    row._value = value;
+    row._inWei = false;
+    row.txReceiptStatus = txReceiptStatus;
+    row.direction = direction;
+    row.movements = movements;
+    row.timeStamp = timeStamp;
+    row.transfers = transfers;
+  }
+
+  /**
+   * A row whose value is `wei` (decimal digits) in BNB, written as number text when first read (a
+   * history of thousands of rows draws a screenful of them): bnbText(wei), read once.
+   */
+  static ofWei(
+    hash: string,
+    from: string,
+    to: string,
+    wei: string,
+    txReceiptStatus: number,
+    direction: Direction | null = null,
+    movements: readonly Movement[] = NONE,
+    timeStamp = 0,
+    transfers: readonly AddressPair[] = NONE,
+  ): TransactionInfo {
+    const row = new TransactionInfo(
+      hash,
+      from,
+      to,
+      wei,
+      txReceiptStatus,
+      direction,
+      movements,
+      timeStamp,
+      transfers,
+    );
+    (row as unknown as ValueSource)._inWei = true;
+    return row;
+  }
+
+  /** The BNB transferred, as number text ("1.0", "0.5", "1e-7"). */
+  get value(): string {
+    const source = this as unknown as ValueSource & { _valueText?: string };
+    if (!source._inWei) return source._value;
+    let text = source._valueText;
+    if (text === undefined) {
+      text = bnbText(source._value);
+      // Not enumerable: reading a value changes nothing that compares rows member by member.
+      Object.defineProperty(this, '_valueText', { value: text });
+    }
+    return text;
+  }
+
+  /** The row's fields, its value as text (what JSON.stringify and test output show of a row). */
+  toJSON?(): TransactionRecord {
+    return recordOf(this);
+  }
 
   /** Builds a row from one entry of the explorer's "result" list; fails on a malformed entry. */
   static fromJson(entry: unknown): TransactionInfo {
-    if (!isJsonObject(entry)) {
-      throw new Exception(`Invalid transaction entry: not a JSON object: ${preview(entry)}`);
-    }
-    const hash = textMember(entry, 'hash');
-    const from = textMember(entry, 'from');
-    const to = textMember(entry, 'to');
-    const wei = textMember(entry, 'value');
-    if (!isDigits(wei)) {
-      throw new Exception(`Invalid transaction entry: "value" is not an integer: ${preview(wei)}`);
-    }
-    const status =
-      entry.txreceipt_status === undefined || entry.txreceipt_status === null
-        ? '1'
-        : textMember(entry, 'txreceipt_status');
-    // The explorer's two values pass without the pattern, which a phone's engine runs slowly.
-    if (status !== '1' && status !== '0' && !INTEGER_TEXT.test(status)) {
-      throw new Exception(
-        `Invalid transaction entry: "txreceipt_status" is not an integer: ${preview(status)}`,
-      );
-    }
-    return new TransactionInfo(hash, from, to, numberText(weiDigitsToBnb(wei)), Number(status));
+    const status = checkedStatus(entry);
+    const { hash, from, to, value } = entry as CheckedEntry;
+    return TransactionInfo.ofWei(hash, from, to, value, status);
   }
+}
+
+/** A row's fields as a plain record. */
+export type TransactionRecord = Omit<TransactionInfo, 'toJSON'>;
+
+/** The fields of a row (or of a record written as one) as a plain record. */
+export function recordOf(row: TransactionRecord): TransactionRecord {
+  return {
+    hash: row.hash,
+    from: row.from,
+    to: row.to,
+    value: row.value,
+    txReceiptStatus: row.txReceiptStatus,
+    direction: row.direction,
+    movements: row.movements,
+    timeStamp: row.timeStamp,
+    transfers: row.transfers,
+  };
 }

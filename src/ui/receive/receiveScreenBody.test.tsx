@@ -111,7 +111,7 @@ it('draws only the rows near the visible part of a long list, each of one height
 
 it('says so, in italics, when nothing came in', async () => {
   const { answer } = renderBody();
-  await answer([{ ...incoming('0x1', '2.0', 1), to: SENDER }]);
+  await answer([{ ...incoming('0x1', '2.0', 1), value: '2.0', to: SENDER }]);
   const empty = screen.getByText('No incoming transactions yet');
   expect(StyleSheet.flatten(empty.props.style).fontStyle).toBe('italic');
   expect(screen.queryAllByTestId('incoming-row')).toHaveLength(0);

@@ -24,7 +24,7 @@ function tx(hash: string, from: string, to: string, value = '0.5', status = 1): 
 }
 
 function withMovements(row: TransactionInfo, movements: TransactionInfo['movements']) {
-  return { ...row, movements };
+  return { ...row, value: row.value, movements };
 }
 
 interface Deferred {
