@@ -4,10 +4,15 @@
 // block and position in the block, with what the transaction moved for the wallet.
 import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
-import { numberText } from '../lib/numberText';
 import { unitsText } from '../lib/unitsText';
-import { TransactionInfo, type Direction, type Movement } from './transactionInfo';
-import { weiToBnb } from './units';
+import {
+  checkedStatus,
+  TransactionInfo,
+  type CheckedEntry,
+  type Direction,
+  type Movement,
+} from './transactionInfo';
+import { digitsUnitsText } from './units';
 
 export interface ExplorerLists {
   txlist: readonly unknown[];
@@ -74,30 +79,40 @@ function object(list: string, entry: unknown): Record<string, unknown> {
   return entry;
 }
 
-interface Where {
-  block: number;
-  /** Position in the block; undefined when the list does not say (txlistinternal). */
-  position: number | undefined;
-  timeStamp: number;
+interface Token {
+  from: string;
+  to: string;
+  units: bigint;
+  decimals: number;
 }
 
+interface Internal {
+  from: string;
+  to: string;
+  wei: bigint;
+}
+
+/** The entries of one transaction hash. */
 interface Group {
+  /** The hash its row shows: the transaction's own entry's, else the first entry's. */
   hash: string;
   /** Order of first appearance, to keep the explorer's order where nothing else decides. */
   order: number;
-  where: Where;
-  /** The transaction's own entry, with its sender and recipient in lower case. */
-  tx?: { row: TransactionInfo; input: string; wei: bigint; from: string; to: string };
-  tokens: { from: string; to: string; units: bigint; decimals: number }[];
-  internals: { from: string; to: string; wei: bigint }[];
-}
-
-function whereOf(list: string, entry: Record<string, unknown>): Where {
-  return {
-    block: count(list, entry, 'blockNumber'),
-    position: optionalCount(list, entry, 'transactionIndex'),
-    timeStamp: count(list, entry, 'timeStamp'),
-  };
+  block: number;
+  /** Position in the block; undefined when the lists do not say (txlistinternal). */
+  position: number | undefined;
+  timeStamp: number;
+  /** Whether the transaction's own entry (txlist) is among them; the members below are its. */
+  tx: boolean;
+  from: string;
+  to: string;
+  /** Its value: wei as decimal digits. */
+  wei: string;
+  status: number;
+  input: string;
+  /** VLM Transfers and contract payouts in it; null while there are none (most transactions). */
+  tokens: Token[] | null;
+  internals: Internal[] | null;
 }
 
 /**
@@ -113,11 +128,29 @@ export function mergeHistory(
   const self = wallet.toLowerCase();
   const vlm = token.toLowerCase();
   const groups = new Map<string, Group>();
-  const groupOf = (hash: string, where: Where): Group => {
+  /** The group of `hash`, made with the entry's block, position and time when it is new. */
+  const groupOf = (list: string, hash: string, entry: Record<string, unknown>): Group => {
+    const block = count(list, entry, 'blockNumber');
+    const position = optionalCount(list, entry, 'transactionIndex');
+    const timeStamp = count(list, entry, 'timeStamp');
     const key = hash.toLowerCase();
     let group = groups.get(key);
     if (group === undefined) {
-      group = { hash, order: groups.size, where, tokens: [], internals: [] };
+      group = {
+        hash,
+        order: groups.size,
+        block,
+        position,
+        timeStamp,
+        tx: false,
+        from: '',
+        to: '',
+        wei: '0',
+        status: 1,
+        input: '',
+        tokens: null,
+        internals: null,
+      };
       groups.set(key, group);
     }
     return group;
@@ -125,90 +158,166 @@ export function mergeHistory(
 
   for (const item of lists.txlist) {
     const entry = object('txlist', item);
-    const row = TransactionInfo.fromJson(entry);
-    const where = whereOf('txlist', entry);
-    const group = groupOf(row.hash, where);
-    group.where = where;
+    const status = checkedStatus(entry);
+    const { hash, from, to, value } = entry as CheckedEntry;
+    const block = count('txlist', entry, 'blockNumber');
+    const position = optionalCount('txlist', entry, 'transactionIndex');
+    const timeStamp = count('txlist', entry, 'timeStamp');
     const input = entry.input === undefined ? '' : text('txlist', entry, 'input');
-    group.tx = {
-      row,
-      input: input.toLowerCase(),
-      wei: whole('txlist', entry, 'value'),
-      from: row.from.toLowerCase(),
-      to: row.to.toLowerCase(),
-    };
+    const key = hash.toLowerCase();
+    const group = groups.get(key);
+    if (group === undefined) {
+      groups.set(key, {
+        hash,
+        order: groups.size,
+        block,
+        position,
+        timeStamp,
+        tx: true,
+        from,
+        to,
+        wei: value,
+        status,
+        input,
+        tokens: null,
+        internals: null,
+      });
+    } else {
+      // The same transaction listed again: its later entry stands.
+      group.hash = hash;
+      group.block = block;
+      group.position = position;
+      group.timeStamp = timeStamp;
+      group.from = from;
+      group.to = to;
+      group.wei = value;
+      group.status = status;
+      group.input = input;
+    }
   }
   for (const item of lists.tokentx) {
     const entry = object('tokentx', item);
     if (text('tokentx', entry, 'contractAddress').toLowerCase() !== vlm) continue;
     const decimals = whole('tokentx', entry, 'tokenDecimal');
     if (decimals > 255n) fail('tokentx', `"tokenDecimal" is out of range: ${decimals}`);
-    const group = groupOf(text('tokentx', entry, 'hash'), whereOf('tokentx', entry));
-    group.tokens.push({
+    const group = groupOf('tokentx', text('tokentx', entry, 'hash'), entry);
+    const transfer = {
       from: text('tokentx', entry, 'from').toLowerCase(),
       to: text('tokentx', entry, 'to').toLowerCase(),
       units: whole('tokentx', entry, 'value'),
       decimals: Number(decimals),
-    });
-    group.where.position ??= optionalCount('tokentx', entry, 'transactionIndex');
+    };
+    (group.tokens ??= []).push(transfer);
+    if (group.position === undefined) {
+      group.position = optionalCount('tokentx', entry, 'transactionIndex');
+    }
   }
   for (const item of lists.txlistinternal) {
     const entry = object('txlistinternal', item);
-    const where = whereOf('txlistinternal', entry);
+    // Read in this order so that a malformed entry fails with the same text as ever.
+    count('txlistinternal', entry, 'blockNumber');
+    optionalCount('txlistinternal', entry, 'transactionIndex');
+    count('txlistinternal', entry, 'timeStamp');
     const from = text('txlistinternal', entry, 'from').toLowerCase();
     const to = text('txlistinternal', entry, 'to').toLowerCase();
     const wei = whole('txlistinternal', entry, 'value');
     // A call that failed moved nothing.
     if (entry.isError !== undefined && text('txlistinternal', entry, 'isError') !== '0') continue;
-    groupOf(text('txlistinternal', entry, 'hash'), where).internals.push({ from, to, wei });
+    const group = groupOf('txlistinternal', text('txlistinternal', entry, 'hash'), entry);
+    (group.internals ??= []).push({ from, to, wei });
   }
 
-  const rows: { group: Group; row: TransactionInfo }[] = [];
+  const kept: Group[] = [];
+  const rows: TransactionInfo[] = [];
   for (const group of groups.values()) {
-    const row = rowOf(group, self);
-    if (row !== undefined) rows.push({ group, row });
+    // Most transactions are listed once, by txlist alone: their row needs no BigInt.
+    const row =
+      group.tokens === null && group.internals === null
+        ? plainRowOf(group, self)
+        : rowOf(group, self);
+    if (row !== undefined) {
+      kept.push(group);
+      rows.push(row);
+    }
   }
-  const newestFirst = (a: (typeof rows)[number], b: (typeof rows)[number]) => {
-    const [x, y] = [a.group.where, b.group.where];
-    if (x.block !== y.block) return y.block - x.block;
-    const p = x.position ?? -1;
-    const q = y.position ?? -1;
-    if (p !== q) return q - p;
-    return a.group.order - b.group.order;
-  };
   // The explorer's lists come newest first, so the rows usually are in order already: one pass
   // tells, and the sort runs only when they are not.
   let ordered = true;
-  for (let i = 1; ordered && i < rows.length; i++) ordered = newestFirst(rows[i - 1], rows[i]) < 0;
-  if (!ordered) rows.sort(newestFirst);
-  return rows.map((r) => r.row);
+  for (let i = 1; ordered && i < kept.length; i++) ordered = newestFirst(kept[i - 1], kept[i]) < 0;
+  if (ordered) return rows;
+  const indices = kept.map((_, i) => i);
+  indices.sort((i, j) => newestFirst(kept[i], kept[j]));
+  return indices.map((i) => rows[i]);
+}
+
+function newestFirst(x: Group, y: Group): number {
+  if (x.block !== y.block) return y.block - x.block;
+  const p = x.position ?? -1;
+  const q = y.position ?? -1;
+  if (p !== q) return q - p;
+  return x.order - y.order;
+}
+
+/** Whether `digits` (decimal digits) are all zeros. */
+function isZero(digits: string): boolean {
+  for (let i = 0; i < digits.length; i++) if (digits.charCodeAt(i) !== 48) return false;
+  return true;
+}
+
+/** The row of a transaction that only txlist lists: what rowOf makes of it, from the digits. */
+function plainRowOf(group: Group, self: string): TransactionInfo | undefined {
+  if (!group.tx) return undefined;
+  const fromSelf = group.from.toLowerCase() === self;
+  const toSelf = group.to.toLowerCase() === self;
+  let movements: Movement[] | undefined;
+  // Its own value moved, unless it failed, went from the wallet to itself or was zero.
+  if (group.status === 1 && fromSelf !== toSelf && !isZero(group.wei)) {
+    const amount = `${fromSelf ? '-' : '+'}${digitsUnitsText(group.wei, BNB_DECIMALS)}`;
+    movements = [{ asset: 'BNB', amount, internal: false }];
+  }
+  const out = movements !== undefined && fromSelf;
+  const incoming = movements !== undefined && !fromSelf;
+  return TransactionInfo.ofWei(
+    group.hash,
+    group.from,
+    group.to,
+    group.wei,
+    group.status,
+    directionOf(group, fromSelf, toSelf, out, incoming),
+    movements,
+    group.timeStamp,
+  );
 }
 
 function rowOf(group: Group, self: string): TransactionInfo | undefined {
   const { tx } = group;
-  const succeeded = tx === undefined || tx.row.txReceiptStatus === 1;
+  const tokens = group.tokens ?? [];
+  const internals = group.internals ?? [];
+  const succeeded = !tx || group.status === 1;
+  const fromSelf = tx && group.from.toLowerCase() === self;
+  const toSelf = tx && group.to.toLowerCase() === self;
   let bnb = 0n;
   let internalBnb = false;
   let vlm = 0n;
   let vlmDecimals = 18;
-  // The transaction's own value, exactly (the row's value text has been through a double).
-  if (tx !== undefined && succeeded) {
-    if (tx.from === self) bnb -= tx.wei;
-    if (tx.to === self) bnb += tx.wei;
+  // The transaction's own value, exactly (the row's value text goes through a double).
+  if (tx && succeeded) {
+    const wei = BigInt(group.wei);
+    if (fromSelf) bnb -= wei;
+    if (toSelf) bnb += wei;
   }
-  for (const call of group.internals) {
+  for (const call of internals) {
     if (!succeeded) break;
     if (call.to === self) bnb += call.wei;
     if (call.from === self) bnb -= call.wei;
     if (call.to === self || call.from === self) internalBnb = true;
   }
-  for (const transfer of group.tokens) {
+  for (const transfer of tokens) {
     vlmDecimals = transfer.decimals;
     if (transfer.from === self) vlm -= transfer.units;
     if (transfer.to === self) vlm += transfer.units;
   }
-  const touchesWallet =
-    tx !== undefined || group.tokens.some((t) => t.from === self || t.to === self) || internalBnb;
+  const touchesWallet = tx || tokens.some((t) => t.from === self || t.to === self) || internalBnb;
   if (!touchesWallet) return undefined;
 
   const movements: Movement[] = [];
@@ -223,59 +332,67 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
   // outgoing first
   movements.sort((a, b) => Number(a.amount.startsWith('+')) - Number(b.amount.startsWith('+')));
 
-  const direction = directionOf(group, self, movements);
-  const transfers = [...group.tokens, ...group.internals]
+  const out = movements.some((m) => m.amount.startsWith('-'));
+  const incoming = movements.some((m) => m.amount.startsWith('+'));
+  const direction = directionOf(group, fromSelf, toSelf, out, incoming);
+  const transfers = [...tokens, ...internals]
     .filter((t) => t.from === self || t.to === self)
     .map(({ from, to }) => ({ from, to }));
-  if (tx !== undefined) {
-    const { row } = tx;
-    return new TransactionInfo(
-      row.hash,
-      row.from,
-      row.to,
-      row.value,
-      row.txReceiptStatus,
+  if (tx) {
+    return TransactionInfo.ofWei(
+      group.hash,
+      group.from,
+      group.to,
+      group.wei,
+      group.status,
       direction,
       movements,
-      group.where.timeStamp,
+      group.timeStamp,
       transfers,
     );
   }
   // Listed only for what it moved: the transfer or the payout stands for the transaction.
-  const mine = group.tokens.find((t) => t.from === self || t.to === self);
-  const paid = group.internals.filter((c) => c.to === self || c.from === self);
+  const mine = tokens.find((t) => t.from === self || t.to === self);
+  const paid = internals.filter((c) => c.to === self || c.from === self);
   const from = mine?.from ?? paid[0]?.from ?? '';
   const to = mine?.to ?? paid[0]?.to ?? '';
   const wei = paid.reduce((sum, c) => sum + c.wei, 0n);
-  return new TransactionInfo(
+  return TransactionInfo.ofWei(
     group.hash,
     from,
     to,
-    numberText(weiToBnb(wei)),
+    wei.toString(),
     1,
     direction,
     movements,
-    group.where.timeStamp,
+    group.timeStamp,
     transfers,
   );
 }
 
-function directionOf(group: Group, self: string, movements: Movement[]): Direction {
-  const out = movements.some((m) => m.amount.startsWith('-'));
-  const incoming = movements.some((m) => m.amount.startsWith('+'));
-  const { tx } = group;
-  if (tx !== undefined && tx.from === self) {
+/** `fromSelf` and `toSelf`: the transaction's own sender and recipient are the wallet. */
+function directionOf(
+  group: Group,
+  fromSelf: boolean,
+  toSelf: boolean,
+  out: boolean,
+  incoming: boolean,
+): Direction {
+  if (group.tx && fromSelf) {
     // The wallet's own transaction: what it asked for tells also when it failed.
-    const selector = tx.input.slice(0, 10);
-    if (tx.to === self) return 'self';
+    const { input } = group;
+    const selector = input.slice(0, 10).toLowerCase();
+    if (toSelf) return 'self';
     if (selector === APPROVE) return 'approval';
     if ((out && incoming) || SWAPS.has(selector)) return 'swap';
-    if (out || tx.input === '' || tx.input === '0x' || selector === TRANSFER) return 'sent';
+    if (out || input === '' || input === '0x' || input === '0X' || selector === TRANSFER) {
+      return 'sent';
+    }
     if (incoming) return 'received';
     return 'contract call';
   }
   if (out && incoming) return 'swap';
-  if (incoming || (tx !== undefined && tx.to === self)) return 'received';
+  if (incoming || (group.tx && toSelf)) return 'received';
   if (out) return 'sent';
   return 'contract call';
 }

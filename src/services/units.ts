@@ -22,6 +22,29 @@ export function weiDigitsToBnb(digits: string): number {
   return Number(digits.slice(0, split)) + Number(digits.slice(split)) / 1e18;
 }
 
+/**
+ * The exact decimal value of an integer of smallest units given as decimal digits (leading zeros
+ * allowed), trailing zeros dropped: unitsText(BigInt(digits), decimals), cut from the text
+ * without making a BigInt.
+ */
+export function digitsUnitsText(digits: string, decimals: number): string {
+  let start = 0;
+  while (start < digits.length - 1 && digits.charCodeAt(start) === 48) start++;
+  const whole = start === 0 ? digits : digits.slice(start);
+  if (decimals === 0) return whole;
+  const point = whole.length - decimals;
+  if (point <= 0) {
+    let end = whole.length;
+    while (end > 0 && whole.charCodeAt(end - 1) === 48) end--;
+    return end === 0 ? '0' : `0.${'0'.repeat(-point)}${whole.slice(0, end)}`;
+  }
+  let end = whole.length;
+  while (end > point && whole.charCodeAt(end - 1) === 48) end--;
+  return end === point
+    ? whole.slice(0, point)
+    : `${whole.slice(0, point)}.${whole.slice(point, end)}`;
+}
+
 /** A token balance in whole tokens: the nearest double of the units over 10^decimals as a double. */
 export function unitsToTokens(units: bigint, decimals: number): number {
   return Number(units) / Number(10n ** BigInt(decimals));
