@@ -31,6 +31,8 @@ interface EngineResult {
   firstSignature: number;
   signaturesPerSecond: number;
   fromJson: number[];
+  jsonParse: number[];
+  merge: number[];
   textToRows: number[];
   rows: number;
   raw: string;
@@ -231,6 +233,16 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
         s.map((r) => best(r.fromJson)),
       ),
       row(
+        `${engine.name}: JSON.parse of the answer alone (floor of text -> rows), best pass`,
+        'ms',
+        s.map((r) => best(r.jsonParse)),
+      ),
+      row(
+        `${engine.name}: decoded entries -> rows (mergeHistory), best pass`,
+        'ms',
+        s.map((r) => best(r.merge)),
+      ),
+      row(
         `${engine.name}: answer text -> rows, first pass`,
         'ms',
         s.map((r) => first(r.textToRows)),
@@ -273,7 +285,9 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
     method:
       `${options.runs} fresh processes per engine, alternating; in each: the first and a second ` +
       `key -> address, the signing table, one signature, then ${options.signatures} more (token transfer, chain 56), ` +
-      `then ${options.parses} passes over a ${options.entries}-entry explorer answer; Date.now() ` +
+      `then ${options.parses} passes over a ${options.entries}-entry explorer answer (fromJson over the ` +
+      'decoded entries; the text through getTransactionHistory; JSON.parse of the text alone; ' +
+      `mergeHistory over decoded entries); Date.now() ` +
       'clock (Hermes has no finer one). Hermes: hermes-engine-cli 0.12 running the bundle lowered ' +
       'by Babel (classes, async, private fields, named groups) with TextEncoder, AbortController and Response shims, an old VM ' +
       "and not React Native's own Hermes (newer, faster; a phone's CPU is slower than this host)",

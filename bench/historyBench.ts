@@ -30,6 +30,7 @@ export async function historyParseFigure(options: HistoryBenchOptions): Promise<
 
   const fromJson: number[] = [];
   const whole: number[] = [];
+  const jsonParse: number[] = [];
   let rows = 0;
   for (let i = 0; i < options.warmup + options.runs; i++) {
     let start = now();
@@ -38,10 +39,15 @@ export async function historyParseFigure(options: HistoryBenchOptions): Promise<
     start = now();
     const history = await web3.getTransactionHistory();
     const b = now() - start;
-    rows = Math.min(parsed.length, history.length);
+    // The floor of the whole: the engine's own JSON decoder over the answer, nothing else.
+    start = now();
+    const decoded = (JSON.parse(text) as { result: unknown[] }).result;
+    const c = now() - start;
+    rows = Math.min(parsed.length, history.length, decoded.length);
     if (i >= options.warmup) {
       fromJson.push(a);
       whole.push(b);
+      jsonParse.push(c);
     }
   }
   if (rows !== options.entries) throw new Error(`Parsed ${rows} rows of ${options.entries}`);
@@ -52,10 +58,12 @@ export async function historyParseFigure(options: HistoryBenchOptions): Promise<
       `${options.runs} runs after ${options.warmup} warm-up runs; timed: TransactionInfo.fromJson ` +
       'over the parsed entries, and getTransactionHistory on in-memory answers (txlist; empty ' +
       'token and internal lists) ' +
-      `(${(text.length / 1e6).toFixed(1)} MB: JSON.parse, checks, fromJson)`,
+      `(${(text.length / 1e6).toFixed(1)} MB: JSON.parse, checks, rows), and JSON.parse of the ` +
+      'same text alone',
     rows: [
       row('TransactionInfo.fromJson x entries', 'ms', fromJson),
       row('getTransactionHistory (JSON text to rows)', 'ms', whole),
+      row('JSON.parse of the answer alone (floor of the above)', 'ms', jsonParse),
     ],
     verdicts: [verdict('fromJson over all entries', fromJson, { atMost: 50 }, '<= 50 ms', 'ms')],
     notes: [],

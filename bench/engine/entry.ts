@@ -3,6 +3,7 @@
 // a token transfer, and a 10,000-entry explorer answer read into history rows. Bundled by
 // bench/engineBench.ts for Node and (lowered) for the Hermes VM; prints one JSON line.
 import { prepareSigning } from '../../src/services/chainCrypto';
+import { mergeHistory } from '../../src/services/history';
 import { signLegacyTransaction } from '../../src/services/transactionSigner';
 import { TransactionInfo, Web3Service } from '../../src/services/web3Service';
 import { txListAnswer } from '../txList';
@@ -86,6 +87,8 @@ async function measure(options: Options): Promise<Record<string, number | number
   history.initCredentials(1n);
   const entries = (JSON.parse(text) as { result: unknown[] }).result;
   const fromJson: number[] = [];
+  const jsonParse: number[] = [];
+  const merge: number[] = [];
   const whole: number[] = [];
   let rows = 0;
   for (let i = 0; i < options.parses; i++) {
@@ -95,6 +98,19 @@ async function measure(options: Options): Promise<Record<string, number | number
     start = clock();
     const read = await history.getTransactionHistory();
     whole.push(clock() - start);
+    // The floor of text -> rows: the engine's own JSON decoder over the answer, nothing else.
+    start = clock();
+    const decoded = (JSON.parse(text) as { result: unknown[] }).result;
+    jsonParse.push(clock() - start);
+    // The rows from entries already decoded: the checks, the grouping and the rows themselves.
+    start = clock();
+    const merged = mergeHistory(
+      { txlist: decoded, tokentx: [], txlistinternal: [] },
+      ADDRESS,
+      ADDRESS,
+    );
+    merge.push(clock() - start);
+    if (merged.length !== entries.length) throw new Error(`Merged ${merged.length} rows`);
     rows = Math.min(parsed.length, read.length);
   }
   return {
@@ -104,6 +120,8 @@ async function measure(options: Options): Promise<Record<string, number | number
     firstSignature,
     signaturesPerSecond: (options.signatures / Math.max(signingMs, 1)) * 1000,
     fromJson,
+    jsonParse,
+    merge,
     textToRows: whole,
     rows,
     raw: firstRaw,

@@ -1,4 +1,4 @@
-import { fixedText, numberText, parseDecimal } from './numberText';
+import { fixedText, isDigitText, numberText, parseDecimal } from './numberText';
 
 describe('numberText', () => {
   it.each([
@@ -39,5 +39,52 @@ describe('numberText', () => {
     ['', null],
   ])('parseDecimal(%p) is %p', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
+  });
+});
+
+describe('isDigitText', () => {
+  const digitsOnly = (text: string) => /^[0-9]+$/.test(text);
+
+  it.each([
+    ['0', true],
+    ['7', true],
+    ['0012', true],
+    ['1000000000000000000', true],
+    ['9007199254740993', true],
+    ['100000000000000000000000', true],
+    ['999999999999999999999999999999999999999999', true],
+    ['', false],
+    [' ', false],
+    [' 5', false],
+    ['5 ', false],
+    ['-0', false],
+    ['-5', false],
+    ['+5', false],
+    ['1.5', false],
+    ['5.', false],
+    ['.5', false],
+    ['1e3', false],
+    ['1e+21', false],
+    ['0x10', false],
+    ['0b1', false],
+    ['Infinity', false],
+    ['NaN', false],
+    ['\u0663', false],
+    ['1\n', false],
+  ])('%j: %p', (text, expected) => {
+    expect(isDigitText(text)).toBe(expected);
+    expect(digitsOnly(text)).toBe(expected);
+  });
+
+  it('agrees with the pattern on texts that come near numbers', () => {
+    let seed = 3;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const characters = '0123456789012345678901234567890123456789.e+- x';
+    for (let i = 0; i < 5000; i++) {
+      const length = Math.floor(random() * 25);
+      let text = '';
+      for (let c = 0; c < length; c++) text += characters[Math.floor(random() * characters.length)];
+      expect([text, isDigitText(text)]).toEqual([text, digitsOnly(text)]);
+    }
   });
 });

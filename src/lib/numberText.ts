@@ -33,3 +33,20 @@ export function parseDecimal(text: string): number | null {
   if (!DECIMAL_NUMBER.test(text)) return null;
   return Number(text);
 }
+
+/**
+ * Whether `text` is decimal digits only, at least one. Most integers' texts are the way
+ * JavaScript writes the number they read as, which tells at once; the others are looked at
+ * character by character (a pattern runs several times slower on a phone's engine).
+ */
+export function isDigitText(text: string): boolean {
+  const n = Number(text);
+  // Below 1e21 a whole number is written as digits alone, without sign, point or exponent.
+  if (n >= 0 && n < 1e21 && Number.isInteger(n) && String(n) === text) return true;
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}

@@ -250,3 +250,110 @@ it.each([
   const parts = { [list]: [bad] } as Partial<ExplorerLists>;
   expect(() => mergeHistory(lists(parts), ME, VLM)).toThrow(`Invalid ${list} entry: ${text}`);
 });
+
+describe('a transaction that txlist alone lists', () => {
+  const OTHER = '0x00000000000000000000000000000000000000aa';
+  // Another Transfer of VLM in the same transaction, between two other addresses: the hash is
+  // then named by two lists, and the row is put together from both, yet reads the same.
+  const unrelated = (n: number) => token(n, FRIEND, OTHER, E18);
+
+  it.each([
+    ['a send', tx(1, ME, FRIEND, (11n * E18) / 10n)],
+    ['a receive, addresses in capitals', tx(1, FRIEND.toUpperCase(), ME_EIP55, 15n)],
+    ['a self-transfer', tx(1, ME, ME, E18)],
+    ['a failed send', tx(1, ME, FRIEND, E18, '0x', '0')],
+    ['a zero send', tx(1, ME, FRIEND, 0n)],
+    ['a value with leading zeros', { ...tx(1, FRIEND, ME, 0n), value: '000120000' }],
+    ['an approval', tx(1, ME, VLM, 0n, APPROVE)],
+    ['a swap call', tx(1, ME, ROUTER, E18 / 100n, BUY)],
+    ['a contract call', tx(1, ME, ROUTER, 0n, '0x12345678')],
+    ['a call in capitals', { ...tx(1, ME, ROUTER, 0n), input: APPROVE.toUpperCase() }],
+    ['an empty call in capitals', { ...tx(1, ME, FRIEND, 0n), input: '0X' }],
+    ['no input at all', { ...tx(1, ME, FRIEND, 0n), input: undefined }],
+    ['a receive with no position', { ...tx(1, FRIEND, ME, 7n), transactionIndex: undefined }],
+  ])('reads as when another list names it too: %s', (_what, entry) => {
+    const [alone] = mergeHistory(lists({ txlist: [entry] }), ME_EIP55, VLM);
+    const [joined] = mergeHistory(
+      lists({ txlist: [entry], tokentx: [unrelated(1)] }),
+      ME_EIP55,
+      VLM,
+    );
+    expect(joined.transfers).toEqual([]);
+    expect(alone).toEqual(joined);
+    expect(alone.value).toBe(joined.value);
+  });
+
+  it('listed twice (in any letter case) is one row, at its first place, as its later entry says', () => {
+    const first = tx(1, FRIEND, ME, E18);
+    const again = {
+      ...tx(1, ME, FRIEND, 2n * E18),
+      hash: hash(1).toUpperCase(),
+      blockNumber: '90',
+    };
+    const rows = mergeHistory(
+      lists({ txlist: [tx(3, FRIEND, ME, 1n), first, tx(2, FRIEND, ME, 1n), again] }),
+      ME,
+      VLM,
+    );
+    // The later entry's block (90) puts it last among blocks 103, 102, 90.
+    expect(rows.map((r) => r.hash)).toEqual([hash(3), hash(2), hash(1).toUpperCase()]);
+    expect(shown(rows[2])).toEqual(['sent', 'Value: 2.0 BNB', 1, 'not incoming']);
+  });
+
+  it('listed twice with the same block keeps the place of its first entry', () => {
+    const rows = mergeHistory(
+      lists({
+        txlist: [
+          { ...tx(1, FRIEND, ME, 1n), blockNumber: '50' },
+          { ...tx(2, FRIEND, ME, 1n), blockNumber: '50' },
+          { ...tx(1, FRIEND, ME, 5n), blockNumber: '50' },
+        ],
+      }),
+      ME,
+      VLM,
+    );
+    expect(rows.map((r) => [r.hash, r.movements[0].amount])).toEqual([
+      [hash(1), '+0.000000000000000005'],
+      [hash(2), '+0.000000000000000001'],
+    ]);
+  });
+});
+
+describe('block numbers, positions and times', () => {
+  it.each(['0', '7', '0012', '9007199254740991'])('%p is a number', (text) => {
+    const rows = mergeHistory(
+      lists({ txlist: [{ ...tx(1, FRIEND, ME, 1n), timeStamp: text }] }),
+      ME,
+      VLM,
+    );
+    expect(rows[0].timeStamp).toBe(Number(text));
+  });
+
+  it.each([
+    ['blockNumber', '1.5'],
+    ['blockNumber', '-1'],
+    ['blockNumber', '-0'],
+    ['blockNumber', '1e3'],
+    ['transactionIndex', ' 7'],
+    ['transactionIndex', '0x1'],
+    ['transactionIndex', ''],
+    ['timeStamp', '+5'],
+    ['timeStamp', '9007199254740993'],
+    ['timeStamp', 'Infinity'],
+  ])('a txlist %s of %p fails the history', (name, text) => {
+    expect(() =>
+      mergeHistory(lists({ txlist: [{ ...tx(1, FRIEND, ME, 1n), [name]: text }] }), ME, VLM),
+    ).toThrow(`Invalid txlist entry: "${name}" is not an integer: ${JSON.stringify(text)}`);
+  });
+
+  it('the first malformed entry of the lists, in their order, names the failure', () => {
+    const badTx = { ...tx(2, FRIEND, ME, 1n), timeStamp: 'x' };
+    const badToken = { ...token(1, FRIEND, ME, 1n), blockNumber: 'y' };
+    expect(() =>
+      mergeHistory(lists({ txlist: [tx(1, ME, FRIEND, 1n), badTx], tokentx: [badToken] }), ME, VLM),
+    ).toThrow('Invalid txlist entry: "timeStamp" is not an integer: "x"');
+    expect(() =>
+      mergeHistory(lists({ txlist: [{ ...tx(1, ME, FRIEND, 1n), value: '1.0' }, badTx] }), ME, VLM),
+    ).toThrow('Invalid transaction entry: "value" is not an integer: "1.0"');
+  });
+});

@@ -4,6 +4,7 @@
 // block and position in the block, with what the transaction moved for the wallet.
 import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
+import { isDigitText } from '../lib/numberText';
 import { unitsText } from '../lib/unitsText';
 import {
   checkedStatus,
@@ -28,15 +29,6 @@ const SWAPS: ReadonlySet<string> = new Set([
   '0x791ac947', // swapExactTokensForETHSupportingFeeOnTransferTokens
 ]);
 
-/** Decimal digits only, at least one (a loop: the pattern runs slowly on a phone's engine). */
-function isDigits(value: string): boolean {
-  if (value.length === 0) return false;
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if (code < 48 || code > 57) return false;
-  }
-  return true;
-}
 const BNB_DECIMALS = 18;
 
 function fail(list: string, message: string): never {
@@ -51,7 +43,7 @@ function text(list: string, entry: Record<string, unknown>, name: string): strin
 
 function whole(list: string, entry: Record<string, unknown>, name: string): bigint {
   const value = text(list, entry, name);
-  if (!isDigits(value)) fail(list, `"${name}" is not an integer: ${preview(value)}`);
+  if (!isDigitText(value)) fail(list, `"${name}" is not an integer: ${preview(value)}`);
   return BigInt(value);
 }
 
@@ -59,7 +51,9 @@ function whole(list: string, entry: Record<string, unknown>, name: string): bigi
 function count(list: string, entry: Record<string, unknown>, name: string): number {
   const value = text(list, entry, name);
   const n = Number(value);
-  if (!isDigits(value) || !Number.isSafeInteger(n)) {
+  // A whole number's own text is digits alone: most pass on that without a look at each digit.
+  if (Number.isSafeInteger(n) && n >= 0 && String(n) === value) return n;
+  if (!isDigitText(value) || !Number.isSafeInteger(n)) {
     fail(list, `"${name}" is not an integer: ${preview(value)}`);
   }
   return n;
@@ -92,17 +86,15 @@ interface Internal {
   wei: bigint;
 }
 
-/** The entries of one transaction hash. */
+/** The entries of one transaction hash that more than txlist lists (or txlist does not). */
 interface Group {
   /** The hash its row shows: the transaction's own entry's, else the first entry's. */
   hash: string;
-  /** Order of first appearance, to keep the explorer's order where nothing else decides. */
-  order: number;
   block: number;
   /** Position in the block; undefined when the lists do not say (txlistinternal). */
   position: number | undefined;
   timeStamp: number;
-  /** Whether the transaction's own entry (txlist) is among them; the members below are its. */
+  /** The transaction's own entry (txlist), when it is among them; the members below are its. */
   tx: boolean;
   from: string;
   to: string;
@@ -110,10 +102,12 @@ interface Group {
   wei: string;
   status: number;
   input: string;
-  /** VLM Transfers and contract payouts in it; null while there are none (most transactions). */
-  tokens: Token[] | null;
-  internals: Internal[] | null;
+  tokens: Token[];
+  internals: Internal[];
 }
+
+/** Where a txlist entry says nothing of its position: before every position in the block. */
+const NO_POSITION = -1;
 
 /**
  * The rows of `wallet` (any letter case) from the three lists. `token` is the VLM contract:
@@ -127,94 +121,101 @@ export function mergeHistory(
 ): TransactionInfo[] {
   const self = wallet.toLowerCase();
   const vlm = token.toLowerCase();
-  const groups = new Map<string, Group>();
-  /** The group of `hash`, made with the entry's block, position and time when it is new. */
-  const groupOf = (list: string, hash: string, entry: Record<string, unknown>): Group => {
-    const block = count(list, entry, 'blockNumber');
-    const position = optionalCount(list, entry, 'transactionIndex');
-    const timeStamp = count(list, entry, 'timeStamp');
-    const key = hash.toLowerCase();
-    let group = groups.get(key);
-    if (group === undefined) {
-      group = {
-        hash,
-        order: groups.size,
-        block,
-        position,
-        timeStamp,
-        tx: false,
-        from: '',
-        to: '',
-        wei: '0',
-        status: 1,
-        input: '',
-        tokens: null,
-        internals: null,
-      };
-      groups.set(key, group);
-    }
-    return group;
-  };
+  // The transactions of txlist take the first places, in its order, each with its row as txlist
+  // alone tells it (most are listed there alone); the hashes only the other lists name come
+  // after them, in their order. `slots` names each hash's place, or the group of a hash that the
+  // other lists list alone.
+  const { txlist } = lists;
+  const slots = new Map<string, number | Group>();
+  const rows: TransactionInfo[] = [];
+  const blocks = new Float64Array(txlist.length);
+  const positions = new Float64Array(txlist.length);
+  /** The txlist entry that each place holds (the last of its hash). */
+  const sources = new Int32Array(txlist.length);
+  /** The places whose transaction the other lists name too, with all its entries. */
+  const joined = new Map<number, Group>();
+  const others: Group[] = [];
 
-  for (const item of lists.txlist) {
-    const entry = object('txlist', item);
+  for (let i = 0; i < txlist.length; i++) {
+    const entry = object('txlist', txlist[i]);
     const status = checkedStatus(entry);
     const { hash, from, to, value } = entry as CheckedEntry;
     const block = count('txlist', entry, 'blockNumber');
     const position = optionalCount('txlist', entry, 'transactionIndex');
     const timeStamp = count('txlist', entry, 'timeStamp');
     const input = entry.input === undefined ? '' : text('txlist', entry, 'input');
+    const row = plainRow(hash, from, to, value, status, input, timeStamp, self);
     const key = hash.toLowerCase();
-    const group = groups.get(key);
-    if (group === undefined) {
-      groups.set(key, {
-        hash,
-        order: groups.size,
-        block,
-        position,
-        timeStamp,
-        tx: true,
-        from,
-        to,
-        wei: value,
-        status,
-        input,
-        tokens: null,
-        internals: null,
-      });
+    let place = slots.get(key) as number | undefined;
+    if (place === undefined) {
+      place = rows.length;
+      slots.set(key, place);
+      rows.push(row);
     } else {
       // The same transaction listed again: its later entry stands.
-      group.hash = hash;
-      group.block = block;
-      group.position = position;
-      group.timeStamp = timeStamp;
-      group.from = from;
-      group.to = to;
-      group.wei = value;
-      group.status = status;
-      group.input = input;
+      rows[place] = row;
     }
+    blocks[place] = block;
+    positions[place] = position ?? NO_POSITION;
+    sources[place] = i;
   }
+  const places = rows.length;
+
+  /** The group of `hash`, made with the entry's block, position and time when it is new. */
+  const groupOf = (list: string, hash: string, entry: Record<string, unknown>): Group => {
+    const block = count(list, entry, 'blockNumber');
+    const position = optionalCount(list, entry, 'transactionIndex');
+    const timeStamp = count(list, entry, 'timeStamp');
+    const key = hash.toLowerCase();
+    const slot = slots.get(key);
+    if (typeof slot === 'object') return slot;
+    if (typeof slot === 'number') {
+      let group = joined.get(slot);
+      if (group === undefined) {
+        group = txGroup(txlist[sources[slot]] as CheckedEntry, rows[slot], blocks[slot]);
+        if (positions[slot] !== NO_POSITION) group.position = positions[slot];
+        joined.set(slot, group);
+      }
+      return group;
+    }
+    const group: Group = {
+      hash,
+      block,
+      position,
+      timeStamp,
+      tx: false,
+      from: '',
+      to: '',
+      wei: '0',
+      status: 1,
+      input: '',
+      tokens: [],
+      internals: [],
+    };
+    slots.set(key, group);
+    others.push(group);
+    return group;
+  };
+
   for (const item of lists.tokentx) {
     const entry = object('tokentx', item);
     if (text('tokentx', entry, 'contractAddress').toLowerCase() !== vlm) continue;
     const decimals = whole('tokentx', entry, 'tokenDecimal');
     if (decimals > 255n) fail('tokentx', `"tokenDecimal" is out of range: ${decimals}`);
     const group = groupOf('tokentx', text('tokentx', entry, 'hash'), entry);
-    const transfer = {
+    group.tokens.push({
       from: text('tokentx', entry, 'from').toLowerCase(),
       to: text('tokentx', entry, 'to').toLowerCase(),
       units: whole('tokentx', entry, 'value'),
       decimals: Number(decimals),
-    };
-    (group.tokens ??= []).push(transfer);
+    });
     if (group.position === undefined) {
       group.position = optionalCount('tokentx', entry, 'transactionIndex');
     }
   }
   for (const item of lists.txlistinternal) {
     const entry = object('txlistinternal', item);
-    // Read in this order so that a malformed entry fails with the same text as ever.
+    // Read in this order, so that a malformed entry fails with the text it always has.
     count('txlistinternal', entry, 'blockNumber');
     optionalCount('txlistinternal', entry, 'transactionIndex');
     count('txlistinternal', entry, 'timeStamp');
@@ -223,39 +224,56 @@ export function mergeHistory(
     const wei = whole('txlistinternal', entry, 'value');
     // A call that failed moved nothing.
     if (entry.isError !== undefined && text('txlistinternal', entry, 'isError') !== '0') continue;
-    const group = groupOf('txlistinternal', text('txlistinternal', entry, 'hash'), entry);
-    (group.internals ??= []).push({ from, to, wei });
+    groupOf('txlistinternal', text('txlistinternal', entry, 'hash'), entry).internals.push({
+      from,
+      to,
+      wei,
+    });
   }
 
-  const kept: Group[] = [];
-  const rows: TransactionInfo[] = [];
-  for (const group of groups.values()) {
-    // Most transactions are listed once, by txlist alone: their row needs no BigInt.
-    const row =
-      group.tokens === null && group.internals === null
-        ? plainRowOf(group, self)
-        : rowOf(group, self);
-    if (row !== undefined) {
-      kept.push(group);
-      rows.push(row);
-    }
+  for (const [place, group] of joined) {
+    rows[place] = rowOf(group, self)!;
+    positions[place] = group.position ?? NO_POSITION;
   }
+  const kept: Group[] = [];
+  for (const group of others) {
+    const row = rowOf(group, self);
+    if (row === undefined) continue;
+    kept.push(group);
+    rows.push(row);
+  }
+  // Newest first: by block, then by position in the block, then in the order of the lists.
+  const blockAt = (k: number) => (k < places ? blocks[k] : kept[k - places].block);
+  const positionAt = (k: number) =>
+    k < places ? positions[k] : (kept[k - places].position ?? NO_POSITION);
+  const newestFirst = (a: number, b: number) =>
+    blockAt(b) - blockAt(a) || positionAt(b) - positionAt(a) || a - b;
   // The explorer's lists come newest first, so the rows usually are in order already: one pass
   // tells, and the sort runs only when they are not.
   let ordered = true;
-  for (let i = 1; ordered && i < kept.length; i++) ordered = newestFirst(kept[i - 1], kept[i]) < 0;
+  for (let k = 1; ordered && k < rows.length; k++) ordered = newestFirst(k - 1, k) < 0;
   if (ordered) return rows;
-  const indices = kept.map((_, i) => i);
-  indices.sort((i, j) => newestFirst(kept[i], kept[j]));
-  return indices.map((i) => rows[i]);
+  const order = rows.map((_, k) => k);
+  order.sort(newestFirst);
+  return order.map((k) => rows[k]);
 }
 
-function newestFirst(x: Group, y: Group): number {
-  if (x.block !== y.block) return y.block - x.block;
-  const p = x.position ?? -1;
-  const q = y.position ?? -1;
-  if (p !== q) return q - p;
-  return x.order - y.order;
+/** The group of a transaction that txlist lists, from its entry and its row. */
+function txGroup(entry: CheckedEntry, row: TransactionInfo, block: number): Group {
+  return {
+    hash: row.hash,
+    block,
+    position: undefined,
+    timeStamp: row.timeStamp,
+    tx: true,
+    from: row.from,
+    to: row.to,
+    wei: entry.value,
+    status: row.txReceiptStatus,
+    input: entry.input === undefined ? '' : (entry.input as string),
+    tokens: [],
+    internals: [],
+  };
 }
 
 /** Whether `digits` (decimal digits) are all zeros. */
@@ -264,35 +282,32 @@ function isZero(digits: string): boolean {
   return true;
 }
 
-/** The row of a transaction that only txlist lists: what rowOf makes of it, from the digits. */
-function plainRowOf(group: Group, self: string): TransactionInfo | undefined {
-  if (!group.tx) return undefined;
-  const fromSelf = group.from.toLowerCase() === self;
-  const toSelf = group.to.toLowerCase() === self;
+/** The row of a transaction that txlist alone lists: what rowOf makes of it, from the digits. */
+function plainRow(
+  hash: string,
+  from: string,
+  to: string,
+  wei: string,
+  status: number,
+  input: string,
+  timeStamp: number,
+  self: string,
+): TransactionInfo {
+  const fromSelf = from.toLowerCase() === self;
+  const toSelf = to.toLowerCase() === self;
   let movements: Movement[] | undefined;
   // Its own value moved, unless it failed, went from the wallet to itself or was zero.
-  if (group.status === 1 && fromSelf !== toSelf && !isZero(group.wei)) {
-    const amount = `${fromSelf ? '-' : '+'}${digitsUnitsText(group.wei, BNB_DECIMALS)}`;
+  if (status === 1 && fromSelf !== toSelf && !isZero(wei)) {
+    const amount = `${fromSelf ? '-' : '+'}${digitsUnitsText(wei, BNB_DECIMALS)}`;
     movements = [{ asset: 'BNB', amount, internal: false }];
   }
-  const out = movements !== undefined && fromSelf;
-  const incoming = movements !== undefined && !fromSelf;
-  return TransactionInfo.ofWei(
-    group.hash,
-    group.from,
-    group.to,
-    group.wei,
-    group.status,
-    directionOf(group, fromSelf, toSelf, out, incoming),
-    movements,
-    group.timeStamp,
-  );
+  const moved = movements !== undefined;
+  const direction = directionOf(true, input, fromSelf, toSelf, moved && fromSelf, moved && toSelf);
+  return TransactionInfo.ofWei(hash, from, to, wei, status, direction, movements, timeStamp);
 }
 
 function rowOf(group: Group, self: string): TransactionInfo | undefined {
-  const { tx } = group;
-  const tokens = group.tokens ?? [];
-  const internals = group.internals ?? [];
+  const { tx, tokens, internals } = group;
   const succeeded = !tx || group.status === 1;
   const fromSelf = tx && group.from.toLowerCase() === self;
   const toSelf = tx && group.to.toLowerCase() === self;
@@ -334,7 +349,7 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
 
   const out = movements.some((m) => m.amount.startsWith('-'));
   const incoming = movements.some((m) => m.amount.startsWith('+'));
-  const direction = directionOf(group, fromSelf, toSelf, out, incoming);
+  const direction = directionOf(tx, group.input, fromSelf, toSelf, out, incoming);
   const transfers = [...tokens, ...internals]
     .filter((t) => t.from === self || t.to === self)
     .map(({ from, to }) => ({ from, to }));
@@ -370,17 +385,20 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
   );
 }
 
-/** `fromSelf` and `toSelf`: the transaction's own sender and recipient are the wallet. */
+/**
+ * `tx`: the transaction's own entry is listed, with `input`; `fromSelf`, `toSelf`: its sender and
+ * recipient are the wallet; `out`, `incoming`: it moved something out of or into the wallet.
+ */
 function directionOf(
-  group: Group,
+  tx: boolean,
+  input: string,
   fromSelf: boolean,
   toSelf: boolean,
   out: boolean,
   incoming: boolean,
 ): Direction {
-  if (group.tx && fromSelf) {
+  if (tx && fromSelf) {
     // The wallet's own transaction: what it asked for tells also when it failed.
-    const { input } = group;
     const selector = input.slice(0, 10).toLowerCase();
     if (toSelf) return 'self';
     if (selector === APPROVE) return 'approval';
@@ -392,7 +410,7 @@ function directionOf(
     return 'contract call';
   }
   if (out && incoming) return 'swap';
-  if (incoming || (group.tx && toSelf)) return 'received';
+  if (incoming || (tx && toSelf)) return 'received';
   if (out) return 'sent';
   return 'contract call';
 }

@@ -3,19 +3,9 @@
 // (history.ts).
 import { Exception } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
-import { numberText } from '../lib/numberText';
+import { isDigitText, numberText } from '../lib/numberText';
 import { weiDigitsToBnb } from './units';
 
-/** Decimal digits only, at least one (the check of a "value"; a loop, as a phone's engine runs
- *  the equivalent pattern several times slower over a long history). */
-function isDigits(text: string): boolean {
-  if (text.length === 0) return false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) return false;
-  }
-  return true;
-}
 const INTEGER_TEXT = /^[+-]?[0-9]+$/;
 
 function textMember(entry: Record<string, unknown>, name: string): string {
@@ -94,7 +84,7 @@ export function checkedStatus(entry: unknown): number {
   textMember(entry, 'from');
   textMember(entry, 'to');
   const wei = textMember(entry, 'value');
-  if (!isDigits(wei)) {
+  if (!isDigitText(wei)) {
     throw new Exception(`Invalid transaction entry: "value" is not an integer: ${preview(wei)}`);
   }
   const status = entry.txreceipt_status;

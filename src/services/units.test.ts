@@ -1,4 +1,6 @@
+import { unitsText } from '../lib/unitsText';
 import {
+  digitsUnitsText,
   minimumOutput,
   roundHalfAwayFromZero,
   swapDeadline,
@@ -65,6 +67,41 @@ describe('wei digits to BNB', () => {
       let digits = '';
       for (let d = 0; d < length; d++) digits += Math.floor(random() * 10);
       expect([digits, weiDigitsToBnb(digits)]).toEqual([digits, weiToBnb(BigInt(digits))]);
+    }
+  });
+});
+
+describe('units given as digits to text', () => {
+  it.each([
+    ['0', 18, '0'],
+    ['000', 18, '0'],
+    ['1', 18, '0.000000000000000001'],
+    ['0001500000000000000000', 18, '1.5'],
+    ['1000000000000000000', 18, '1'],
+    ['100000000000000000', 18, '0.1'],
+    ['123456789012345678901234', 18, '123456.789012345678901234'],
+    ['1234', 0, '1234'],
+    ['001234', 0, '1234'],
+    ['1200', 2, '12'],
+    ['5', 1, '0.5'],
+  ])('%s with %s decimals reads %s', (digits, decimals, text) => {
+    expect(digitsUnitsText(digits, decimals)).toBe(text);
+  });
+
+  it('writes what unitsText writes of the same integer, for digits of every length', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 5000; i++) {
+      const length = 1 + Math.floor(random() * 40);
+      // Runs of zeros at either end, as wei amounts have them.
+      let digits = '';
+      for (let d = 0; d < length; d++) digits += random() < 0.4 ? '0' : Math.floor(random() * 10);
+      const decimals = [0, 1, 6, 18, 18, 18, 30][Math.floor(random() * 7)];
+      expect([digits, decimals, digitsUnitsText(digits, decimals)]).toEqual([
+        digits,
+        decimals,
+        unitsText(BigInt(digits), decimals),
+      ]);
     }
   });
 });
