@@ -28,8 +28,12 @@ import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/kit/errorView';
 import type { RootStackParamList } from './ui/kit/navigation';
 import { routeObserver } from './ui/kit/routeObserver';
 import { ScannerScreen } from './ui/kit/scanner';
-import { lazyPage } from './ui/kit/lazyPage';
 import { useAppearance } from './ui/kit/theme';
+import {
+  ReceivePage as LazyReceivePage,
+  SendPage as LazySendPage,
+  SwapPage as LazySwapPage,
+} from './ui/lazyPages';
 import { WalletOverviewScreen } from './ui/overview/walletOverviewScreen';
 
 export { routeObserver } from './ui/kit/routeObserver';
@@ -40,17 +44,11 @@ export const APP_TITLE = 'Velmora Coin Wallet';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Each page body has its own error view, so a page that fails to build keeps its header bar and
-// back control. The pages above the overview load their code when first opened.
+// back control. The pages above the overview load their code when first opened (ui/lazyPages.ts).
 const OverviewPage = withErrorView(WalletOverviewScreen);
-const SendPage = withErrorView(
-  lazyPage(() => import('./ui/pages').then((m) => m.SendScreen), 'SendScreen'),
-);
-const ReceivePage = withErrorView(
-  lazyPage(() => import('./ui/pages').then((m) => m.ReceiveScreen), 'ReceiveScreen'),
-);
-const SwapPage = withErrorView(
-  lazyPage(() => import('./ui/pages').then((m) => m.SwapScreen), 'SwapScreen'),
-);
+const SendPage = withErrorView(LazySendPage);
+const ReceivePage = withErrorView(LazyReceivePage);
+const SwapPage = withErrorView(LazySwapPage);
 const ScannerPage = withErrorView(ScannerScreen);
 
 const documentTitle = { formatter: () => APP_TITLE };

@@ -14,6 +14,7 @@ import { WalletStorage } from '../../services/walletStorage';
 import { useExplorerLink } from '../common/viewOnExplorer';
 import { useAppServices } from '../kit/appContext';
 import { useDialogs } from '../kit/dialogs';
+import { usePreloadWhenIdle } from '../kit/lazyPage';
 import type { RootStackParamList } from '../kit/navigation';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import { usePageState } from '../kit/usePageState';
@@ -21,6 +22,7 @@ import { OverviewBody } from './overviewBody';
 import { overviewDialogs } from './overviewDialogs';
 import { OverviewHeader } from './overviewHeader';
 import { realScheduler } from '../../platform/realScheduler';
+import { preloadPages } from '../lazyPages';
 import { routeObserver } from '../kit/routeObserver';
 import { useScanner } from '../kit/scanner';
 import { _WalletOverviewScreenState } from './walletOverviewState';
@@ -59,6 +61,10 @@ export function WalletOverviewScreen() {
 
   // Subscribed for this page, and again whenever the page's place changes; unsubscribed before.
   useEffect(() => state.attachToRoute(route.key), [state, route.key]);
+
+  // The code of the pages above is fetched once the first balances and history are in and the
+  // page is idle, so their first opening does not wait for it (nor for React's spinner).
+  usePreloadWhenIdle(!state.isLoading, preloadPages);
 
   // No screenshots or screen recording while the key is on the page.
   useBlockScreenCapture(state.keyVisible && state.revealedKey !== '');

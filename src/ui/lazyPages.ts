@@ -1,0 +1,17 @@
+// The pages above the overview, each drawn from the one chunk of src/ui/pages.ts, which loads on
+// the first opening of any of them or earlier, when the overview is idle (preloadPages).
+import { lazyPage } from './kit/lazyPage';
+
+const loadPages = () => import('./pages');
+
+export const SendPage = lazyPage(() => loadPages().then((m) => m.SendScreen), 'SendScreen');
+export const ReceivePage = lazyPage(
+  () => loadPages().then((m) => m.ReceiveScreen),
+  'ReceiveScreen',
+);
+export const SwapPage = lazyPage(() => loadPages().then((m) => m.SwapScreen), 'SwapScreen');
+
+/** Fetches the pages' code ahead of their first opening; fails as the load fails. */
+export async function preloadPages(): Promise<void> {
+  await Promise.all([SendPage.preload(), ReceivePage.preload(), SwapPage.preload()]);
+}
