@@ -512,7 +512,10 @@ export async function longHistoryFigure(
   };
 }
 
-/** In the page: long tasks as the browser reports them, and when the first incoming row is drawn. */
+/** In the page: long tasks as the browser reports them, when RECEIVE is pressed (the first pointer
+ *  down once armed) and when the first incoming row is drawn. The frame after the row is timed
+ *  by performance.now() in the next animation-frame callback: the callback's own timestamp is the
+ *  frame's start, which Chromium dates before a long task that ran first (up to 150 ms early). */
 const RECEIVE_OBSERVER = `(() => {
   const tasks = (window.__benchTasks = []);
   try {
@@ -521,15 +524,20 @@ const RECEIVE_OBSERVER = `(() => {
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
   const marks = (window.__benchReceive = {});
+  addEventListener('pointerdown', (e) => {
+    if (marks.armed && marks.pressed === undefined) marks.pressed = e.timeStamp;
+  }, true);
   new MutationObserver(() => {
     if (marks.row === undefined && document.querySelector('[data-testid="incoming-row"]')) {
       marks.row = performance.now();
-      requestAnimationFrame((t) => { marks.rowFrame = t; });
+      requestAnimationFrame(() => { marks.rowFrame = performance.now(); });
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
 interface ReceiveMarks {
+  armed?: boolean;
+  pressed?: number;
   row?: number;
   rowFrame?: number;
 }
@@ -544,6 +552,9 @@ export async function receiveListFigure(
   const browser = await launch();
   const wallet = { address: '' };
   const firstRow: number[] = [];
+  const fromClick: number[] = [];
+  const toRequest: number[] = [];
+  const transfer: number[] = [];
   const openTask: number[] = [];
   const reloadTask: number[] = [];
   const domRows: number[] = [];
@@ -579,7 +590,9 @@ export async function receiveListFigure(
       await waitForMark(page, 'balancesFrame');
       // The overview's own history read of the same list settles first.
       await page.waitForTimeout(1500);
-      const opened = (await page.evaluate('performance.now()')) as number;
+      const opened = (await page.evaluate(
+        'window.__benchReceive.armed = true, performance.now()',
+      )) as number;
       await page.getByRole('button', { name: 'RECEIVE', exact: true }).click();
       await page.waitForFunction(
         () =>
@@ -611,8 +624,14 @@ export async function receiveListFigure(
       if (i < options.warmup) continue;
       const longest = (from: number, to: number) =>
         Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
-      firstRow.push(shown.rowFrame! - opened);
-      if (openAnswer !== undefined) fromAnswer.push(shown.rowFrame! - openAnswer.responseEnd);
+      if (shown.pressed === undefined) throw new Error('No pointer down on RECEIVE was seen');
+      firstRow.push(shown.rowFrame! - shown.pressed);
+      fromClick.push(shown.rowFrame! - opened);
+      if (openAnswer !== undefined) {
+        toRequest.push(openAnswer.startTime - shown.pressed);
+        transfer.push(openAnswer.responseEnd - openAnswer.startTime);
+        fromAnswer.push(shown.rowFrame! - openAnswer.responseEnd);
+      }
       reloadsSeen.push(lists.filter((t) => t.startTime > shown.rowFrame!).length);
       openTask.push(longest(opened, shown.rowFrame!));
       reloadTask.push(longest(shown.rowFrame! + 50, Infinity));
@@ -628,11 +647,19 @@ export async function receiveListFigure(
     method:
       `${options.runs} loads after ${options.warmup} warm-up load, fresh profile each; the ` +
       `explorer's txlist answered with ${options.entries} entries (${incomingCount} of them ` +
-      'incoming) by page.route; timed in the page clock: the press of RECEIVE to the frame ' +
-      `after the first incoming row entered the DOM; then ${options.reloads} reloads (10 s ` +
-      'apart, same answer) watched; long tasks as Chromium reports them (over 50 ms)',
+      'incoming) by page.route, 1.5 s after the overview drew its balances; timed in the page ' +
+      'clock: the press of RECEIVE (its pointer down, as the page receives it) to the frame ' +
+      'after the first incoming row entered the DOM (performance.now() in the next ' +
+      "animation-frame callback; the callback's timestamp is the frame's start, which comes " +
+      "before a long task that ran first); the old start, the call of the driver's click(), " +
+      'includes its checks before it presses (about 100 ms); then ' +
+      `${options.reloads} reloads (10 s apart, same answer) watched; long tasks as Chromium ` +
+      'reports them (over 50 ms), from the click() call to the first row',
     rows: [
       row('RECEIVE pressed to first incoming row drawn', 'ms', firstRow),
+      row("driver's click() called to first incoming row drawn", 'ms', fromClick),
+      row('RECEIVE pressed to its history request sent', 'ms', toRequest),
+      row('its history request sent to answer received (page.route transfer)', 'ms', transfer),
       row('its history answer received to first incoming row drawn', 'ms', fromAnswer),
       row('longest task while opening', 'ms', openTask),
       row(`longest task during ${options.reloads} reloads of the same answer`, 'ms', reloadTask),
