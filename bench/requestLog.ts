@@ -4,7 +4,8 @@
 import { now } from './stats';
 
 export interface TimedRequest {
-  methods: string[];
+  /** The request body as the client gave it; read with rpcMethods after the timing. */
+  body: unknown;
   start: number;
   end: number;
 }
@@ -25,21 +26,25 @@ export function rpcMethods(body: unknown): string[] {
 }
 
 /**
- * A fetch that times each exchange to the last byte of its body, then hands the client a response
- * that holds the body in memory: status, headers and text() (what a JSON-RPC client reads), so
- * that nothing of the transport is left to be counted as the client's own time.
+ * Times exchanges to the last byte of their answers, optionally after an added latency: the
+ * pause before a request is handed on, as a slow network adds it to each round trip. Nothing of
+ * the bookkeeping runs between an answer's end and the client's next step, so none of it is
+ * counted as the client's own time.
  */
-export class TimedFetch {
+export class RequestTimes {
   readonly requests: TimedRequest[] = [];
 
-  readonly fetch: typeof globalThis.fetch = async (input, init) => {
+  /** `latencyMs`: added to every round trip (0: none). */
+  constructor(readonly latencyMs = 0) {}
+
+  /** Runs one exchange whose body is `body` and whose answer is read whole by `exchange`. */
+  async time<T>(body: unknown, exchange: () => Promise<T>): Promise<T> {
     const start = now();
-    const response = await globalThis.fetch(input, init);
-    const text = await response.text();
-    const end = now();
-    this.requests.push({ methods: rpcMethods(init?.body), start, end });
-    return bufferedResponse(response, text);
-  };
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
+    const answer = await exchange();
+    this.requests.push({ body, start, end: now() });
+    return answer;
+  }
 
   clear(): void {
     this.requests.length = 0;
@@ -50,32 +55,53 @@ export class TimedFetch {
     return this.requests.reduce((sum, r) => sum + (r.end - r.start), 0);
   }
 
+  /** The round trips merged where they overlapped in time, in order. */
+  stages(): { start: number; end: number; requests: TimedRequest[] }[] {
+    const sorted = [...this.requests].sort((a, b) => a.start - b.start);
+    const stages: { start: number; end: number; requests: TimedRequest[] }[] = [];
+    for (const r of sorted) {
+      const last = stages[stages.length - 1];
+      if (last !== undefined && r.start <= last.end) {
+        last.requests.push(r);
+        last.end = Math.max(last.end, r.end);
+      } else {
+        stages.push({ start: r.start, end: r.end, requests: [r] });
+      }
+    }
+    return stages;
+  }
+
   /**
    * The critical path of the round trips: the time at least one of them was under way (their
    * intervals merged), so requests one after another add up and requests sent together count
    * once. What the operation costs when it does nothing between and beside them.
    */
   criticalPath(): number {
-    const intervals = this.requests
-      .map((r) => [r.start, r.end] as const)
-      .sort((a, b) => a[0] - b[0]);
-    let total = 0;
-    let end = -Infinity;
-    for (const [s, e] of intervals) {
-      if (s > end) {
-        total += e - s;
-        end = e;
-      } else if (e > end) {
-        total += e - end;
-        end = e;
-      }
-    }
-    return total;
+    return this.stages().reduce((total, stage) => total + (stage.end - stage.start), 0);
   }
 
   methods(): string[] {
-    return this.requests.flatMap((r) => r.methods);
+    return this.requests.flatMap((r) => rpcMethods(r.body));
   }
+
+  /** HTTP requests since the last clear. */
+  get httpRequests(): number {
+    return this.requests.length;
+  }
+}
+
+/**
+ * A fetch that times each exchange to the last byte of its body, then hands the client a response
+ * that holds the body in memory: status, headers and text() (what a JSON-RPC client reads), so
+ * that nothing of the transport is left to be counted as the client's own time.
+ */
+export class TimedFetch extends RequestTimes {
+  readonly fetch: typeof globalThis.fetch = (input, init) =>
+    this.time(init?.body, async () => {
+      const response = await globalThis.fetch(input, init);
+      const text = await response.text();
+      return bufferedResponse(response, text);
+    });
 }
 
 /** Notes the bodies a client sends (counted after the timing); changes nothing of the exchange. */
@@ -98,6 +124,12 @@ export class RequestCounter {
   /** JSON-RPC calls since the last clear (a batch counts each of its calls). */
   methods(): string[] {
     return this._bodies.flatMap(rpcMethods);
+  }
+
+  /** Notes `body` and runs its exchange as it is (the shape of RequestTimes.time). */
+  time<T>(body: unknown, exchange: () => Promise<T>): Promise<T> {
+    this.note(body);
+    return exchange();
   }
 
   readonly fetch: typeof globalThis.fetch = (input, init) => {

@@ -60,7 +60,13 @@ async function main(): Promise<number> {
     if (['1', '2', '4', '5b', '8'].some((id) => wanted.has(id))) devnet = await startDevnet();
     const chain = devnet;
     await run('1', () => sendOverheadFigure(chain!, { runs: scale(40, 6), warmup: scale(5, 2) }));
-    await run('2', () => peerSendFigure(chain!, { runs: scale(30, 4), warmup: scale(3, 1) }));
+    await run('2', () =>
+      peerSendFigure(chain!, {
+        runs: scale(30, 4),
+        warmup: scale(3, 1),
+        latencyRuns: scale(10, 2),
+      }),
+    );
     await run('3', () => signingFigure({ rounds: scale(15, 3), perRound: scale(200, 50) }));
     await run('5a', () =>
       historyParseFigure({ entries: 10_000, runs: scale(20, 4), warmup: scale(3, 1) }),

@@ -7,13 +7,18 @@ import { bsc } from 'viem/chains';
 
 import type { Devnet, DevnetAccount } from '../devnet/testing';
 import { Web3Service } from '../src/services/web3Service';
-import { RequestCounter, TimedFetch, type TimedRequest } from './requestLog';
+import { RequestCounter, RequestTimes, TimedFetch, rpcMethods } from './requestLog';
 import { now, row, summarize, verdict, type Figure } from './stats';
 
 export interface SendBenchOptions {
   runs: number;
   warmup: number;
+  /** Figure 2: rounds with a per-request latency added (0: none). */
+  latencyRuns?: number;
 }
+
+/** The latency figure 2 adds to every request in its last rounds: a phone on mobile data. */
+export const ADDED_LATENCY_MS = 50;
 
 function service(devnet: Devnet, account: DevnetAccount, fetch: typeof globalThis.fetch) {
   const web3 = new Web3Service(devnet.tokenAddress, devnet.routerAddress, devnet.wbnbAddress, {
@@ -70,7 +75,7 @@ export async function sendOverheadFigure(
       samples[kind].floor.push(floor);
       samples[kind].sum.push(timed.sum());
       samples[kind].ratio.push(wall / floor);
-      sequences[kind].add(stagesOf(timed.requests));
+      sequences[kind].add(stagesOf(timed));
     }
   }
 
@@ -104,47 +109,58 @@ export async function sendOverheadFigure(
 }
 
 /** The methods of the requests, those that overlapped in time grouped in braces. */
-function stagesOf(requests: readonly TimedRequest[]): string {
-  const sorted = [...requests].sort((a, b) => a.start - b.start);
-  const stages: { end: number; methods: string[] }[] = [];
-  for (const r of sorted) {
-    const last = stages[stages.length - 1];
-    if (last !== undefined && r.start < last.end) {
-      last.methods.push(...r.methods);
-      last.end = Math.max(last.end, r.end);
-    } else {
-      stages.push({ end: r.end, methods: [...r.methods] });
-    }
-  }
-  return stages
-    .map((s) => (s.methods.length > 1 ? `{${s.methods.sort().join(', ')}}` : s.methods[0]))
+function stagesOf(times: RequestTimes): string {
+  return times
+    .stages()
+    .map((stage) => {
+      const methods = stage.requests.flatMap((r) => rpcMethods(r.body));
+      return methods.length > 1 ? `{${methods.sort().join(', ')}}` : methods[0];
+    })
     .join(', ');
 }
 
-interface Peer {
+/** What a peer's HTTP layer reports to: a plain count, or a count with each exchange timed. */
+type RequestLog = RequestCounter | RequestTimes;
+
+interface Peer<Log extends RequestLog = RequestLog> {
   name: string;
-  counter: RequestCounter;
+  log: Log;
   send(): Promise<string>;
 }
 
-function ourPeer(devnet: Devnet, account: DevnetAccount, to: DevnetAccount): Peer {
-  const counter = new RequestCounter();
-  const web3 = service(devnet, account, counter.fetch);
+/** `fetch` of a log: counted or timed; a timed one answers from memory (see TimedFetch). */
+function fetchOf(log: RequestLog): typeof globalThis.fetch {
+  return log instanceof TimedFetch || log instanceof RequestCounter
+    ? log.fetch
+    : (input, init) => log.time(init?.body, () => globalThis.fetch(input, init));
+}
+
+function ourPeer<Log extends RequestLog>(
+  devnet: Devnet,
+  account: DevnetAccount,
+  to: DevnetAccount,
+  log: Log,
+): Peer<Log> {
+  const web3 = service(devnet, account, fetchOf(log));
   return {
     name: 'ours (Web3Service.sendBNB)',
-    counter,
+    log,
     send: () => web3.sendBNB(to.address, 0.001),
   };
 }
 
-function ethersPeer(devnet: Devnet, account: DevnetAccount, to: DevnetAccount): Peer {
-  const counter = new RequestCounter();
+function ethersPeer<Log extends RequestLog>(
+  devnet: Devnet,
+  account: DevnetAccount,
+  to: DevnetAccount,
+  log: Log,
+): Peer<Log> {
   const connection = new FetchRequest(devnet.rpcUrl);
   const transport = connection.getUrlFunc;
-  connection.getUrlFunc = (request, signal) => {
-    counter.note(request.body);
-    return transport(request, signal);
-  };
+  // ethers reads the whole answer inside its transport, so timing the transport times the
+  // exchange to the answer's last byte.
+  connection.getUrlFunc = (request, signal) =>
+    log.time(request.body, () => transport(request, signal));
   // The provider as users make it (request batching, network checks), except for its 250 ms
   // cache of identical requests, which would hand a second send within 250 ms the nonce of the
   // first ("nonce too low").
@@ -153,72 +169,152 @@ function ethersPeer(devnet: Devnet, account: DevnetAccount, to: DevnetAccount): 
   const value = ethersParseEther('0.001');
   return {
     name: 'ethers v6 (Wallet.sendTransaction)',
-    counter,
+    log,
     send: async () => (await wallet.sendTransaction({ to: to.address, value })).hash,
   };
 }
 
-function viemPeer(devnet: Devnet, account: DevnetAccount, to: DevnetAccount): Peer {
-  const counter = new RequestCounter();
+function viemPeer<Log extends RequestLog>(
+  devnet: Devnet,
+  account: DevnetAccount,
+  to: DevnetAccount,
+  log: Log,
+): Peer<Log> {
   const client = createWalletClient({
     account: privateKeyToAccount(account.privateKey),
     chain: bsc,
-    transport: http(devnet.rpcUrl, { fetchFn: counter.fetch }),
+    transport: http(devnet.rpcUrl, { fetchFn: fetchOf(log) }),
   });
   const value = parseEther('0.001');
   return {
     name: 'viem (walletClient.sendTransaction)',
-    counter,
+    log,
     send: () => client.sendTransaction({ to: to.address, value }),
   };
 }
 
-/** Figure 2: the same BNB transfer by us, ethers and viem, interleaved on one devnet. */
-export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions): Promise<Figure> {
+/** The three peers, each sending from its own account, reporting to logs made by `log`. */
+function peersOf<Log extends RequestLog>(devnet: Devnet, log: () => Log): Peer<Log>[] {
   const [a, b, c, to] = devnet.accounts.slice(1, 5);
-  const peers = [ourPeer(devnet, a, to), ethersPeer(devnet, b, to), viemPeer(devnet, c, to)];
-  const wall = peers.map(() => [] as number[]);
-  const calls = peers.map(() => [] as number[]);
-  const http = peers.map(() => [] as number[]);
-  const sequences = peers.map(() => new Set<string>());
+  return [
+    ourPeer(devnet, a, to, log()),
+    ethersPeer(devnet, b, to, log()),
+    viemPeer(devnet, c, to, log()),
+  ];
+}
 
-  for (let i = 0; i < options.warmup; i++) {
+/**
+ * `runs` rounds in which each peer sends once, in rotating order, after `warmup` sends each;
+ * `measure` takes each send's wall time (and the peer's log) into a sample.
+ */
+async function rounds<Log extends RequestLog>(
+  peers: Peer<Log>[],
+  runs: number,
+  warmup: number,
+  measure: (p: number, wall: number, log: Log) => void,
+): Promise<void> {
+  for (let i = 0; i < warmup; i++) {
     for (const peer of peers) checkHash(await peer.send(), peer.name);
   }
-  for (let i = 0; i < options.runs; i++) {
+  for (let i = 0; i < runs; i++) {
     for (let k = 0; k < peers.length; k++) {
       const p = (i + k) % peers.length;
       const peer = peers[p];
-      peer.counter.clear();
+      peer.log.clear();
       const start = now();
       const hash = await peer.send();
-      wall[p].push(now() - start);
+      const wall = now() - start;
       checkHash(hash, peer.name);
-      calls[p].push(peer.counter.methods().length);
-      http[p].push(peer.counter.httpRequests);
-      sequences[p].add(peer.counter.methods().join(', '));
+      measure(p, wall, peer.log);
     }
   }
+}
 
-  const ratio = wall[0].map((ours, i) => ours / wall[2][i]);
-  const ethersRatio = wall[0].map((ours, i) => ours / wall[1][i]);
+/**
+ * Figure 2: the same BNB transfer by us, ethers and viem, interleaved on one devnet. The verdict
+ * rounds count requests and leave the exchanges untouched; further rounds time each exchange
+ * (what each client spends outside its own round trips, and how many it makes one after the
+ * other), and the last ones add a mobile network's latency to every request.
+ */
+export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions): Promise<Figure> {
+  const peers = peersOf(devnet, () => new RequestCounter());
+  const names = peers.map((peer) => peer.name);
+  const samples = () => peers.map(() => [] as number[]);
+  const wall = samples();
+  const calls = samples();
+  const http = samples();
+  const sequences = peers.map(() => new Set<string>());
+  await rounds(peers, options.runs, options.warmup, (p, ms, log) => {
+    wall[p].push(ms);
+    calls[p].push(log.methods().length);
+    http[p].push(log.httpRequests);
+    sequences[p].add(log.methods().join(', '));
+  });
+
+  const inRow = samples();
+  const floor = samples();
+  const outside = samples();
+  await rounds(
+    peersOf(devnet, () => new TimedFetch()),
+    options.runs,
+    options.warmup,
+    (p, ms, log) => {
+      inRow[p].push(log.stages().length);
+      floor[p].push(log.criticalPath());
+      outside[p].push(ms - log.criticalPath());
+    },
+  );
+
+  const latencyRuns = options.latencyRuns ?? 0;
+  const slow = samples();
+  if (latencyRuns > 0) {
+    await rounds(
+      peersOf(devnet, () => new TimedFetch(ADDED_LATENCY_MS)),
+      latencyRuns,
+      1,
+      (p, ms) => slow[p].push(ms),
+    );
+  }
+
+  const ratio = (of: number[][], peer: number) => of[0].map((ours, i) => ours / of[peer][i]);
+  const slowLabel = `call to hash, ${ADDED_LATENCY_MS} ms added per request`;
   return {
     id: '2',
     title: 'The same BNB transfer: ours, ethers v6, viem (instant mining)',
     method:
       `${options.runs} rounds, the three in rotating order, after ${options.warmup} warm-up ` +
       "sends each; timed: the call to the returned hash; requests counted at each client's " +
-      'HTTP layer (ethers: JsonRpcProvider defaults but cacheTimeout -1; viem: http transport, chain bsc; both pick their own transaction type)',
-    rows: peers.flatMap((peer, p) => [
-      row(`${peer.name} call to hash`, 'ms', wall[p]),
-      row(`${peer.name} JSON-RPC calls`, 'count', calls[p]),
-      row(`${peer.name} HTTP requests`, 'count', http[p]),
-    ]),
-    verdicts: [
-      verdict('ours / viem, wall time', ratio, { below: 1 }, '< 1.0'),
-      verdict('ours / ethers, wall time', ethersRatio, { below: 1 }, '< 1.0'),
+      'HTTP layer (ethers: JsonRpcProvider defaults but cacheTimeout -1; viem: http transport, chain bsc; both pick their own transaction type). ' +
+      `Then ${options.runs} rounds with each exchange timed to its answer's last byte (as in figure 1): ` +
+      'round trips in a row (requests that overlap count once), their critical path, and the rest of the call' +
+      (latencyRuns > 0
+        ? `; then ${latencyRuns} rounds with ${ADDED_LATENCY_MS} ms added before every request (a phone on mobile data)`
+        : ''),
+    rows: [
+      ...peers.flatMap((peer, p) => [
+        row(`${peer.name} call to hash`, 'ms', wall[p]),
+        row(`${peer.name} JSON-RPC calls`, 'count', calls[p]),
+        row(`${peer.name} HTTP requests`, 'count', http[p]),
+      ]),
+      ...names.flatMap((name, p) => [
+        row(`${name} round trips in a row`, 'count', inRow[p]),
+        row(`${name} critical path of its round trips`, 'ms', floor[p]),
+        row(`${name} time outside its round trips`, 'ms', outside[p]),
+      ]),
+      row('ours / viem, time outside own round trips', 'ratio', ratio(outside, 2)),
+      row('ours / viem, critical path of round trips', 'ratio', ratio(floor, 2)),
+      ...(latencyRuns > 0
+        ? [
+            ...names.map((name, p) => row(`${name} ${slowLabel}`, 'ms', slow[p])),
+            row(`ours / viem, ${slowLabel}`, 'ratio', ratio(slow, 2)),
+          ]
+        : []),
     ],
-    notes: peers.map((peer, p) => `${peer.name}: ${[...sequences[p]].join(' | ')}`),
-    details: { medians: peers.map((peer, p) => ({ name: peer.name, ms: summarize(wall[p]) })) },
+    verdicts: [
+      verdict('ours / viem, wall time', ratio(wall, 2), { below: 1 }, '< 1.0'),
+      verdict('ours / ethers, wall time', ratio(wall, 1), { below: 1 }, '< 1.0'),
+    ],
+    notes: names.map((name, p) => `${name}: ${[...sequences[p]].join(' | ')}`),
+    details: { medians: names.map((name, p) => ({ name, ms: summarize(wall[p]) })) },
   };
 }
