@@ -113,46 +113,55 @@ export interface ExchangeOptions {
  * own errors keep their texts; they, and the time-out, are marked as transient faults whose
  * outcome is unknown.
  */
-export async function boundedExchange(
+export function boundedExchange(
   http: HttpClient,
   url: string,
   init: RequestInit,
   options: ExchangeOptions,
 ): Promise<HttpAnswer> {
   const controller = new AbortController();
-  let expire!: (err: unknown) => void;
-  const expired = new Promise<never>((_resolve, reject) => {
-    expire = reject;
+  // The first to settle wins: the exchange, or its bound, which holds even over an HTTP client
+  // that ignores the abort signal. After a time-out the aborted exchange rejects too; that
+  // rejection is expected and lands on a settled promise.
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    const handle = options.timers.setTimeout(() => {
+      reject(withFault(new Exception(timeoutText(options.timeoutMs, options.what)), LOST));
+      controller.abort();
+    }, options.timeoutMs);
+    exchange(http, url, { ...init, signal: controller.signal }, options.readBody).then(
+      (answer) => {
+        options.timers.clearTimeout(handle);
+        resolve(answer);
+      },
+      (err: unknown) => {
+        options.timers.clearTimeout(handle);
+        reject(err);
+      },
+    );
   });
-  const handle = options.timers.setTimeout(() => {
-    expire(withFault(new Exception(timeoutText(options.timeoutMs, options.what)), LOST));
-    controller.abort();
-  }, options.timeoutMs);
-  const exchange = (async (): Promise<HttpAnswer> => {
-    let response: Response;
-    try {
-      response = await http(url, { ...init, signal: controller.signal });
-    } catch (err) {
-      throw withFault(err, LOST);
-    }
-    if (options.readBody !== undefined && !options.readBody(response.status)) {
-      response.body?.cancel().catch(() => undefined);
-      return { status: response.status, body: undefined };
-    }
-    try {
-      return { status: response.status, body: await response.text() };
-    } catch (err) {
-      // The connection broke while the body came in.
-      throw withFault(err, LOST);
-    }
-  })();
-  // After a time-out the aborted exchange rejects too; that rejection is expected.
-  exchange.catch(() => undefined);
+}
+
+async function exchange(
+  http: HttpClient,
+  url: string,
+  init: RequestInit,
+  readBody: ((status: number) => boolean) | undefined,
+): Promise<HttpAnswer> {
+  let response: Response;
   try {
-    // The race holds the bound even over an HTTP client that ignores the abort signal.
-    return await Promise.race([exchange, expired]);
-  } finally {
-    options.timers.clearTimeout(handle);
+    response = await http(url, init);
+  } catch (err) {
+    throw withFault(err, LOST);
+  }
+  if (readBody !== undefined && !readBody(response.status)) {
+    response.body?.cancel().catch(() => undefined);
+    return { status: response.status, body: undefined };
+  }
+  try {
+    return { status: response.status, body: await response.text() };
+  } catch (err) {
+    // The connection broke while the body came in.
+    throw withFault(err, LOST);
   }
 }
 

@@ -90,11 +90,11 @@ function gasMemoryOf(client: JsonRpcClient): Map<string, bigint> {
   return memory;
 }
 
-function callKind(call: Record<string, string>): string {
+/** The kind of call `request` from `from` is, for the gas memory (see `gasMemories`). */
+function callKind(from: string, request: TransactionRequest): string {
   // The selector and the first 32-byte word of the arguments: "0x" + 8 + 64 digits.
-  return [call.from, call.to, call.value === undefined ? '' : 'value', call.data?.slice(0, 74)]
-    .join(' ')
-    .toLowerCase();
+  const head = request.data?.slice(0, 74).toLowerCase() ?? '';
+  return `${from} ${wireAddress(request.to)} ${request.value === undefined ? '' : 'value'} ${head}`;
 }
 
 function remember(memory: Map<string, bigint>, kind: string, estimate: bigint): void {
@@ -146,7 +146,8 @@ export async function sendTransaction(
 ): Promise<string> {
   const from = wireAddress(credentials.address);
   const first = [
-    Promise.resolve(transaction),
+    // What the estimate needs of the transaction is worked out while the price and nonce travel.
+    Promise.resolve(transaction).then((request) => ({ request, kind: callKind(from, request) })),
     client.request('eth_gasPrice', []),
     client.request('eth_getTransactionCount', [from, 'pending']),
   ] as const;
@@ -154,7 +155,7 @@ export async function sendTransaction(
   // All three settle before the procedure goes on or fails, so nothing of it is still running
   // after it returned.
   const [pending, priceAnswer, countAnswer] = await Promise.allSettled(first);
-  const request = settledValue(pending);
+  const { request, kind } = settledValue(pending);
   const gasPrice = readQuantity(settledValue(priceAnswer), 'eth_gasPrice');
   const nonce = readQuantity(settledValue(countAnswer), 'eth_getTransactionCount');
   const to = wireAddress(request.to);
@@ -164,7 +165,6 @@ export async function sendTransaction(
   const hasCallData = request.data !== undefined;
   const fields = { nonce, gasPrice, to, value: request.value ?? 0n, data: request.data ?? '0x' };
   const memory = gasMemoryOf(client);
-  const kind = callKind(call);
 
   const estimateAnswer = client.request('eth_estimateGas', [call]);
   const known = memory.get(kind);
