@@ -1,7 +1,7 @@
 import { secp256k1 } from '@noble/curves/secp256k1';
 import { privateKeyToAddress as libraryAddress } from 'viem/accounts';
 
-import { prepareSigning, privateKeyToAddress, sign } from './chainCrypto';
+import { prepareSigning, privateKeyToAddress, signDigest } from './chainCrypto';
 import { GROUP_ORDER } from './walletKeys';
 
 const hex = (key: bigint) => `0x${key.toString(16).padStart(64, '0')}` as const;
@@ -28,7 +28,7 @@ describe('privateKeyToAddress', () => {
     expect(() => privateKeyToAddress(hex(key))).toThrow();
   });
 
-  it('derives addresses without multiplying the generator; prepareSigning and signatures do', async () => {
+  it('derives addresses without multiplying the generator; prepareSigning and signatures do', () => {
     // Every multiplication runs through wNAF on the point multiplied (the generator is frozen, so
     // the spy sits on the class and its calls are told apart by their `this`).
     const wNAF = jest.spyOn(secp256k1.ProjectivePoint.prototype, 'wNAF');
@@ -46,10 +46,10 @@ describe('privateKeyToAddress', () => {
 
     // A signature still goes through the generator's table, and verifies.
     const hash = `0x${'ab'.repeat(32)}` as const;
-    const signature = await sign({ hash, privateKey: hex(12345n) });
+    const signature = signDigest(hash, hex(12345n));
     expect(onGenerator()).toBeGreaterThan(0);
     const publicKey = secp256k1.getPublicKey(hex(12345n).slice(2), false);
-    const compact = `${signature.r.slice(2)}${signature.s.slice(2)}`;
+    const compact = new secp256k1.Signature(signature.r, signature.s);
     expect(secp256k1.verify(compact, hash.slice(2), publicKey)).toBe(true);
     wNAF.mockRestore();
   });

@@ -11,7 +11,6 @@ import { bytesToHex } from 'viem/_esm/utils/encoding/toHex.js';
 import type { Address, Hex } from 'viem';
 
 export type { Abi, Address, Hex } from 'viem';
-export { sign } from 'viem/_esm/accounts/utils/sign.js';
 export { decodeFunctionResult } from 'viem/_esm/utils/abi/decodeFunctionResult.js';
 export { encodeFunctionData } from 'viem/_esm/utils/abi/encodeFunctionData.js';
 export { getAddress } from 'viem/_esm/utils/address/getAddress.js';
@@ -37,6 +36,27 @@ export function privateKeyToAddress(privateKey: Hex): Address {
     ProjectivePoint.fromAffine(ProjectivePoint.BASE.toAffine()),
   );
   return publicKeyToAddress(bytesToHex(keyPoint.multiply(scalar).toRawBytes(false)));
+}
+
+export interface DigestSignature {
+  r: bigint;
+  s: bigint;
+  /** The recovery id, 0 or 1. */
+  yParity: number;
+}
+
+/**
+ * Deterministic ECDSA of a 32-byte digest over secp256k1 (RFC 6979 nonce, HMAC-SHA-256), s in the
+ * lower half; fails for a key outside 1 .. n - 1. The curve library's own signature, taken as its
+ * numbers (no hex text in between).
+ */
+export function signDigest(digest: Uint8Array | Hex, privateKey: Hex): DigestSignature {
+  const bytes = typeof digest === 'string' ? digest.slice(2) : digest;
+  const { r, s, recovery } = secp256k1.sign(bytes, privateKey.slice(2), { lowS: true });
+  // 2 or 3 would mean an r taken from an x at or above the group order (odds about 2^-128), which
+  // a legacy v cannot carry.
+  if (recovery !== 0 && recovery !== 1) throw new Error(`Unusable recovery id ${recovery}`);
+  return { r, s, yParity: recovery };
 }
 
 /** Builds the signing table now, if not yet built (a no-op afterwards). */

@@ -1,5 +1,5 @@
 // Legacy (type 0) transactions with EIP-155 replay protection, signed on the device.
-import { keccak256, sign, toRlp, type Address, type Hex } from './chainCrypto';
+import { keccak256, signDigest, toRlp, type Address, type Hex } from './chainCrypto';
 
 export interface LegacyTransaction {
   nonce: bigint;
@@ -26,8 +26,7 @@ function rlpInteger(value: bigint): Hex {
 
 /** Deterministic ECDSA over secp256k1 (RFC 6979 nonce, HMAC-SHA-256), s in the lower half. */
 export async function signHash(hash: Hex, privateKey: Hex): Promise<HashSignature> {
-  const signature = await sign({ hash, privateKey });
-  return { r: BigInt(signature.r), s: BigInt(signature.s), yParity: signature.yParity ?? 0 };
+  return signDigest(hash, privateKey);
 }
 
 /** The raw signed transaction ("0x" and lower-case hex) for the given chain. */
@@ -45,8 +44,9 @@ export async function signLegacyTransaction(
     tx.data,
   ];
   const chain = BigInt(chainId);
-  const hash = keccak256(toRlp([...fields, rlpInteger(chain), '0x', '0x']));
-  const { r, s, yParity } = await signHash(hash, privateKey);
+  // The digest stays bytes from the hash to the signature.
+  const digest = keccak256(toRlp([...fields, rlpInteger(chain), '0x', '0x']), 'bytes');
+  const { r, s, yParity } = signDigest(digest, privateKey);
   const v = BigInt(yParity) + 35n + 2n * chain;
   return toRlp([...fields, rlpInteger(v), rlpInteger(r), rlpInteger(s)]);
 }
