@@ -119,15 +119,12 @@ export function boundedExchange(
   init: RequestInit,
   options: ExchangeOptions,
 ): Promise<HttpAnswer> {
-  const controller = new AbortController();
+  const controller = takeController();
   // The first to settle wins: the exchange, or its bound, which holds even over an HTTP client
   // that ignores the abort signal. After a time-out the aborted exchange rejects too; that
   // rejection is expected and lands on a settled promise.
   return new Promise<HttpAnswer>((resolve, reject) => {
-    const handle = options.timers.setTimeout(() => {
-      reject(withFault(new Exception(timeoutText(options.timeoutMs, options.what)), LOST));
-      controller.abort();
-    }, options.timeoutMs);
+    let handle: unknown;
     exchange(http, url, { ...init, signal: controller.signal }, options.readBody).then(
       (answer) => {
         options.timers.clearTimeout(handle);
@@ -138,7 +135,30 @@ export function boundedExchange(
         reject(err);
       },
     );
+    // The request is on its way by now (the HTTP client is called before its first await); the
+    // bound, and the controller of the next exchange, are set up while it travels.
+    handle = options.timers.setTimeout(() => {
+      reject(withFault(new Exception(timeoutText(options.timeoutMs, options.what)), LOST));
+      controller.abort();
+    }, options.timeoutMs);
+    prepareController();
   });
+}
+
+/** An abort controller made ahead, its signal included: never handed out twice. */
+let spareController: AbortController | undefined;
+
+function takeController(): AbortController {
+  const controller = spareController ?? new AbortController();
+  spareController = undefined;
+  return controller;
+}
+
+function prepareController(): void {
+  if (spareController !== undefined) return;
+  spareController = new AbortController();
+  // The signal is made on its first read; made now, it is not made on the next request's way.
+  void spareController.signal;
 }
 
 async function exchange(
