@@ -26,6 +26,8 @@ module.exports = function (api) {
   const underJest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [importToRequire] : [],
+    plugins: underJest
+      ? [importToRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./scripts/paperImports.js') }]],
   };
 };
