@@ -35,6 +35,12 @@ const OBSERVER = `(() => {
       return request;
     };
   };
+  // The main thread's long tasks (50 ms or more): an IndexedDB answer that arrives during one is
+  // only delivered when it ends.
+  const busy = (window.__benchBusy = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) busy.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'longtask' });
   wrap(IDBFactory.prototype, 'open');
   wrap(IDBObjectStore.prototype, 'get');
   wrap(IDBObjectStore.prototype, 'put');
@@ -78,6 +84,8 @@ interface StorageRequest {
 interface Load {
   marks: Marks;
   storage: StorageRequest[];
+  /** The main thread's long tasks, as intervals. */
+  busy: { start: number; end: number }[];
   firstPaint: number;
   firstContentfulPaint: number;
   timings: Timing[];
@@ -129,6 +137,7 @@ const READ_LOAD = `(() => {
   return {
     marks: window.__benchMarks,
     storage: window.__benchStorage,
+    busy: window.__benchBusy,
     firstPaint: paint('first-paint'),
     firstContentfulPaint: paint('first-contentful-paint'),
     timings: entries.map((e) => ({
@@ -250,11 +259,31 @@ export interface BrowserBenchOptions {
   warmup: number;
 }
 
+/** `interval` without the parts that lie in any of `busy` (sorted by start, disjoint or not). */
+export function outside(
+  interval: readonly [number, number],
+  busy: readonly { start: number; end: number }[],
+): (readonly [number, number])[] {
+  const parts: (readonly [number, number])[] = [];
+  let from = interval[0];
+  for (const b of [...busy].sort((x, y) => x.start - y.start)) {
+    if (b.end <= from || b.start >= interval[1]) continue;
+    if (b.start > from) parts.push([from, b.start]);
+    from = Math.max(from, b.end);
+  }
+  if (from < interval[1]) parts.push([from, interval[1]]);
+  return parts;
+}
+
 /** What the start has to wait for before the balances can be drawn: the document, the scripts
  *  index.html loads, the secure store's IndexedDB requests and the node requests (the balances).
- *  Not the favicon, the icon font or the history: the balances are drawn without them. */
+ *  Not the favicon, the icon font or the history: the balances are drawn without them. An
+ *  IndexedDB request is timed from its call to its answer event, which the page sees only when
+ *  the main thread is free: the parts of it during the page's long tasks are the page's own work,
+ *  not a wait for storage, and are left out (so a request made during script evaluation counts
+ *  little or nothing, even though it took some time: the floor is then, if anything, too low). */
 export function startFloor(
-  load: Pick<Load, 'timings' | 'storage'>,
+  load: Pick<Load, 'timings' | 'storage'> & { busy?: Load['busy'] },
   until: number,
   isScript: (url: string) => boolean,
   isNode: (url: string) => boolean,
@@ -267,7 +296,7 @@ export function startFloor(
     scripts: pick((t) => t.initiatorType !== 'navigation' && isScript(t.name)),
     storage: load.storage
       .filter((r) => Number.isFinite(r.end) && r.end <= until)
-      .map((r) => [r.start, r.end] as const),
+      .flatMap((r) => outside([r.start, r.end], load.busy ?? [])),
     node: pick((t) => isNode(t.name)),
   };
   const all = Object.values(groups)
@@ -350,6 +379,9 @@ async function coldStarts(
         ...load.storage
           .filter((r) => r.end <= drawn)
           .map((r) => `idb ${r.kind} ${r.start.toFixed(1)}-${r.end.toFixed(1)}`),
+        ...load.busy
+          .filter((b) => b.start <= drawn)
+          .map((b) => `long task ${b.start.toFixed(1)}-${b.end.toFixed(1)}`),
       ];
     }
   } finally {
@@ -399,7 +431,9 @@ export async function coldStartFigure(
       'after the balances entered the DOM; floor: the waits it cannot avoid in the same load, ' +
       'merged (sequential ones add up, parallel ones count once): the document, the scripts ' +
       'index.html loads, the IndexedDB requests of the secure store, the node requests; not the ' +
-      'favicon, the icon font or the history',
+      'favicon, the icon font or the history. An IndexedDB request counts from its call to its ' +
+      'answer event without the parts of it during long tasks (main thread busy >= 50 ms), when ' +
+      'the answer waits for the page, not the page for the answer',
     rows: [
       ...rows('', plain),
       row('secure-store requests before the balances', 'count', plain.storageCount),

@@ -1,5 +1,5 @@
 // The parts of the benchmarks that compute reported figures from raw data.
-import { busyTime, startFloor } from './browserBench';
+import { busyTime, outside, startFloor } from './browserBench';
 import { eagerScriptsOf } from './webBuild';
 import { decodeSegment, packageOf, sourceLookup, textBySource } from './sourceMap';
 import { summarize } from './stats';
@@ -105,6 +105,38 @@ describe('figures', () => {
     );
     expect(parts).toEqual({ document: 10, scripts: 28, storage: 30, node: 20 });
     expect(floor).toBe(88);
+  });
+
+  it('leaves out of a storage wait the long tasks it overlaps', () => {
+    const busy = [
+      { start: 50, end: 300 },
+      { start: 10, end: 20 },
+      { start: 320, end: 400 },
+    ];
+    expect(outside([60, 310], busy)).toEqual([[300, 310]]);
+    expect(outside([0, 500], busy)).toEqual([
+      [0, 10],
+      [20, 50],
+      [300, 320],
+      [400, 500],
+    ]);
+    expect(outside([100, 200], busy)).toEqual([]);
+    const load = {
+      timings: [],
+      storage: [
+        { kind: 'open', start: 60, end: 305 },
+        { kind: 'get', start: 305, end: 307 },
+      ],
+      busy,
+    };
+    expect(
+      startFloor(
+        load,
+        600,
+        () => false,
+        () => false,
+      ).parts.storage,
+    ).toBe(7);
   });
 
   it('finds every script index.html loads, preloads included, once each', () => {
