@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { settings as buildSettings, type Settings } from './config';
 import { MyApp, routeObserver, start } from './main';
+import { EarlyReads } from './services/earlyReads';
 import { PendingTransactions } from './services/pendingTransactions';
 import type { SecureStore } from './services/secureStore';
 import type { Web3Service } from './services/web3Service';
@@ -172,7 +173,33 @@ describe('start', () => {
       web3: service,
       settings,
       pending: expect.any(PendingTransactions),
+      early: expect.any(EarlyReads),
     });
+  });
+
+  it('starts the store reads of the overview after the marker write, before the root is drawn', async () => {
+    const calls: string[] = [];
+    const store: SecureStore = {
+      getItem: jest.fn(async (key: string, mode: string) => {
+        calls.push(`get ${mode}/${key}`);
+        return key === 'user_wallets' ? '[]' : null;
+      }),
+      setItem: jest.fn(async (key: string) => void calls.push(`set ${key}`)),
+    };
+    const setRoot = jest.fn(() => void calls.push('root'));
+    await start({ store, settings: devSettings(buildSettings.tokenAddress), setRoot });
+    expect(calls).toEqual([
+      'set initialized',
+      'get wallet/user_wallets',
+      'get wallet/backed_up_wallets',
+      'root',
+    ]);
+    const root = (
+      setRoot.mock.calls[0] as unknown as [ReactElement<{ children: ReactElement }>]
+    )[0];
+    const early = (root.props.children.props as { early: EarlyReads }).early;
+    await expect(early.take('user_wallets', 'wallet')).resolves.toBe('[]');
+    expect(early.take('user_wallets', 'wallet')).toBeUndefined();
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Entry point and root of the app.
 // Development builds on the web: two notices off the console, before react-dom loads.
 import './platform/devNotices';
+// The secure store starts opening before the bulk of the code loads (it needs nothing below).
+import './platform/openSecureStore';
 // The random source must be in place before anything loads the crypto library.
 import './platform/cryptoPolyfill';
 
@@ -18,7 +20,9 @@ import { Listeners } from './lib/listeners';
 import { clipboard } from './platform/clipboard';
 import { secureStore } from './platform/secureStore';
 import { share } from './platform/share';
+import { walletStoreSync } from './platform/walletStoreSync';
 import { ToastHost, toast } from './platform/toast';
+import type { EarlyReads } from './services/earlyReads';
 import { PendingTransactions } from './services/pendingTransactions';
 import type { SecureStore } from './services/secureStore';
 import { Web3Service } from './services/web3Service';
@@ -34,6 +38,7 @@ import {
   SendPage as LazySendPage,
   SwapPage as LazySwapPage,
 } from './ui/lazyPages';
+import { readOverviewEntries } from './ui/overview/startupReads';
 import { WalletOverviewScreen } from './ui/overview/walletOverviewScreen';
 
 export { routeObserver } from './ui/kit/routeObserver';
@@ -61,23 +66,26 @@ const observerListeners = {
 
 /**
  * The root: appearance, services for the screens, the page stack, dialogs and toasts. `pending`
- * is the record the chain service reports its submissions to (a root of its own without one).
+ * is the record the chain service reports its submissions to (a root of its own without one);
+ * `early`, the store reads the start began for the overview.
  */
 export function MyApp({
   web3,
   settings,
   pending: givenPending,
+  early,
 }: {
   web3: Web3Service;
   settings: Settings;
   pending?: PendingTransactions;
+  early?: EarlyReads;
 }) {
   const appearance = useAppearance();
   const [ownPending] = useState(() => givenPending ?? new PendingTransactions());
   const pending = givenPending ?? ownPending;
   const services = useMemo<AppServices>(
-    () => ({ web3, settings, toast, clipboard, share, pending }),
-    [web3, settings, pending],
+    () => ({ web3, settings, toast, clipboard, share, pending, early }),
+    [web3, settings, pending, early],
   );
   return (
     <SafeAreaProvider>
@@ -128,7 +136,8 @@ export interface StartupDeps {
 
 /**
  * The start-up sequence; each step waits for the one before. A failing marker write or an
- * address that does not parse ends it before the root exists.
+ * address that does not parse ends it before the root exists. Just before the root is handed
+ * over, the overview's first store reads are started, so that they run while the root is drawn.
  */
 export async function start({ store, settings, setRoot }: StartupDeps): Promise<Web3Service> {
   await store.setItem('initialized', 'true', 'default');
@@ -144,9 +153,10 @@ export async function start({ store, settings, setRoot }: StartupDeps): Promise<
     bscScanApiKey: settings.bscScanApiKey,
     onSubmitted: (tx) => pending.add(tx),
   });
+  const early = readOverviewEntries(store, walletStoreSync);
   setRoot(
     <ErrorBoundary>
-      <MyApp web3={web3} settings={settings} pending={pending} />
+      <MyApp web3={web3} settings={settings} pending={pending} early={early} />
     </ErrorBoundary>,
   );
   return web3;

@@ -220,6 +220,68 @@ describe('web secure store', () => {
     await expect(store.getItem('user_wallets', 'default')).rejects.toThrow(/cannot be read/);
   });
 
+  it('reads both keys at once on prepare, and the first operations ask the key store no more', async () => {
+    const storage = memoryStorage();
+    await storeOver(storage).setItem('user_wallets', WALLETS, 'wallet');
+    const get = jest.spyOn(storage.keys, 'get');
+    const getMany = jest.fn(async (names: readonly string[]) =>
+      names.map((name) => storage.keyMap.get(name)),
+    );
+    const store = createWebSecureStore({
+      subtle,
+      getRandomValues,
+      keys: { ...storage.keys, getMany },
+      values: storage.values,
+    });
+
+    store.prepare!();
+    await store.setItem('initialized', 'true', 'default');
+    await expect(store.getItem('user_wallets', 'wallet')).resolves.toBe(WALLETS);
+    expect(getMany.mock.calls).toEqual([[['default', 'wallet']]]);
+    // The default key was not there: made once, as without prepare.
+    expect(get).not.toHaveBeenCalled();
+    expect(storage.keyMap.get('default')).toBeDefined();
+    await expect(store.getItem('initialized', 'default')).resolves.toBe('true');
+  });
+
+  it('asks the key store again when the early key read failed', async () => {
+    const storage = memoryStorage();
+    await storeOver(storage).setItem('user_wallets', WALLETS, 'wallet');
+    const store = createWebSecureStore({
+      subtle,
+      getRandomValues,
+      keys: { ...storage.keys, getMany: async () => Promise.reject(new Error('blocked')) },
+      values: storage.values,
+    });
+    store.prepare!();
+    await expect(store.getItem('user_wallets', 'wallet')).resolves.toBe(WALLETS);
+  });
+
+  it('runs reads together, each after the writes called before it', async () => {
+    const storage = memoryStorage();
+    const store = storeOver(storage);
+    await store.setItem('a', 'old a', 'wallet');
+    const started: string[] = [];
+    const gates: (() => void)[] = [];
+    const get = storage.values.get;
+    storage.values.get = (name) => {
+      started.push(name);
+      return new Promise((resolve) => gates.push(() => resolve(get(name))));
+    };
+    const reads = [store.getItem('a', 'wallet'), store.getItem('b', 'wallet')];
+    const write = store.setItem('a', 'new a', 'wallet');
+    const after = store.getItem('a', 'wallet');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Both reads are out at once; the write and the read after it wait for them.
+    expect(started).toEqual(['wallet/a', 'wallet/b']);
+    gates.splice(0).forEach((open) => open());
+    await expect(Promise.all(reads)).resolves.toEqual(['old a', null]);
+    await write;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    gates.splice(0).forEach((open) => open());
+    await expect(after).resolves.toBe('new a');
+  });
+
   it('tries the key store again after it failed once', async () => {
     const storage = memoryStorage();
     const get = jest

@@ -11,6 +11,8 @@ import type { SecureStore, StoreMode, VersionedItem } from '../services/secureSt
 /** Where the CryptoKeys live (IndexedDB in the app). */
 export interface KeyStore {
   get(name: string): Promise<CryptoKey | undefined>;
+  /** The keys under `names`, in one request where the storage can (the start reads both). */
+  getMany?(names: readonly string[]): Promise<(CryptoKey | undefined)[]>;
   /**
    * Keeps `key` under `name` unless a key is already there, atomically (two tabs starting at once
    * end up with the same key). Resolves with the key that is kept.
@@ -80,18 +82,40 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     return found;
   };
   const keyPromises = new Map<StoreMode, Promise<CryptoKey>>();
-  // Operations run one after another in call order, so a read sees every write started before
-  // it and, of two writes, the later call wins.
-  let tail: Promise<unknown> = Promise.resolve();
+  /** The keys `prepare` read, each taken by the first load of its mode. */
+  const earlyKeys = new Map<StoreMode, Promise<CryptoKey | undefined>>();
+  // A read waits for every write called before it, so it sees them; a write waits for every
+  // operation called before it, so of two writes the later call wins and no read sees a write
+  // called after it. Reads called one after another run together.
+  let writesDone: Promise<unknown> = Promise.resolve();
+  let allDone: Promise<unknown> = Promise.resolve();
 
-  function serialised<T>(operation: () => Promise<T>): Promise<T> {
-    const result = tail.then(operation, operation);
-    tail = result.catch(() => undefined);
+  function reading<T>(operation: () => Promise<T>): Promise<T> {
+    const result = writesDone.then(operation, operation);
+    const before = allDone;
+    const settled = result.catch(() => undefined);
+    allDone = before.then(() => settled);
     return result;
   }
 
+  function writing<T>(operation: () => Promise<T>): Promise<T> {
+    const result = allDone.then(operation, operation);
+    const settled = result.catch(() => undefined);
+    allDone = settled;
+    writesDone = settled;
+    return result;
+  }
+
+  async function storedKey(mode: StoreMode): Promise<CryptoKey | undefined> {
+    const early = earlyKeys.get(mode);
+    if (early === undefined) return keys.get(mode);
+    earlyKeys.delete(mode);
+    // An early read that failed is not the answer: the key store is asked again.
+    return early.catch(() => keys.get(mode));
+  }
+
   async function loadOrCreateKey(mode: StoreMode): Promise<CryptoKey> {
-    const stored = await keys.get(mode);
+    const stored = await storedKey(mode);
     if (stored !== undefined) return stored;
     const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -166,15 +190,34 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     return `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(cipher))}`;
   }
 
+  /**
+   * Reads both modes' keys at once, before anything asks for them (opening the storage on the
+   * way); each mode's first operation takes its key from here. Creates nothing: a key that is not
+   * there yet is made by the first write that needs it, as without this.
+   */
+  function prepare(): void {
+    if (keyPromises.size > 0 || earlyKeys.size > 0) return;
+    const modes: StoreMode[] = ['default', 'wallet'];
+    const read = keys.getMany
+      ? keys.getMany.call(keys, modes)
+      : Promise.all(modes.map((mode) => keys.get(mode)));
+    modes.forEach((mode, i) => {
+      const key = read.then((found) => found[i]);
+      key.catch(() => undefined);
+      earlyKeys.set(mode, key);
+    });
+  }
+
   const store: SecureStore = {
-    getItem: (key, mode) => serialised(() => read(key, mode)),
-    setItem: (key, value, mode) => serialised(() => write(key, value, mode)),
+    getItem: (key, mode) => reading(() => read(key, mode)),
+    setItem: (key, value, mode) => writing(() => write(key, value, mode)),
+    prepare,
   };
   const { setIf } = values;
   if (setIf !== undefined) {
-    store.getVersionedItem = (key, mode) => serialised(() => readVersioned(key, mode));
+    store.getVersionedItem = (key, mode) => reading(() => readVersioned(key, mode));
     store.setItemIfVersion = (key, value, mode, version) =>
-      serialised(async () =>
+      writing(async () =>
         setIf.call(
           values,
           slotName(mode, key),
@@ -241,9 +284,18 @@ export function indexedDbStores(factory: () => IDBFactory): { keys: KeyStore; va
     return (await requestResult(tx.objectStore(storeName).get(name))) as T | undefined;
   }
 
+  async function getMany<T>(
+    storeName: string,
+    names: readonly string[],
+  ): Promise<(T | undefined)[]> {
+    const store = (await db()).transaction(storeName, 'readonly').objectStore(storeName);
+    return Promise.all(names.map(async (name) => (await requestResult(store.get(name))) as T));
+  }
+
   return {
     keys: {
       get: (name) => get<CryptoKey>(KEYS, name),
+      getMany: (names) => getMany<CryptoKey>(KEYS, names),
       async addIfAbsent(name, key) {
         const tx = (await db()).transaction(KEYS, 'readwrite');
         const done = transactionDone(tx);

@@ -79,6 +79,28 @@ describe('change messages', () => {
     expect(heard).toEqual(['B', 'A']);
   });
 
+  it('heard before anyone subscribed reach the first subscriber once, when listened for', async () => {
+    const other = createWebWalletStoreSync({ locks: undefined, openChannel });
+    const early = createWebWalletStoreSync({ locks: undefined, openChannel });
+    const late = createWebWalletStoreSync({ locks: undefined, openChannel });
+    early.listenNow!();
+    other.announce();
+    await tick();
+
+    const first = jest.fn();
+    const second = jest.fn();
+    early.subscribe(first);
+    early.subscribe(second);
+    late.subscribe(second);
+    await tick();
+    // The tab that did not listen before subscribing never heard it.
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+
+    other.announce();
+    await tick();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 2]);
+  });
+
   it('ignore other messages on the channel', async () => {
     const tab = createWebWalletStoreSync({ locks: undefined, openChannel });
     const listener = jest.fn();

@@ -31,6 +31,10 @@ export function createWebWalletStoreSync(deps: WebWalletStoreSyncDeps): WalletSt
     if (channel === null) channel = deps.openChannel();
     return channel;
   };
+  /** Whether listenNow's listener is on the channel; the subscribers now; a change nobody heard. */
+  let listening = false;
+  let subscribers = 0;
+  let missed = false;
   return {
     get spansPages() {
       return deps.locks !== undefined;
@@ -54,7 +58,27 @@ export function createWebWalletStoreSync(deps: WebWalletStoreSyncDeps): WalletSt
         if (event.data === CHANGED) listener();
       };
       current.addEventListener('message', onMessage);
-      return () => current.removeEventListener('message', onMessage);
+      subscribers++;
+      if (missed) {
+        missed = false;
+        queueMicrotask(listener);
+      }
+      let subscribed = true;
+      return () => {
+        if (!subscribed) return;
+        subscribed = false;
+        subscribers--;
+        current.removeEventListener('message', onMessage);
+      };
+    },
+    listenNow() {
+      if (listening) return;
+      const current = tabChannel();
+      if (current === undefined) return;
+      listening = true;
+      current.addEventListener('message', (event) => {
+        if (event.data === CHANGED && subscribers === 0) missed = true;
+      });
     },
   };
 }

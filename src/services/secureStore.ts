@@ -16,6 +16,11 @@ export interface VersionedItem {
 }
 
 export interface SecureStore {
+  /**
+   * Where the store has something to open or load before its first operation: starts that now,
+   * so the start-up's first operations do not wait for it. Changes nothing stored.
+   */
+  prepare?(): void;
   getItem(key: string, mode: StoreMode): Promise<string | null>;
   setItem(key: string, value: string, mode: StoreMode): Promise<void>;
   /** Where the store can tell writes apart: the entry with its version. */

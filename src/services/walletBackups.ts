@@ -3,6 +3,7 @@
 // list, whose stored format stays as it is: the secure store's entry `backed_up_wallets` (in the
 // wallet entry's configuration) holds a JSON array of the wallets' addresses in lower case. An
 // absent, empty or unreadable entry means none.
+import type { EarlyReads } from './earlyReads';
 import type { SecureStore } from './secureStore';
 
 export const BACKUPS_KEY = 'backed_up_wallets';
@@ -23,11 +24,18 @@ function parse(text: string | null): Set<string> {
 }
 
 export class WalletBackups {
-  constructor(private readonly _store: SecureStore) {}
+  constructor(
+    private readonly _store: SecureStore,
+    /** Where the start may have read the entry already; the first load takes that read. */
+    private readonly _early?: EarlyReads,
+  ) {}
 
   /** The lower-case addresses of the wallets backed up. */
   async load(): Promise<Set<string>> {
-    return parse(await this._store.getItem(BACKUPS_KEY, 'wallet'));
+    return parse(
+      await (this._early?.take(BACKUPS_KEY, 'wallet') ??
+        this._store.getItem(BACKUPS_KEY, 'wallet')),
+    );
   }
 
   /** Records the wallet of `address` as backed up (read again first, so other entries stay). */

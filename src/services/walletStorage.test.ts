@@ -1,3 +1,4 @@
+import { EarlyReads } from './earlyReads';
 import type { SecureStore, StoreMode } from './secureStore';
 import { privateKeyFromHex, privateKeyHexOf } from './walletKeys';
 import {
@@ -50,6 +51,37 @@ function storeWith(text?: string): MemoryStore {
 function plain(wallets: StoredWallet[]) {
   return wallets.map((wallet) => [wallet.name, wallet.privateKeyHex]);
 }
+
+describe('WalletStorage.loadWallets after an early read', () => {
+  it('takes the early read once instead of reading again, and reads the store after that', async () => {
+    const store = storeWith('[{"name":"A","privateKeyHex":"01"}]');
+    const early = new EarlyReads(store);
+    early.start(WALLETS_KEY, 'wallet');
+    const getItem = jest.spyOn(store, 'getItem');
+    store.entries.set(WALLETS_KEY, '[{"name":"B","privateKeyHex":"02"}]');
+    const storage = new WalletStorage(store, processWalletStoreSync(), early);
+
+    expect(plain(await storage.loadWallets())).toEqual([['A', '01']]);
+    expect(getItem).not.toHaveBeenCalled();
+    expect(plain(await storage.loadWallets())).toEqual([['B', '02']]);
+    expect(getItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails as its own read would, and the next save then keeps the entry it could not read', async () => {
+    const store = storeWith('[{"name":"Kept","privateKeyHex":"01"}]');
+    store.failGet = new Error('keystore locked');
+    const early = new EarlyReads(store);
+    early.start(WALLETS_KEY, 'wallet');
+    store.failGet = null;
+    const storage = new WalletStorage(store, processWalletStoreSync(), early);
+
+    await expect(storage.loadWallets()).rejects.toThrow('keystore locked');
+    await storage.saveWallets([new StoredWallet('New', '02')]);
+    expect(store.entries.get(UNREADABLE_WALLETS_KEY)).toBe(
+      '[{"name":"Kept","privateKeyHex":"01"}]',
+    );
+  });
+});
 
 describe('WalletStorage.loadWallets', () => {
   it.each([

@@ -8,6 +8,7 @@
 // lock, the write goes through only over the entry as it was read, and is merged again otherwise.
 // Pages then learn of the change and reload their lists (WalletStoreSync).
 import { Exception, FormatError } from '../lib/errors';
+import type { EarlyReads } from './earlyReads';
 import type { SecureStore } from './secureStore';
 
 export const WALLETS_KEY = 'user_wallets';
@@ -42,6 +43,12 @@ export interface WalletStoreSync {
   announce(): void;
   /** Calls `listener` when another page changed the stored list; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Starts hearing the other pages now, before anyone subscribes: a change heard while nobody
+   * listened is passed to the next subscriber when it subscribes (the start reads the list before
+   * the page that subscribes exists).
+   */
+  listenNow?(): void;
 }
 
 /** Saves one after another within one process; for a store that only this process uses. */
@@ -122,6 +129,8 @@ export class WalletStorage {
   constructor(
     private readonly _store: SecureStore,
     private readonly _sync: WalletStoreSync = processWalletStoreSync(),
+    /** Where the start may have read the entry already; the first load takes that read. */
+    private readonly _early?: EarlyReads,
   ) {}
 
   /**
@@ -134,7 +143,8 @@ export class WalletStorage {
 
   async loadWallets(): Promise<StoredWallet[]> {
     try {
-      const text = await this._store.getItem(WALLETS_KEY, 'wallet');
+      const text = await (this._early?.take(WALLETS_KEY, 'wallet') ??
+        this._store.getItem(WALLETS_KEY, 'wallet'));
       console.debug(`[STORAGE] Loaded raw = ${text?.length ?? 0}`);
       let wallets: StoredWallet[] = [];
       if (text !== null && text !== '') {

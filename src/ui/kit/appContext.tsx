@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 
 import type { Settings } from '../../config';
+import type { EarlyReads } from '../../services/earlyReads';
 import type { PendingTransactions } from '../../services/pendingTransactions';
 import type { Web3Service } from '../../services/web3Service';
 import type { ClipboardPort, SharePort, ToastPort } from './ports';
@@ -14,6 +15,8 @@ export interface AppServices {
   share: SharePort;
   /** The transactions this app submitted, per wallet, until their receipts arrive. */
   pending: PendingTransactions;
+  /** The store reads the start began for the overview (none in a root made without start). */
+  early?: EarlyReads;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

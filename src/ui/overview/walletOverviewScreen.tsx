@@ -28,7 +28,7 @@ import { useScanner } from '../kit/scanner';
 import { _WalletOverviewScreenState } from './walletOverviewState';
 
 export function WalletOverviewScreen() {
-  const { web3, settings, toast, clipboard, share, pending } = useAppServices();
+  const { web3, settings, toast, clipboard, share, pending, early } = useAppServices();
   const dialogs = useDialogs();
   const scanner = useScanner();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -36,7 +36,7 @@ export function WalletOverviewScreen() {
   const state = usePageState(
     () =>
       new _WalletOverviewScreenState({
-        storage: new WalletStorage(secureStore, walletStoreSync),
+        storage: new WalletStorage(secureStore, walletStoreSync, early),
         web3,
         toast,
         dialogs: overviewDialogs(dialogs, clipboard),
@@ -49,7 +49,7 @@ export function WalletOverviewScreen() {
         webSiteUrl: settings.webSiteUrl,
         pending,
         receipts: (hash) => web3.getTransactionReceipt(hash),
-        backups: new WalletBackups(secureStore),
+        backups: new WalletBackups(secureStore, early),
       }),
   );
   useScreenVersion(state);
