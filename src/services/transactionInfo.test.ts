@@ -61,6 +61,11 @@ describe('a row of wei', () => {
     expect(Object.entries(row)).toEqual(before);
   });
 
+  it('reads its value when frozen by its holder', () => {
+    const row = Object.freeze(TransactionInfo.fromJson(entry('1500000000000000000')));
+    expect([row.value, row.value]).toEqual(['1.5', '1.5']);
+  });
+
   it('is written with its value as text', () => {
     const row = TransactionInfo.fromJson(entry('2500000000000000000'));
     expect(JSON.parse(JSON.stringify(row))).toEqual({

@@ -203,7 +203,8 @@ export class TransactionInfo {
     if (text === undefined) {
       text = bnbText(source._value);
       // Not enumerable: reading a value changes nothing that compares rows member by member.
-      Object.defineProperty(this, '_valueText', { value: text });
+      // A row frozen by its holder is written anew at each read instead.
+      if (Object.isExtensible(this)) Object.defineProperty(this, '_valueText', { value: text });
     }
     return text;
   }
