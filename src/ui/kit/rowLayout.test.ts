@@ -20,6 +20,11 @@ describe('useRowLayout', () => {
     });
 
     layout.onHeaderLayout(layoutEvent(400));
+    expect(layout.getItemLayout(rows, 9999)).toEqual({
+      length: 85,
+      offset: 400 + 85 * 9999,
+      index: 9999,
+    });
     layout.onRowLayout(key(rows[2], 2), 247); // expanded
     expect(layout.getItemLayout(rows, 2)).toEqual({ length: 247, offset: 400 + 85 * 2, index: 2 });
     expect(layout.getItemLayout(rows, 3).offset).toBe(400 + 85 * 2 + 247);

@@ -33,6 +33,16 @@ export function useRowLayout<T>(
   const getItemLayout = useCallback(
     (data: ArrayLike<T> | null | undefined, index: number) => {
       if (data == null) return { length: standardHeight, offset: header.current, index };
+      if (measured.current.size === 0) {
+        // No row measured otherwise (the usual case, and every row of a fixed-height list): the
+        // places follow from the index, with no pass over a list of thousands of rows.
+        const inList = index >= 0 && index <= data.length;
+        return {
+          length: standardHeight,
+          offset: inList ? header.current + index * standardHeight : header.current,
+          index,
+        };
+      }
       let known = offsets.current;
       if (known === null || known.data !== data || known.header !== header.current) {
         // One pass over the rows whenever the list or a measurement changed.
