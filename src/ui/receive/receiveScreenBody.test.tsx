@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -25,7 +26,7 @@ const incoming = (hash: string, value: string, status: number): TransactionInfo 
   transfers: [],
 });
 
-function renderBody(theme = MD3LightTheme) {
+function renderBody(theme = MD3LightTheme, onCommit?: () => void) {
   const answers: ((list: TransactionInfo[]) => void)[] = [];
   const web3 = {
     address: WALLET as `0x${string}`,
@@ -45,9 +46,11 @@ function renderBody(theme = MD3LightTheme) {
   const toast = { show: jest.fn() };
   const state = new _ReceiveScreenState({ web3, toast, clipboard, scheduler });
   render(
-    <PaperProvider theme={theme}>
-      <ReceiveScreenBody state={state} />
-    </PaperProvider>,
+    <Profiler id="receive" onRender={() => onCommit?.()}>
+      <PaperProvider theme={theme}>
+        <ReceiveScreenBody state={state} />
+      </PaperProvider>
+    </Profiler>,
   );
   act(() => state.open());
   const answer = async (list: TransactionInfo[]) => {
@@ -131,4 +134,24 @@ it('a pull-down loads again and keeps its ring until that load has ended', async
   await answer([incoming('0x1', '0.5', 1)]);
   expect(refreshing()).toBe(false);
   expect(screen.getAllByTestId('incoming-row')).toHaveLength(1);
+});
+
+it('goes from the indicator to the rows without a moment of the empty text between', async () => {
+  // What every commit drew in the list area: the rows follow the state a render later.
+  const seen: string[] = [];
+  let rendered = false;
+  const record = () => {
+    if (!rendered) return;
+    const area = screen.queryByTestId('receive-loading')
+      ? 'indicator'
+      : screen.queryByText('No incoming transactions yet')
+        ? 'empty'
+        : `${screen.queryAllByTestId('incoming-row').length} rows`;
+    if (seen[seen.length - 1] !== area) seen.push(area);
+  };
+  const { answer } = renderBody(MD3LightTheme, record);
+  rendered = true;
+  record();
+  await answer([incoming('0x1', '0.5', 1), incoming('0x2', '0.7', 1)]);
+  expect(seen).toEqual(['indicator', '2 rows']);
 });

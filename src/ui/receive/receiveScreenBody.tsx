@@ -3,7 +3,7 @@
 // column that can be pulled down to reload at any time. The column is a virtualised list: only
 // the rows near the visible part are drawn, however many came in, and every row has the same
 // height, so the list knows its full length without measuring.
-import { memo, useCallback, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -48,7 +48,17 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
 });
 
 export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
-  useScreenVersion(state);
+  const version = useScreenVersion(state);
+  // The list area follows the state in a render of its own that React may split into short
+  // pieces: drawn in the same task as the reading of a long history, the first rows would hold
+  // the page for well over 100 ms. Its rows and its indicator come from the same moment, so it
+  // never shows the rows of one load with the status of another.
+  const now = useMemo(
+    () => ({ rows: state.incomingTransactions, showsIndicator: state.showsIndicator }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version is a new moment
+    [state, version],
+  );
+  const shown = useDeferredValue(now);
   const theme = useTheme();
   // The pull-down's own ring: it stays until the load that the gesture started has ended.
   const [refreshing, setRefreshing] = useState(false);
@@ -88,9 +98,9 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
   );
 
   let empty: ReactElement | null = null;
-  if (state.showsIndicator) {
+  if (shown.showsIndicator) {
     empty = <ActivityIndicator style={styles.centred} testID="receive-loading" />;
-  } else if (state.incomingTransactions.length === 0) {
+  } else if (shown.rows.length === 0) {
     empty = (
       <Text variant="bodyMedium" style={[styles.italic, styles.centred]}>
         No incoming transactions yet
@@ -104,7 +114,7 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
       // Grows to the page's height so the column can be pulled down even when its content fits.
       contentContainerStyle={styles.column}
       alwaysBounceVertical
-      data={state.incomingTransactions}
+      data={shown.rows}
       keyExtractor={rowKey}
       renderItem={renderRow}
       getItemLayout={layout.getItemLayout}
