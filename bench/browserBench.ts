@@ -569,6 +569,17 @@ const RECEIVE_OBSERVER = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** In the page, given the answer text: JSON.parse of it, and a Response made of it and read
+ *  again, each timed alone (ms). */
+const DECODE_ALONE = `async (text) => {
+  let start = performance.now();
+  JSON.parse(text);
+  const parse = performance.now() - start;
+  start = performance.now();
+  await new Response(text).text();
+  return { parse, response: performance.now() - start };
+}`;
+
 interface ReceiveMarks {
   armed?: boolean;
   pressed?: number;
@@ -589,6 +600,9 @@ export async function receiveListFigure(
   const fromClick: number[] = [];
   const toRequest: number[] = [];
   const transfer: number[] = [];
+  const parseAlone: number[] = [];
+  const responseAlone: number[] = [];
+  const floor: number[] = [];
   const openTask: number[] = [];
   const reloadTask: number[] = [];
   const domRows: number[] = [];
@@ -649,6 +663,12 @@ export async function receiveListFigure(
         (t) => t.name.startsWith(devnet.explorerUrl) && /[?&]action=txlist(&|$)/.test(t.name),
       );
       const openAnswer = lists.find((t) => t.startTime >= opened);
+      // The same answer's decoding alone in this page (after the runs): what any reading of it
+      // costs, and the cost of one more hand-over as a Response read again.
+      const alone =
+        answer === undefined
+          ? undefined
+          : ((await page.evaluate(DECODE_ALONE, answer)) as { parse: number; response: number });
       await page.context().close();
       if (answer !== undefined) {
         incomingCount = (JSON.parse(answer) as { result: { to: string }[] }).result.filter(
@@ -665,6 +685,11 @@ export async function receiveListFigure(
         toRequest.push(openAnswer.startTime - shown.pressed);
         transfer.push(openAnswer.responseEnd - openAnswer.startTime);
         fromAnswer.push(shown.rowFrame! - openAnswer.responseEnd);
+        if (alone !== undefined) {
+          parseAlone.push(alone.parse);
+          responseAlone.push(alone.response);
+          floor.push(openAnswer.responseEnd - openAnswer.startTime + alone.parse);
+        }
       }
       reloadsSeen.push(lists.filter((t) => t.startTime > shown.rowFrame!).length);
       openTask.push(longest(opened, shown.rowFrame!));
@@ -688,13 +713,18 @@ export async function receiveListFigure(
       "before a long task that ran first); the old start, the call of the driver's click(), " +
       'includes its checks before it presses (about 100 ms); then ' +
       `${options.reloads} reloads (10 s apart, same answer) watched; long tasks as Chromium ` +
-      'reports them (over 50 ms), from the click() call to the first row',
+      'reports them (over 50 ms), from the click() call to the first row; after the run, in ' +
+      "the same page, the answer's JSON.parse alone and a Response made of its text and read " +
+      'again (as the explorer client hands an answer on); floor: the transfer and that parse',
     rows: [
       row('RECEIVE pressed to first incoming row drawn', 'ms', firstRow),
       row("driver's click() called to first incoming row drawn", 'ms', fromClick),
       row('RECEIVE pressed to its history request sent', 'ms', toRequest),
       row('its history request sent to answer received (page.route transfer)', 'ms', transfer),
       row('its history answer received to first incoming row drawn', 'ms', fromAnswer),
+      row('in the page alone: JSON.parse of the answer', 'ms', parseAlone),
+      row('in the page alone: new Response(answer text).text()', 'ms', responseAlone),
+      row('floor: its transfer and JSON.parse alone', 'ms', floor),
       row('longest task while opening', 'ms', openTask),
       row(`longest task during ${options.reloads} reloads of the same answer`, 'ms', reloadTask),
       row('incoming rows in the DOM', 'count', domRows),
