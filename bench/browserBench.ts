@@ -569,17 +569,6 @@ const RECEIVE_OBSERVER = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** In the page, given the answer text: JSON.parse of it, and a Response made of it and read
- *  again, each timed alone (ms). */
-const DECODE_ALONE = `async (text) => {
-  let start = performance.now();
-  JSON.parse(text);
-  const parse = performance.now() - start;
-  start = performance.now();
-  await new Response(text).text();
-  return { parse, response: performance.now() - start };
-}`;
-
 interface ReceiveMarks {
   armed?: boolean;
   pressed?: number;
@@ -668,7 +657,14 @@ export async function receiveListFigure(
       const alone =
         answer === undefined
           ? undefined
-          : ((await page.evaluate(DECODE_ALONE, answer)) as { parse: number; response: number });
+          : await page.evaluate(async (text) => {
+              let start = performance.now();
+              JSON.parse(text);
+              const parse = performance.now() - start;
+              start = performance.now();
+              await new Response(text).text();
+              return { parse, response: performance.now() - start };
+            }, answer);
       await page.context().close();
       if (answer !== undefined) {
         incomingCount = (JSON.parse(answer) as { result: { to: string }[] }).result.filter(
