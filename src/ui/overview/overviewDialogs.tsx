@@ -1,19 +1,45 @@
-// The overview's own dialogs, the import dialog and the address QR code, and its dialog port: these
-// two and the confirmations, all opened on the app's dialog controller.
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
-
-import { AddressQrCode } from '../../platform/qrCode';
+// The overview's dialog port: its own two dialogs (the import dialog and the address QR code,
+// overviewDialogViews.tsx, loaded on demand) and the confirmations, all opened on the app's
+// dialog controller.
 import type { DialogController } from '../kit/dialogs';
 import type { ClipboardPort } from '../kit/ports';
 import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
 
-export const KEY_HINT = '64 hexadecimal digits, with or without 0x';
+// The dialogs' code is in the chunk of the pages above the overview (ui/pages.ts), which the
+// overview also fetches when idle: a second chunk would split their shared code into a part that
+// the start loads.
+type DialogViews = Pick<typeof import('../pages'), 'ImportWalletDialog' | 'QrCodeDialog'>;
+
+let views: DialogViews | undefined;
+let loading: Promise<DialogViews> | undefined;
+
+/** The dialogs' code; a failed load is not kept, the next opening asks again. */
+function loadViews(): Promise<DialogViews> {
+  loading ??= import('../pages').then(
+    (module) => (views = module),
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Fetches the dialogs' code ahead of their first opening; fails as the load fails. */
+export async function preloadOverviewDialogs(): Promise<void> {
+  await loadViews();
+}
+
+/** Calls `open` with the dialogs' code: at once when it is there, else once it has loaded. */
+function withViews<T>(open: (loaded: DialogViews) => Promise<T>): Promise<T> {
+  return views !== undefined ? open(views) : loadViews().then(open);
+}
 
 /**
  * The overview's dialogs, drawn by the app's dialog controller. Dialogs are drawn outside the
- * app's context, so the import dialog is handed the clipboard its paste action reads.
+ * app's context, so the import dialog is handed the clipboard its paste action reads. When the
+ * dialogs' code cannot be loaded, the import dialog answers as if closed and the QR code does not
+ * open.
  */
 export function overviewDialogs(
   dialogs: DialogController,
@@ -21,112 +47,15 @@ export function overviewDialogs(
 ): OverviewDialogPort {
   return {
     importWallet: () =>
-      dialogs.show<ImportWalletInput | null>((close) => (
-        <ImportWalletDialog close={close} clipboard={clipboard} />
-      )),
+      withViews(({ ImportWalletDialog }) =>
+        dialogs.show<ImportWalletInput | null>((close) => (
+          <ImportWalletDialog close={close} clipboard={clipboard} />
+        )),
+      ).catch(() => null),
     confirm: dialogs.confirm,
     showQrCode: (address) =>
-      void dialogs.show<void>((close) => <QrCodeDialog address={address} close={() => close()} />),
+      void withViews(({ QrCodeDialog }) =>
+        dialogs.show<void>((close) => <QrCodeDialog address={address} close={() => close()} />),
+      ).catch(() => undefined),
   };
 }
-
-/**
- * Two empty fields each time it opens; nothing typed outlives the dialog. The key is hidden until
- * the eye at its end shows it; the paste icon at its start puts the clipboard's text into it.
- */
-function ImportWalletDialog({
-  close,
-  clipboard,
-}: {
-  close(input: ImportWalletInput | null): void;
-  clipboard: Pick<ClipboardPort, 'getText'>;
-}) {
-  const [name, setName] = useState('');
-  const [key, setKey] = useState('');
-  const [keyShown, setKeyShown] = useState(false);
-  const paste = () => {
-    clipboard
-      .getText()
-      .then((text) => {
-        if (text !== '') setKey(text);
-      })
-      .catch(() => undefined);
-  };
-  return (
-    <Dialog visible onDismiss={() => close(null)} testID="import-dialog">
-      <Dialog.Title>Import Wallet</Dialog.Title>
-      <Dialog.Content style={styles.fields}>
-        <TextInput
-          mode="outlined"
-          label="Wallet Name"
-          accessibilityLabel="Wallet Name"
-          value={name}
-          onChangeText={setName}
-          autoCorrect={false}
-          testID="import-name"
-        />
-        <TextInput
-          mode="outlined"
-          label="Private Key"
-          accessibilityLabel="Private Key"
-          value={key}
-          onChangeText={setKey}
-          secureTextEntry={!keyShown}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          autoComplete="off"
-          importantForAutofill="no"
-          textContentType="none"
-          smartInsertDelete={false}
-          testID="import-key"
-          left={
-            <TextInput.Icon
-              icon="content-paste"
-              accessibilityLabel="Paste"
-              testID="import-key-paste"
-              onPress={paste}
-            />
-          }
-          right={
-            <TextInput.Icon
-              icon={keyShown ? 'eye-off' : 'eye'}
-              accessibilityLabel={keyShown ? 'Hide Key' : 'Show Key'}
-              testID="import-key-visibility"
-              onPress={() => setKeyShown((shown) => !shown)}
-            />
-          }
-        />
-        <HelperText type="info" visible style={styles.hint} testID="import-key-hint">
-          {KEY_HINT}
-        </HelperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(null)}>Cancel</Button>
-        <Button onPress={() => close({ name, key })}>Import</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-function QrCodeDialog({ address, close }: { address: string; close(): void }) {
-  return (
-    <Dialog visible onDismiss={close} testID="qr-dialog">
-      <Dialog.Title>QR Code</Dialog.Title>
-      <Dialog.Content>
-        <View style={styles.qr} testID="qr-code">
-          <AddressQrCode value={address} size={200} margin={10} />
-        </View>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={close}>Close</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-const styles = StyleSheet.create({
-  fields: { gap: 12 },
-  hint: { marginTop: -8, paddingHorizontal: 0 },
-  qr: { alignItems: 'center' },
-});

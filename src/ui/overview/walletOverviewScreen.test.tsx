@@ -75,6 +75,12 @@ jest.mock('../send/sendScreen', () => ({
   },
 }));
 
+// The import and QR code dialogs load with the pages above the overview; the real receive and
+// swap screens would make that first load require their whole module trees, which on a busy
+// machine outlasts a find's wait.
+jest.mock('../receive/receiveScreen', () => ({ ReceiveScreen: () => null }));
+jest.mock('../swap/swapScreen', () => ({ SwapScreen: () => null }));
+
 const KEY_A = 0x1111111111111111111111111111111111111111111111111111111111111111n;
 const KEY_B = 0x2222222222222222222222222222222222222222222222222222222222222222n;
 const ADDRESS_A = addressOfKey(KEY_A);
