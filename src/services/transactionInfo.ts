@@ -209,7 +209,8 @@ export class TransactionInfo {
     return text;
   }
 
-  /** The row's fields, its value as text (what JSON.stringify and test output show of a row). */
+  /** The row's fields, its value as text (what JSON.stringify and test output show of a row).
+   *  Optional in the type, so that a plain record of the fields is a row too. */
   toJSON?(): TransactionRecord {
     return recordOf(this);
   }
