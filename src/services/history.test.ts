@@ -246,6 +246,26 @@ it.each([
     'txlist',
     '"blockNumber" is not a text: undefined',
   ],
+  [
+    { ...token(1, FRIEND, ME, 1n), tokenDecimal: '256' },
+    'tokentx',
+    '"tokenDecimal" is out of range: 256',
+  ],
+  [
+    { ...token(1, FRIEND, ME, 1n), tokenDecimal: '000300' },
+    'tokentx',
+    '"tokenDecimal" is out of range: 300',
+  ],
+  [
+    { ...token(1, FRIEND, ME, 1n), tokenDecimal: '99999999999999999999999' },
+    'tokentx',
+    '"tokenDecimal" is out of range: 99999999999999999999999',
+  ],
+  [
+    { ...token(1, FRIEND, ME, 1n), tokenDecimal: '-1' },
+    'tokentx',
+    '"tokenDecimal" is not an integer: "-1"',
+  ],
 ])('fails on a malformed entry: %j', (bad, list, text) => {
   const parts = { [list]: [bad] } as Partial<ExplorerLists>;
   expect(() => mergeHistory(lists(parts), ME, VLM)).toThrow(`Invalid ${list} entry: ${text}`);
@@ -356,4 +376,18 @@ describe('block numbers, positions and times', () => {
       mergeHistory(lists({ txlist: [{ ...tx(1, ME, FRIEND, 1n), value: '1.0' }, badTx] }), ME, VLM),
     ).toThrow('Invalid transaction entry: "value" is not an integer: "1.0"');
   });
+});
+
+it('reads a token of 255 decimals, and of 0', () => {
+  const rows = mergeHistory(
+    lists({
+      tokentx: [
+        { ...token(2, FRIEND, ME, 5n), tokenDecimal: '0255' },
+        { ...token(1, FRIEND, ME, 5n), tokenDecimal: '0' },
+      ],
+    }),
+    ME,
+    VLM,
+  );
+  expect(rows.map((r) => r.movements[0].amount)).toEqual([`+0.${'0'.repeat(254)}5`, '+5']);
 });

@@ -59,6 +59,16 @@ function count(list: string, entry: Record<string, unknown>, name: string): numb
   return n;
 }
 
+/** A token's "tokenDecimal": digits of at most 255. */
+function decimalsOf(entry: Record<string, unknown>): number {
+  const value = text('tokentx', entry, 'tokenDecimal');
+  if (!isDigitText(value)) fail('tokentx', `"tokenDecimal" is not an integer: ${preview(value)}`);
+  // A double orders digits as their integer does (255 and 256 are exact).
+  const decimals = Number(value);
+  if (decimals > 255) fail('tokentx', `"tokenDecimal" is out of range: ${BigInt(value)}`);
+  return decimals;
+}
+
 /** A member that some explorers leave out: its number, or undefined when absent. */
 function optionalCount(
   list: string,
@@ -90,6 +100,8 @@ interface Internal {
 interface Group {
   /** The hash its row shows: the transaction's own entry's, else the first entry's. */
   hash: string;
+  /** The place of a transaction that txlist lists too; -1 for one that it does not. */
+  place: number;
   block: number;
   /** Position in the block; undefined when the lists do not say (txlistinternal). */
   position: number | undefined;
@@ -132,8 +144,8 @@ export function mergeHistory(
   const positions = new Float64Array(txlist.length);
   /** The txlist entry that each place holds (the last of its hash). */
   const sources = new Int32Array(txlist.length);
-  /** The places whose transaction the other lists name too, with all its entries. */
-  const joined = new Map<number, Group>();
+  /** The transactions of txlist that the other lists name too, with all their entries. */
+  const joined: Group[] = [];
   const others: Group[] = [];
 
   for (let i = 0; i < txlist.length; i++) {
@@ -170,16 +182,16 @@ export function mergeHistory(
     const slot = slots.get(key);
     if (typeof slot === 'object') return slot;
     if (typeof slot === 'number') {
-      let group = joined.get(slot);
-      if (group === undefined) {
-        group = txGroup(txlist[sources[slot]] as CheckedEntry, rows[slot], blocks[slot]);
-        if (positions[slot] !== NO_POSITION) group.position = positions[slot];
-        joined.set(slot, group);
-      }
+      // From now on the hash names the group, which knows its place.
+      const group = txGroup(slot, txlist[sources[slot]] as CheckedEntry, rows[slot], blocks[slot]);
+      if (positions[slot] !== NO_POSITION) group.position = positions[slot];
+      slots.set(key, group);
+      joined.push(group);
       return group;
     }
     const group: Group = {
       hash,
+      place: -1,
       block,
       position,
       timeStamp,
@@ -200,14 +212,13 @@ export function mergeHistory(
   for (const item of lists.tokentx) {
     const entry = object('tokentx', item);
     if (text('tokentx', entry, 'contractAddress').toLowerCase() !== vlm) continue;
-    const decimals = whole('tokentx', entry, 'tokenDecimal');
-    if (decimals > 255n) fail('tokentx', `"tokenDecimal" is out of range: ${decimals}`);
+    const decimals = decimalsOf(entry);
     const group = groupOf('tokentx', text('tokentx', entry, 'hash'), entry);
     group.tokens.push({
       from: text('tokentx', entry, 'from').toLowerCase(),
       to: text('tokentx', entry, 'to').toLowerCase(),
       units: whole('tokentx', entry, 'value'),
-      decimals: Number(decimals),
+      decimals,
     });
     if (group.position === undefined) {
       group.position = optionalCount('tokentx', entry, 'transactionIndex');
@@ -231,9 +242,9 @@ export function mergeHistory(
     });
   }
 
-  for (const [place, group] of joined) {
-    rows[place] = rowOf(group, self)!;
-    positions[place] = group.position ?? NO_POSITION;
+  for (const group of joined) {
+    rows[group.place] = rowOf(group, self)!;
+    positions[group.place] = group.position ?? NO_POSITION;
   }
   const kept: Group[] = [];
   for (const group of others) {
@@ -259,9 +270,10 @@ export function mergeHistory(
 }
 
 /** The group of a transaction that txlist lists, from its entry and its row. */
-function txGroup(entry: CheckedEntry, row: TransactionInfo, block: number): Group {
+function txGroup(place: number, entry: CheckedEntry, row: TransactionInfo, block: number): Group {
   return {
     hash: row.hash,
+    place,
     block,
     position: undefined,
     timeStamp: row.timeStamp,
