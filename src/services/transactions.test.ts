@@ -146,3 +146,33 @@ describe('a VLM transfer', () => {
     expect(submitted(node).map((tx) => tx.gasLimit)).toEqual([62500n, 42500n]);
   });
 });
+
+describe('a transfer after its fee estimate', () => {
+  it('of VLM is signed for the fee estimate’s gas limit while its own estimate travels', async () => {
+    scriptSend(node, { estimate: '0xc350' });
+    const service = activeServiceOn(node);
+    const fee = await service.estimateVLMTransferFee(RECIPIENT, 5n);
+    expect(fee.gasLimit).toBe(62500n);
+    await service.sendVLMUnits(RECIPIENT, 5n, 18);
+    expect(signedGas()).toEqual([62500n]);
+    const [raw, expected] = await submittedAndExpected();
+    expect(raw).toBe(expected);
+  });
+
+  it('of BNB is not signed for a fee estimate that had to leave out the value', async () => {
+    // A BNB transfer of the whole balance: the fee is estimated with value 0, which says nothing
+    // of the transfer's own gas; the transfer falls back to its plain 21,000 guess.
+    scriptSend(node);
+    node.on(
+      'eth_estimateGas',
+      rpcError(-32000, 'insufficient funds for gas * price + value'),
+      '0x5a3c',
+      '0x5208',
+    );
+    const service = activeServiceOn(node);
+    const fee = await service.estimateBNBTransferFee(RECIPIENT, 10n ** 18n);
+    expect(fee.gasLimit).toBe(23100n);
+    await service.sendBNBWei(RECIPIENT, 10n ** 18n);
+    expect(signedGas()).toEqual([21000n]);
+  });
+});

@@ -74,7 +74,8 @@ export const TRANSFER_GAS = 21_000n;
 const GAS_MEMORY_SIZE = 32;
 
 /**
- * The last estimate of each kind of call a client had estimated: the same contract and sender,
+ * The last estimate of each kind of call a client had estimated, in a send or for the fee shown
+ * before one (`noteEstimate`): the same contract and sender,
  * the same function and first argument (for a token transfer, the recipient), with or without
  * value. A repeat of such a call mostly costs the same gas, so its signature can be computed while
  * its estimate travels; the estimate decides, and a signature for another gas limit is dropped.
@@ -95,6 +96,16 @@ function callKind(from: string, request: TransactionRequest): string {
   // The selector and the first 32-byte word of the arguments: "0x" + 8 + 64 digits.
   const head = request.data?.slice(0, 74).toLowerCase() ?? '';
   return `${from} ${wireAddress(request.to)} ${request.value === undefined ? '' : 'value'} ${head}`;
+}
+
+/** Notes an estimate of `request` from `from` made outside a send (a fee shown before it). */
+export function noteEstimate(
+  client: JsonRpcClient,
+  from: Address,
+  request: TransactionRequest,
+  estimate: bigint,
+): void {
+  remember(gasMemoryOf(client), callKind(wireAddress(from), request), estimate);
 }
 
 function remember(memory: Map<string, bigint>, kind: string, estimate: bigint): void {
