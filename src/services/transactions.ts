@@ -75,10 +75,10 @@ const GAS_MEMORY_SIZE = 32;
 
 /**
  * The last estimate of each kind of call a client had estimated, in a send or for the fee shown
- * before one (`noteEstimate`): the same contract and sender,
- * the same function and first argument (for a token transfer, the recipient), with or without
- * value. A repeat of such a call mostly costs the same gas, so its signature can be computed while
- * its estimate travels; the estimate decides, and a signature for another gas limit is dropped.
+ * before one (`noteEstimate`): the same contract and sender, the same function and first argument
+ * (for a token transfer, the recipient), with or without value. A repeat of such a call mostly
+ * costs the same gas, so its signature can be computed while its estimate travels; the estimate
+ * decides, and a signature for another gas limit is dropped.
  */
 const gasMemories = new WeakMap<JsonRpcClient, Map<string, bigint>>();
 
