@@ -1,5 +1,7 @@
 import { computeAddress } from 'ethers';
 
+import * as chainCrypto from './chainCrypto';
+
 import {
   GROUP_ORDER,
   addressOfKey,
@@ -48,6 +50,17 @@ describe('key to address', () => {
     const hex = `0x${key.toString(16).padStart(64, '0')}`;
     expect(walletKeyOf(key)).toEqual({ privateKey: hex, address: computeAddress(hex) });
     expect(addressOfKey(key)).toBe(computeAddress(hex));
+  });
+
+  it('derives a key used twice in a row once, and each other key anew', () => {
+    const derive = jest.spyOn(chainCrypto, 'privateKeyToAddress');
+    const [a, b] = [0x1234n, 0x5678n];
+    const first = addressOfKey(a);
+    expect(walletKeyOf(a).address).toBe(first);
+    expect(addressOfKey(b)).toBe(computeAddress(`0x${b.toString(16).padStart(64, '0')}`));
+    expect(addressOfKey(a)).toBe(first);
+    expect(derive).toHaveBeenCalledTimes(3);
+    derive.mockRestore();
   });
 
   it.each([

@@ -46,15 +46,25 @@ export function privateKeyFromHex(text: string): bigint {
 }
 
 /**
+ * The last key derived: a new wallet's key is derived for its log line and again when it becomes
+ * the chain service's credentials, a point multiplication each time on the start path. Only the
+ * one key the app is working with is kept, as the chain service keeps it too.
+ */
+let lastDerived: { key: bigint; walletKey: WalletKey } | undefined;
+
+/**
  * The signing key and the address of `key`: the key as 32 big-endian bytes, and the last 20 bytes
  * of the Keccak-256 hash of its public point. Fails with an invalid argument for a number outside
  * 1 .. n - 1.
  */
 export function walletKeyOf(key: bigint): WalletKey {
+  if (lastDerived !== undefined && lastDerived.key === key) return lastDerived.walletKey;
   try {
     if (key < 0n || key >= KEY_LIMIT) throw new RangeError();
     const privateKey: Hex = `0x${key.toString(16).padStart(64, '0')}`;
-    return { privateKey, address: privateKeyToAddress(privateKey) };
+    const walletKey = { privateKey, address: privateKeyToAddress(privateKey) };
+    lastDerived = { key, walletKey };
+    return walletKey;
   } catch {
     // The library's message quotes the key itself: it must not reach a screen or a log.
     throw new ArgumentError('Invalid private key');

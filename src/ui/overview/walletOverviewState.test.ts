@@ -390,7 +390,7 @@ describe('start', () => {
     const h = setup();
     h.randomValues.push(bytesOf(KEY_A));
     await h.state.open();
-    await settle();
+    await h.scheduler.advance(0);
     expect(lines).toEqual(
       expect.arrayContaining([
         `[CREATE] Wallet 1 -> Address: ${ADDRESS_A}`,

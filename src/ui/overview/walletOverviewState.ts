@@ -376,10 +376,15 @@ export class _WalletOverviewScreenState extends ScreenState {
   private _createNewStoredWallet(name: string): StoredWallet {
     const key = generatePrivateKey(this._randomBytes);
     const wallet = new StoredWallet(name, privateKeyHexOf(key));
-    // Deriving the address is not waited for.
-    void Promise.resolve()
-      .then(() => console.debug(`[CREATE] ${name} -> Address: ${addressOfKey(key)}`))
-      .catch(() => undefined);
+    // Deriving the address is not waited for: it runs in a later task, after the save has gone
+    // out, and the activation that follows finds it done (walletKeyOf keeps the last key's).
+    this._scheduler.setTimeout(() => {
+      try {
+        console.debug(`[CREATE] ${name} -> Address: ${addressOfKey(key)}`);
+      } catch {
+        // A key that was drawn is always valid; nothing to log otherwise.
+      }
+    }, 0);
     return wallet;
   }
 
