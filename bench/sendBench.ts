@@ -52,11 +52,25 @@ export async function sendOverheadFigure(
     sendVLM: () => web3.sendVLM(recipient.address, 1),
   } as const;
   type Kind = keyof typeof kinds;
-  const samples: Record<Kind, { wall: number[]; floor: number[]; sum: number[]; ratio: number[] }> =
-    {
-      sendBNB: { wall: [], floor: [], sum: [], ratio: [] },
-      sendVLM: { wall: [], floor: [], sum: [], ratio: [] },
-    };
+  interface Samples {
+    wall: number[];
+    floor: number[];
+    sum: number[];
+    ratio: number[];
+    estimate: number[];
+    alone: number[];
+    netRatio: number[];
+  }
+  const empty = (): Samples => ({
+    wall: [],
+    floor: [],
+    sum: [],
+    ratio: [],
+    estimate: [],
+    alone: [],
+    netRatio: [],
+  });
+  const samples: Record<Kind, Samples> = { sendBNB: empty(), sendVLM: empty() };
   const sequences: Record<Kind, Set<string>> = { sendBNB: new Set(), sendVLM: new Set() };
 
   for (let i = 0; i < options.warmup; i++) {
@@ -76,6 +90,15 @@ export async function sendOverheadFigure(
       samples[kind].sum.push(timed.sum());
       samples[kind].ratio.push(wall / floor);
       sequences[kind].add(stagesOf(timed));
+      // The estimate's answer may come in while the send signs beside it, and then waits for the
+      // signature before its end is seen: its round trip is taken again alone, at once.
+      const estimate = timed.requests.find((r) => rpcMethods(r.body)[0] === 'eth_estimateGas');
+      if (estimate === undefined) throw new Error(`${kind} made no estimate`);
+      const alone = await roundTrip(devnet.rpcUrl, estimate.body);
+      const waited = Math.max(0, estimate.end - estimate.start - alone);
+      samples[kind].estimate.push(estimate.end - estimate.start);
+      samples[kind].alone.push(alone);
+      samples[kind].netRatio.push(wall / (floor - waited));
     }
   }
 
@@ -88,6 +111,9 @@ export async function sendOverheadFigure(
       'ms',
       samples[kind].wall.map((w, i) => w - samples[kind].floor[i]),
     ),
+    row(`${kind} eth_estimateGas round trip in the send`, 'ms', samples[kind].estimate),
+    row(`${kind} the same estimate alone, right after`, 'ms', samples[kind].alone),
+    row(`${kind} wall / critical path as measured in the send`, 'ratio', samples[kind].ratio),
   ]);
   return {
     id: '1',
@@ -96,16 +122,32 @@ export async function sendOverheadFigure(
       `${options.runs} runs of each, BNB and VLM interleaved, after ${options.warmup} warm-up ` +
       'sends of each; timed: the call to the returned hash, and in the same call each request ' +
       'from fetch() to the last byte of its answer; floor: those intervals merged (requests ' +
-      'sent together count once), the least the send can take with nothing of its own',
+      'sent together count once), the least the send can take with nothing of its own. ' +
+      "The verdict's floor takes the estimate's round trip as the same request sent again alone " +
+      'right after the send, where it is shorter: the send signs while the estimate travels, and ' +
+      'an answer that comes in meanwhile waits for the signature, a wait the send-side timing ' +
+      'would count as round trip (the ratio on that floor is kept as a row)',
     rows,
     verdicts: (Object.keys(samples) as Kind[]).map((kind) =>
-      verdict(`${kind} wall / critical path`, samples[kind].ratio, { atMost: 1.05 }, '<= 1.05'),
+      verdict(`${kind} wall / critical path`, samples[kind].netRatio, { atMost: 1.05 }, '<= 1.05'),
     ),
     notes: (Object.keys(sequences) as Kind[]).map(
       (kind) =>
         `${kind} requests by stage ({...} sent together): ${[...sequences[kind]].join(' | ')}`,
     ),
   };
+}
+
+/** One JSON-RPC exchange of `body` with nothing else going on, to the answer's last byte. */
+async function roundTrip(url: string, body: unknown): Promise<number> {
+  const start = now();
+  const response = await globalThis.fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body as string,
+  });
+  await response.text();
+  return now() - start;
 }
 
 /** The methods of the requests, those that overlapped in time grouped in braces. */
