@@ -253,7 +253,7 @@ async function rounds<Log extends RequestLog>(
   peers: Peer<Log>[],
   runs: number,
   warmup: number,
-  measure: (p: number, wall: number, log: Log) => void,
+  measure: (p: number, wall: number, log: Log) => void | Promise<void>,
 ): Promise<void> {
   for (let i = 0; i < warmup; i++) {
     for (const peer of peers) checkHash(await peer.send(), peer.name);
@@ -267,7 +267,7 @@ async function rounds<Log extends RequestLog>(
       const hash = await peer.send();
       const wall = now() - start;
       checkHash(hash, peer.name);
-      measure(p, wall, peer.log);
+      await measure(p, wall, peer.log);
     }
   }
 }
@@ -300,10 +300,19 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
     peersOf(devnet, () => new TimedFetch()),
     options.runs,
     options.warmup,
-    (p, ms, log) => {
+    async (p, ms, log) => {
       inRow[p].push(log.stages().length);
-      floor[p].push(log.criticalPath());
-      outside[p].push(ms - log.criticalPath());
+      // Ours signs while its estimate travels; an answer that came in meanwhile waited for the
+      // signature, which the timing counted as round trip. As in figure 1, that wait is taken off
+      // with the estimate's round trip sent again alone (the others do not overlap their work).
+      let waited = 0;
+      const estimate = log.requests.find((r) => rpcMethods(r.body)[0] === 'eth_estimateGas');
+      if (p === 0 && estimate !== undefined) {
+        const alone = await roundTrip(devnet.rpcUrl, estimate.body);
+        waited = Math.max(0, estimate.end - estimate.start - alone);
+      }
+      floor[p].push(log.criticalPath() - waited);
+      outside[p].push(ms - log.criticalPath() + waited);
     },
   );
 
@@ -314,7 +323,9 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
       peersOf(devnet, () => new TimedFetch(ADDED_LATENCY_MS)),
       latencyRuns,
       1,
-      (p, ms) => slow[p].push(ms),
+      (p, ms) => {
+        slow[p].push(ms);
+      },
     );
   }
 
@@ -328,7 +339,8 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
       "sends each; timed: the call to the returned hash; requests counted at each client's " +
       'HTTP layer (ethers: JsonRpcProvider defaults but cacheTimeout -1; viem: http transport, chain bsc; both pick their own transaction type). ' +
       `Then ${options.runs} rounds with each exchange timed to its answer's last byte (as in figure 1): ` +
-      'round trips in a row (requests that overlap count once), their critical path, and the rest of the call' +
+      'round trips in a row (requests that overlap count once), their critical path, and the rest of the call ' +
+      "(ours: with its estimate's round trip taken alone, as in figure 1)" +
       (latencyRuns > 0
         ? `; then ${latencyRuns} rounds with ${ADDED_LATENCY_MS} ms added before every request (a phone on mobile data)`
         : ''),
