@@ -47,4 +47,28 @@ describe('useRowLayout', () => {
     // Another list whose first row is another transaction: its row has not been measured.
     expect(layout.getItemLayout(['c', 'b'], 1).offset).toBe(64);
   });
+
+  it('moves every row with the header, and keeps a hidden list, without another pass over the rows', () => {
+    const keyOf = jest.fn(key);
+    const { result } = renderHook(() => useRowLayout<string>(64, keyOf));
+    const layout = result.current;
+    const rows = Array.from({ length: 5_000 }, (_, i) => `0x${i}`);
+    layout.onRowLayout(key(rows[0], 0), 100);
+    layout.onHeaderLayout(layoutEvent(300));
+    expect(layout.getItemLayout(rows, 4999).offset).toBe(300 + 100 + 64 * 4998);
+    const passes = keyOf.mock.calls.length;
+    expect(passes).toBe(5_000);
+
+    // The page above opened (the header laid out anew), then came back.
+    layout.onHeaderLayout(layoutEvent(0));
+    expect(layout.getItemLayout(rows, 4999).offset).toBe(100 + 64 * 4998);
+    layout.onHeaderLayout(layoutEvent(420));
+    expect(layout.getItemLayout(rows, 1)).toEqual({ length: 64, offset: 420 + 100, index: 1 });
+    expect(layout.getItemLayout(rows, 0)).toEqual({ length: 100, offset: 420, index: 0 });
+    // Hidden, its drawn rows report no height: they keep theirs.
+    layout.onRowLayout(key(rows[0], 0), 0);
+    layout.onRowLayout(key(rows[1], 1), 0);
+    expect(layout.getItemLayout(rows, 2)).toEqual({ length: 64, offset: 420 + 100 + 64, index: 2 });
+    expect(keyOf.mock.calls.length).toBe(passes);
+  });
 });

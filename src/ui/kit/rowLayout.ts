@@ -18,7 +18,7 @@ export interface RowLayout<T> {
 
 interface Offsets<T> {
   data: ArrayLike<T>;
-  header: number;
+  /** Each row's top below the header's bottom, and after the last row its end. */
   starts: Float64Array;
 }
 
@@ -44,18 +44,21 @@ export function useRowLayout<T>(
         };
       }
       let known = offsets.current;
-      if (known === null || known.data !== data || known.header !== header.current) {
-        // One pass over the rows whenever the list or a measurement changed.
+      if (known === null || known.data !== data) {
+        // One pass over the rows whenever the list or a measurement changed; the places are
+        // kept from the first row's top, so a change of the header's height needs no pass.
         const starts = new Float64Array(data.length + 1);
-        starts[0] = header.current;
         for (let i = 0; i < data.length; i++) {
           starts[i + 1] = starts[i] + (measured.current.get(keyOf(data[i], i)) ?? standardHeight);
         }
-        known = { data, header: header.current, starts };
+        known = { data, starts };
         offsets.current = known;
       }
-      const offset = known.starts[index] ?? header.current;
-      const length = (known.starts[index + 1] ?? offset + standardHeight) - offset;
+      const start = known.starts[index];
+      if (start === undefined) return { length: standardHeight, offset: header.current, index };
+      const offset = header.current + start;
+      const end = known.starts[index + 1];
+      const length = end === undefined ? standardHeight : end - start;
       return { length, offset, index };
     },
     [standardHeight, keyOf],
@@ -67,6 +70,9 @@ export function useRowLayout<T>(
 
   const onRowLayout = useCallback(
     (key: string, height: number) => {
+      // No row is 0 tall: that is a list hidden under the page above it (the web reports its
+      // drawn rows so), and counting it would lay the whole list out anew, there and back.
+      if (height <= 0) return;
       const before = measured.current.get(key) ?? standardHeight;
       if (Math.abs(before - height) < 0.5) return;
       if (Math.abs(height - standardHeight) < 0.5) measured.current.delete(key);
