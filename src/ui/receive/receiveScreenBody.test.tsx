@@ -9,6 +9,18 @@ import type { Scheduler } from '../kit/ports';
 import { _ReceiveScreenState } from './receiveScreenState';
 import { INCOMING_ROW_HEIGHT, ReceiveScreenBody } from './receiveScreenBody';
 
+// The QR code as drawn, counted: the card is to be drawn once, not again with every load.
+const qrDraws = { count: 0 };
+jest.mock('../../platform/qrCode', () => {
+  const real = jest.requireActual('../../platform/qrCode');
+  return {
+    AddressQrCode: (props: { value: string }) => {
+      qrDraws.count++;
+      return real.AddressQrCode(props);
+    },
+  };
+});
+
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
 // As the explorer writes it (lower case); the row shows it in EIP-55 form.
 const SENDER = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
@@ -154,4 +166,15 @@ it('goes from the indicator to the rows without a moment of the empty text betwe
   record();
   await answer([incoming('0x1', '0.5', 1), incoming('0x2', '0.7', 1)]);
   expect(seen).toEqual(['indicator', '2 rows']);
+});
+
+it('draws the address card once: the loads and their rows leave it alone', async () => {
+  qrDraws.count = 0;
+  const { state, answer } = renderBody();
+  expect(qrDraws.count).toBe(1);
+  await answer([incoming('0x1', '0.5', 1)]);
+  await act(async () => void state.refresh());
+  await answer([incoming('0x2', '0.7', 1), incoming('0x1', '0.5', 1)]);
+  expect(screen.getAllByTestId('incoming-row')).toHaveLength(2);
+  expect(qrDraws.count).toBe(1);
 });

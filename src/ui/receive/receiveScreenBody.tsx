@@ -67,35 +67,42 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
     void state.refresh().finally(() => setRefreshing(false));
   }, [state]);
 
-  const labelColor = { color: theme.colors.onSurfaceVariant };
-  const cardColour = { backgroundColor: theme.colors.elevation.level1 };
+  const cardColour = useMemo(
+    () => ({ backgroundColor: theme.colors.elevation.level1 }),
+    [theme.colors.elevation.level1],
+  );
 
   const layout = useRowLayout<TransactionInfo>(INCOMING_ROW_HEIGHT, rowKey);
 
-  const header = (
-    <View style={styles.header} onLayout={layout.onHeaderLayout}>
-      <Card mode="elevated" testID="receive-address-card">
-        <Card.Content style={styles.addressCard}>
+  // The same element from one redraw to the next, so a change of the list (a load's indicator,
+  // its rows) does not draw the address card and its QR code again.
+  const header = useMemo(() => {
+    const labelColor = { color: theme.colors.onSurfaceVariant };
+    return (
+      <View style={styles.header} onLayout={layout.onHeaderLayout}>
+        <Card mode="elevated" testID="receive-address-card">
+          <Card.Content style={styles.addressCard}>
+            <Text variant="labelLarge" style={labelColor}>
+              YOUR WALLET ADDRESS
+            </Text>
+            <AddressQrCode value={state.address} />
+            <AddressLines address={state.address} testID="receive-address" />
+            <Button mode="contained" icon="content-copy" onPress={() => void state.copyAddress()}>
+              COPY ADDRESS
+            </Button>
+            <Text variant="bodySmall" style={[styles.italic, labelColor]}>
+              Share this address to receive VLM or BNB
+            </Text>
+          </Card.Content>
+        </Card>
+        <View style={[styles.incomingTop, cardColour]}>
           <Text variant="labelLarge" style={labelColor}>
-            YOUR WALLET ADDRESS
+            RECENT INCOMING TRANSACTIONS
           </Text>
-          <AddressQrCode value={state.address} />
-          <AddressLines address={state.address} testID="receive-address" />
-          <Button mode="contained" icon="content-copy" onPress={() => void state.copyAddress()}>
-            COPY ADDRESS
-          </Button>
-          <Text variant="bodySmall" style={[styles.italic, labelColor]}>
-            Share this address to receive VLM or BNB
-          </Text>
-        </Card.Content>
-      </Card>
-      <View style={[styles.incomingTop, cardColour]}>
-        <Text variant="labelLarge" style={labelColor}>
-          RECENT INCOMING TRANSACTIONS
-        </Text>
+        </View>
       </View>
-    </View>
-  );
+    );
+  }, [state, theme.colors.onSurfaceVariant, cardColour, layout.onHeaderLayout]);
 
   let empty: ReactElement | null = null;
   if (shown.showsIndicator) {
