@@ -109,10 +109,15 @@ jest.mock('./ui/overview/walletOverviewScreen', () => ({
   WalletOverviewScreen: () => MockOverview(),
 }));
 jest.mock('./ui/send/sendScreen', () => ({ SendScreen: () => MockSend() }));
-// The pages load together on first opening; the real receive and swap screens would make that
-// first load require their whole module trees, which on a busy machine outlasts a find's wait.
+// The pages load together on first opening, with the overview's import and QR code dialogs; the
+// real receive and swap screens and dialogs would make that first load require their whole module
+// trees (about 1.5 s here for the dialogs alone), which outlasts a find's wait.
 jest.mock('./ui/receive/receiveScreen', () => ({ ReceiveScreen: () => null }));
 jest.mock('./ui/swap/swapScreen', () => ({ SwapScreen: () => null }));
+jest.mock('./ui/overview/overviewDialogViews', () => ({
+  ImportWalletDialog: () => null,
+  QrCodeDialog: () => null,
+}));
 
 const devSettings = (tokenAddress: string): Settings => ({ ...buildSettings, tokenAddress });
 const web3 = {} as Web3Service;
