@@ -40,14 +40,16 @@ async function shownAddress(): Promise<string> {
 }
 
 /**
- * Waits until the browser breaks the element's text into lines of the expected lengths (it lays
- * out again after a change of width); fails with the lengths it saw last.
+ * Waits until the browser breaks the text of the element with `testId` into lines of the expected
+ * lengths (it lays out again after a change of width); fails with the lengths it saw last. The
+ * element is looked up afresh each frame: the overview replaces its list, the address with it, by
+ * its progress indicator while it reloads on return, and a node taken before stays detached.
  */
-async function expectLines(locator: Locator, expected: readonly number[]): Promise<void> {
-  const handle = await locator.elementHandle();
+async function expectLines(testId: string, expected: readonly number[]): Promise<void> {
   await page
     .waitForFunction(
-      ([element, want]) => {
+      ([id, want]) => {
+        const element = document.querySelector(`[data-testid="${id}"]`);
         if (element === null) return false;
         const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
         const tops: number[] = [];
@@ -68,7 +70,7 @@ async function expectLines(locator: Locator, expected: readonly number[]): Promi
         (window as unknown as { __lines: string }).__lines = counts.join(',');
         return counts.join(',') === want;
       },
-      [handle, expected.join(',')] as const,
+      [testId, expected.join(',')] as const,
       { timeout: 5_000, polling: 'raf' },
     )
     .catch(async (error: unknown) => {
@@ -152,7 +154,7 @@ describe('a new user', () => {
     expect((await own.textContent())?.trim()).toBe(address);
     // The overview's address likewise.
     await page.getByLabel(/back$/i).click();
-    await expectLines(page.getByTestId('current-address'), [21, 21]);
+    await expectLines('current-address', [21, 21]);
     await button('RECEIVE').click();
     await own.waitFor();
     for (const [width, lines] of [
@@ -163,7 +165,7 @@ describe('a new user', () => {
     ] as const) {
       await page.setViewportSize({ width, height: 740 });
       await page.waitForFunction((w) => window.innerWidth === w, width);
-      await expectLines(own, lines);
+      await expectLines('receive-address', lines);
     }
     expect(pageErrors).toEqual([]);
   });
