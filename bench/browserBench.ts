@@ -46,7 +46,9 @@ const OBSERVER = `(() => {
   wrap(IDBObjectStore.prototype, 'put');
   wrap(IDBObjectStore.prototype, 'add');
   const marks = (window.__benchMarks = {});
-  const frame = (name) => requestAnimationFrame((t) => { marks[name + 'Frame'] = t; });
+  // The callback's own timestamp is the frame's planned start, which can lie before the task
+  // that changed the DOM when that task ran long: the clock is read in the callback instead.
+  const frame = (name) => requestAnimationFrame(() => { marks[name + 'Frame'] = performance.now(); });
   const check = () => {
     const list = document.querySelector('[data-testid="overview-list"]');
     if (marks.balances === undefined && list && /BNB: \\d/.test(list.textContent || '')) {
@@ -428,7 +430,7 @@ export async function coldStartFigure(
       `${options.runs} loads (and ${options.throttledRuns} with the CPU slowed 4x, a phone ` +
       `stand-in) after ${options.warmup} warm-up load each, every one in a fresh profile (first ` +
       'start: wallet generated and stored); timed in the page clock: navigation to the frame ' +
-      'after the balances entered the DOM; floor: the waits it cannot avoid in the same load, ' +
+      'after the balances entered the DOM (performance.now() in its animation-frame callback); floor: the waits it cannot avoid in the same load, ' +
       'merged (sequential ones add up, parallel ones count once): the document, the scripts ' +
       'index.html loads, the IndexedDB requests of the secure store, the node requests; not the ' +
       'favicon, the icon font or the history. An IndexedDB request counts from its call to its ' +
@@ -530,7 +532,8 @@ export async function longHistoryFigure(
     method:
       `${options.runs} loads after ${options.warmup} warm-up load, fresh profile each, the ` +
       `explorer answer (${(answer.length / 1e6).toFixed(1)} MB) served by page.route; timed: end ` +
-      'of the history answer to the frame after the first row entered the DOM; then the list ' +
+      'of the history answer to the frame after the first row entered the DOM (performance.now() ' +
+      'in its animation-frame callback); then the list ' +
       'scrolled to its end (jumps 25 ms apart) until the oldest row is drawn',
     rows: [
       row('history answer received to first rows drawn', 'ms', fromAnswer),

@@ -210,6 +210,28 @@ export function isBusyStatus(status: number): boolean {
   return status === 429 || status >= 500;
 }
 
+/**
+ * An answer whose body has been read already, handing its text on as it is. A Response made anew
+ * of the text would encode it again, and reading that would decode it again: for a history of
+ * thousands of entries (several MB) that is tens of milliseconds of a browser's main thread.
+ */
+class ReadResponse extends Response {
+  private readonly _bodyText: string;
+
+  constructor(text: string | undefined, status: number) {
+    super(null, { status });
+    this._bodyText = text ?? '';
+  }
+
+  override text(): Promise<string> {
+    return Promise.resolve(this._bodyText);
+  }
+
+  override json(): Promise<unknown> {
+    return this.text().then((text) => JSON.parse(text) as unknown);
+  }
+}
+
 export interface ExplorerClientOptions {
   timers: Timers;
   sleep: Sleep;
@@ -246,7 +268,7 @@ export function explorerClient(http: HttpClient, options: ExplorerClientOptions)
         continue;
       }
       if (delay === undefined || !isBusyStatus(answer.status)) {
-        return new Response(answer.body ?? null, { status: answer.status });
+        return new ReadResponse(answer.body, answer.status);
       }
       await options.sleep(delay);
     }
