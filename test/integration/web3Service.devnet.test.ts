@@ -94,6 +94,7 @@ const recipient = privateKeyToAddress(recipientKey);
 describe('transfers', () => {
   it('sends 1.1 BNB, which arrives as exactly 1100000000000000000 wei', async () => {
     const before = await wallet.getBNBBalance();
+    const beforeWei = await weiOf(wallet.address);
     const hash = await wallet.sendBNB(recipient, 1.1);
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
     sent.push(hash);
@@ -101,8 +102,13 @@ describe('transfers', () => {
 
     expect(await weiOf(recipient)).toBe(1100000000000000000n);
     expect(await serviceFor(BigInt(recipientKey)).getBNBBalance()).toBe(1.1);
+    // Exactly the amount and the fee left the sender, to the wei.
+    const fee = await feeOf(hash);
+    expect(beforeWei - (await weiOf(wallet.address))).toBe(1100000000000000000n + fee);
+    // The service's balance, a double of about 10,000 BNB, tells the same within its precision
+    // (a unit in the last place there is about 2e-12 BNB).
     const spent = before - (await wallet.getBNBBalance());
-    expect(spent).toBeCloseTo(1.1 + Number(await feeOf(hash)) / 1e18, 12);
+    expect(spent).toBeCloseTo(1.1 + Number(fee) / 1e18, 9);
   });
 
   it('sends 250.5 VLM to the recipient through the token contract', async () => {
