@@ -1,8 +1,11 @@
 // The pages above the overview, each drawn from the one chunk of src/ui/pages.ts, which loads on
 // the first opening of any of them or earlier, when the overview is idle (preloadPages).
 import { lazyPage } from './kit/lazyPage';
+import { loadOnce } from './kit/loadOnce';
 
-const loadPages = () => import('./pages');
+/** The chunk of the pages, which also holds the overview's import and QR code dialogs. */
+export const pagesChunk = loadOnce(() => import('./pages'));
+const loadPages = () => pagesChunk.load();
 
 export const SendPage = lazyPage(() => loadPages().then((m) => m.SendScreen), 'SendScreen');
 export const ReceivePage = lazyPage(
@@ -11,7 +14,8 @@ export const ReceivePage = lazyPage(
 );
 export const SwapPage = lazyPage(() => loadPages().then((m) => m.SwapScreen), 'SwapScreen');
 
-/** Fetches the pages' code ahead of their first opening; fails as the load fails. */
+/** Fetches the pages' code (the overview's dialogs with it) ahead of their first opening; fails
+ *  as the load fails. */
 export async function preloadPages(): Promise<void> {
   await Promise.all([SendPage.preload(), ReceivePage.preload(), SwapPage.preload()]);
 }

@@ -15,6 +15,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { loadOnce } from './loadOnce';
+
 function PageLoading() {
   const theme = useTheme();
   return (
@@ -37,23 +39,12 @@ export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   name: string,
 ): LazyPage<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const fetchCode = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (err: unknown) => {
-        loading = undefined;
-        throw err;
-      },
-    );
-    return loading;
-  };
-  const Loaded = lazy(() => fetchCode().then((component) => ({ default: component })));
+  const code = loadOnce(load);
+  const Loaded = lazy(() => code.load().then((component) => ({ default: component })));
   function LazyPage(props: P) {
     // Fixed for the page's lifetime: a page that began under the spinner stays in that tree when
     // the code arrives (switching would mount it a second time).
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(() => code.loaded);
     if (ready !== undefined) {
       const Page = ready;
       return <Page {...props} />;
@@ -65,7 +56,7 @@ export function lazyPage<P extends object>(
     );
   }
   LazyPage.displayName = name;
-  LazyPage.preload = () => fetchCode().then(() => undefined);
+  LazyPage.preload = () => code.load().then(() => undefined);
   return LazyPage;
 }
 

@@ -1,5 +1,6 @@
 import type { DialogController } from '../kit/dialogs';
-import { overviewDialogs, preloadOverviewDialogs } from './overviewDialogs';
+import { pagesChunk } from '../lazyPages';
+import { overviewDialogs } from './overviewDialogs';
 
 // The dialogs' code, as its chunk would load: failing while "offline", then there.
 let mockOffline = true;
@@ -22,7 +23,7 @@ describe('overview dialogs loaded on demand', () => {
     // Unreachable: the import dialog answers as if closed, the QR code does not open.
     await expect(port.importWallet()).resolves.toBeNull();
     port.showQrCode('0x00000000000000000000000000000000000000aa');
-    await expect(preloadOverviewDialogs()).rejects.toThrow('chunk not reachable');
+    await expect(pagesChunk.load()).rejects.toThrow('chunk not reachable');
     expect(show).not.toHaveBeenCalled();
 
     mockOffline = false;

@@ -3,36 +3,18 @@
 // dialog controller.
 import type { DialogController } from '../kit/dialogs';
 import type { ClipboardPort } from '../kit/ports';
+import { pagesChunk } from '../lazyPages';
 import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
 
 // The dialogs' code is in the chunk of the pages above the overview (ui/pages.ts), which the
 // overview also fetches when idle: a second chunk would split their shared code into a part that
-// the start loads.
+// the start loads. A failed load is not kept: the next opening asks again.
 type DialogViews = Pick<typeof import('../pages'), 'ImportWalletDialog' | 'QrCodeDialog'>;
-
-let views: DialogViews | undefined;
-let loading: Promise<DialogViews> | undefined;
-
-/** The dialogs' code; a failed load is not kept, the next opening asks again. */
-function loadViews(): Promise<DialogViews> {
-  loading ??= import('../pages').then(
-    (module) => (views = module),
-    (err: unknown) => {
-      loading = undefined;
-      throw err;
-    },
-  );
-  return loading;
-}
-
-/** Fetches the dialogs' code ahead of their first opening; fails as the load fails. */
-export async function preloadOverviewDialogs(): Promise<void> {
-  await loadViews();
-}
 
 /** Calls `open` with the dialogs' code: at once when it is there, else once it has loaded. */
 function withViews<T>(open: (loaded: DialogViews) => Promise<T>): Promise<T> {
-  return views !== undefined ? open(views) : loadViews().then(open);
+  const views = pagesChunk.loaded;
+  return views !== undefined ? open(views) : pagesChunk.load().then(open);
 }
 
 /**

@@ -19,7 +19,7 @@ import type { RootStackParamList } from '../kit/navigation';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import { usePageState } from '../kit/usePageState';
 import { OverviewBody } from './overviewBody';
-import { overviewDialogs, preloadOverviewDialogs } from './overviewDialogs';
+import { overviewDialogs } from './overviewDialogs';
 import { OverviewHeader } from './overviewHeader';
 import { realScheduler } from '../../platform/realScheduler';
 import { preloadPages } from '../lazyPages';
@@ -62,11 +62,10 @@ export function WalletOverviewScreen() {
   // Subscribed for this page, and again whenever the page's place changes; unsubscribed before.
   useEffect(() => state.attachToRoute(route.key), [state, route.key]);
 
-  // The code of the pages above is fetched once the first balances and history are in and the
-  // page is idle, so their first opening does not wait for it (nor for React's spinner).
+  // The code of the pages above (and of the import and QR code dialogs, in the same chunk) is
+  // fetched once the first balances and history are in and the page is idle, so their first
+  // opening does not wait for it (nor for React's spinner).
   usePreloadWhenIdle(!state.isLoading, preloadPages);
-  // Likewise the code of the import and QR code dialogs.
-  usePreloadWhenIdle(!state.isLoading, preloadOverviewDialogs);
 
   // No screenshots or screen recording while the key is on the page.
   useBlockScreenCapture(state.keyVisible && state.revealedKey !== '');
