@@ -97,8 +97,13 @@ export class RequestPacer {
     private readonly _windowMs = PACE_WINDOW_MS,
   ) {}
 
-  /** Resolves when the next request may start. */
-  async turn(): Promise<void> {
+  /**
+   * Takes the next start: undefined when the request may start now, else a pause that resolves
+   * when its turn comes. A request free to go is not made to await anything, so it is handed to
+   * the platform in the caller's own task: a screen that asks for its history while it is being
+   * drawn has its requests travel during that work instead of after it.
+   */
+  turn(): Promise<void> | undefined {
     const now = this._now();
     this._starts = this._starts.filter((t) => t > now - this._windowMs);
     const start =
@@ -106,7 +111,7 @@ export class RequestPacer {
         ? now
         : Math.max(now, this._starts[this._starts.length - this._limit]! + this._windowMs);
     this._starts.push(start);
-    if (start > now) await this._sleep(start - now);
+    return start > now ? this._sleep(start - now) : undefined;
   }
 }
 
@@ -125,7 +130,8 @@ async function askOnce(
   url: string,
   pacer: RequestPacer | undefined,
 ): Promise<Record<string, unknown>> {
-  await pacer?.turn();
+  const pause = pacer?.turn();
+  if (pause !== undefined) await pause;
   const response = await http(url);
   if (response.status !== 200) {
     response.body?.cancel().catch(() => undefined);
