@@ -1,7 +1,7 @@
 // Putting the three explorer lists together into one row per transaction.
 import { toFunctionSelector } from 'viem';
 
-import { mergeHistory, type ExplorerLists } from './history';
+import { mergeHistory, plainRows, type ExplorerLists } from './history';
 import { isIncoming, movementLine, type TransactionInfo } from './transactionInfo';
 
 const ME = '0x9d8a62f656a8d1615c1294fd71e9cfb3e4855a4f';
@@ -390,4 +390,130 @@ it('reads a token of 255 decimals, and of 0', () => {
     VLM,
   );
   expect(rows.map((r) => r.movements[0].amount)).toEqual([`+0.${'0'.repeat(254)}5`, '+5']);
+});
+
+describe('a txlist alone, read in one pass', () => {
+  // A Transfer of another token: joinedRows skips it, so the rows are those of the txlist alone,
+  // put together the general way.
+  const dust = token(1, FRIEND, ME, 1n, DUST, '6');
+  /** The rows of the general reading, or the text it fails with. */
+  const general = (txlist: unknown[], wallet: string) => {
+    try {
+      return mergeHistory(lists({ txlist, tokentx: [dust] }), wallet, VLM);
+    } catch (err) {
+      return String(err);
+    }
+  };
+  /** What a row is made of, its value text and the order of its members included. */
+  const whole = (rows: TransactionInfo[] | string) =>
+    typeof rows === 'string' ? rows : rows.map((r) => [Object.keys(r), { ...r }, r.value]);
+  const read = (txlist: unknown[], wallet: string) => {
+    try {
+      return mergeHistory(lists({ txlist }), wallet, VLM);
+    } catch (err) {
+      return String(err);
+    }
+  };
+
+  function generator(seed: number) {
+    // Small seeds spread over the 32 bits, so that the first choices differ too.
+    let state = Math.imul(seed, 0x9e3779b1) | 1;
+    return <T>(...choices: T[]): T => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return choices[Math.floor(((state >>> 0) / 2 ** 32) * choices.length)];
+    };
+  }
+  const KELVIN_WALLET = '0x00000000000000000000000000000000000000ak';
+  /** What may be done to one entry of a list; most lists are left as the explorer writes them. */
+  const TWISTS: ((entry: Record<string, unknown>, earlier: Record<string, unknown>) => void)[] = [
+    (e, earlier) => Object.assign(e, { hash: earlier.hash }),
+    (e, earlier) => Object.assign(e, { hash: String(earlier.hash).toUpperCase() }),
+    (e, earlier) => Object.assign(e, { hash: earlier.hash, blockNumber: earlier.blockNumber }),
+    (e, earlier) => Object.assign(e, { blockNumber: String(Number(earlier.blockNumber) + 1) }),
+    (e, earlier) => Object.assign(e, { transactionIndex: '999', blockNumber: earlier.blockNumber }),
+    (e) => Object.assign(e, { value: '000120000' }),
+    (e) => Object.assign(e, { value: '000' }),
+    (e) => Object.assign(e, { value: '1.5' }),
+    (e) => Object.assign(e, { timeStamp: '0012' }),
+    (e) => Object.assign(e, { blockNumber: '1e3' }),
+    (e) => Object.assign(e, { txreceipt_status: '2' }),
+    (e) => Object.assign(e, { txreceipt_status: undefined }),
+    (e) => delete e.transactionIndex,
+    (e) => delete e.input,
+  ];
+
+  /** A list newest first, with now and then one entry that is not as the explorer writes it. */
+  function randomList(seed: number) {
+    const pick = generator(seed);
+    const wallet = pick(ME, ME_EIP55, ME.toUpperCase().replace('0X', '0x'), KELVIN_WALLET);
+    const addresses = [ME, ME_EIP55, ME.toUpperCase(), FRIEND, FRIEND.toUpperCase(), ROUTER];
+    // A character whose lower case is ASCII.
+    if (wallet === KELVIN_WALLET) addresses.push(wallet, wallet.replace('k', '\u212a'));
+    const txlist: Record<string, unknown>[] = [];
+    let block = 1000;
+    let position = 300;
+    for (let i = pick(0, 1, 2, 3, 5, 8, 12); i > 0; i--) {
+      const step = pick(0, 0, 1, 2, 3);
+      block -= step;
+      position = step === 0 ? position - pick(0, 1, 5) : pick(0, 7, 150);
+      const n = txlist.length * 16 + pick(0, 1);
+      txlist.push({
+        blockNumber: String(block),
+        timeStamp: String(1_700_000_000 + block),
+        hash: pick(hash(n), hash(n).toUpperCase().replace('0X', '0x')),
+        transactionIndex: String(Math.max(position, 0)),
+        from: pick(...addresses),
+        to: pick(...addresses),
+        value: pick('0', '7', `1${'0'.repeat(18)}`, '123456789012345678', `1${'0'.repeat(22)}`),
+        isError: '0',
+        txreceipt_status: pick('1', '1', '1', '0'),
+        input: pick('0x', '0x', '', '0X', `${APPROVE}${'00'.repeat(64)}`, TRANSFER, SELL, '0x1'),
+      });
+    }
+    const twist = pick<(typeof TWISTS)[number] | undefined>(
+      ...TWISTS,
+      ...TWISTS.map(() => undefined),
+    );
+    if (twist !== undefined && txlist.length > 1) {
+      const at = pick(...txlist.keys());
+      twist(txlist[at], txlist[pick(...txlist.keys())]);
+    }
+    return { txlist, wallet };
+  }
+
+  it('makes the rows the general reading makes, and fails with its texts', () => {
+    let fast = 0;
+    for (let seed = 1; seed <= 600; seed++) {
+      const { txlist, wallet } = randomList(seed);
+      const rows = plainRows(txlist, wallet.toLowerCase());
+      if (rows !== undefined) {
+        fast++;
+        expect(whole(rows)).toEqual(whole(general(txlist, wallet)));
+      }
+      expect(whole(read(txlist, wallet))).toEqual(whole(general(txlist, wallet)));
+    }
+    // Most of these lists are read in one pass: the comparison above is of that pass.
+    expect(fast).toBeGreaterThan(300);
+  });
+
+  it.each<[string, (entry: ReturnType<typeof tx>) => unknown]>([
+    ['a hash listed again in an older block', (e) => ({ ...e, blockNumber: '50' })],
+    ['a hash listed again in capitals', (e) => ({ ...e, hash: e.hash.toUpperCase() })],
+    ['a hash whose last character is not ASCII', (e) => ({ ...e, hash: `${e.hash}\u212a` })],
+    ['an older entry listed first', (e) => ({ ...e, hash: hash(9), blockNumber: '200' })],
+    ['a later position listed first', (e) => ({ ...e, hash: hash(9), transactionIndex: '5' })],
+    ['a status that is neither', (e) => ({ ...e, hash: hash(9), txreceipt_status: '2' })],
+    ['a time with a leading zero', (e) => ({ ...e, hash: hash(9), timeStamp: '01' })],
+    ['a block as a number', (e) => ({ ...e, hash: hash(9), blockNumber: 90 })],
+    ['a value with a sign', (e) => ({ ...e, hash: hash(9), value: '-1' })],
+    ['a value of minus zero', (e) => ({ ...e, hash: hash(9), value: '-0' })],
+    ['an entry that is a list', () => []],
+  ])('leaves what is not its shape to the general reading: %s', (_what, second) => {
+    const first = { ...tx(1, FRIEND, ME, 1n), blockNumber: '100' };
+    const txlist = [first, second(first)];
+    expect(plainRows(txlist, ME)).toBeUndefined();
+    expect(whole(read(txlist, ME))).toEqual(whole(general(txlist, ME)));
+  });
 });

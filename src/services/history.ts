@@ -132,7 +132,136 @@ export function mergeHistory(
   token: string,
 ): TransactionInfo[] {
   const self = wallet.toLowerCase();
-  const vlm = token.toLowerCase();
+  if (lists.tokentx.length === 0 && lists.txlistinternal.length === 0) {
+    const rows = plainRows(lists.txlist, self);
+    if (rows !== undefined) return rows;
+  }
+  return joinedRows(lists, self, token.toLowerCase());
+}
+
+/**
+ * The rows of a txlist that the other lists leave alone, as joinedRows makes them, in the one
+ * shape most explorer answers have: every entry with each member as a text in its usual form,
+ * newest first, no hash listed twice. Undefined when the list is not all in that shape: joinedRows
+ * then reads it, and names what is wrong. `self` is the wallet in lower case.
+ */
+export function plainRows(txlist: readonly unknown[], self: string): TransactionInfo[] | undefined {
+  const rows: TransactionInfo[] = new Array(txlist.length);
+  const selfLength = self.length;
+  const selfLast = self.charCodeAt(selfLength - 1);
+  // Of the characters whose lower case is one of these, all but the capitals are these
+  // themselves, and a capital's code differs from its lower case's in the bit of 32 alone.
+  const hexSelf = /^[0-9a-fx]+$/.test(self);
+  let lastBlock = Infinity;
+  let lastPosition = Infinity;
+  // A hash listed twice sends the list to joinedRows. Hashes are told apart by their last four
+  // characters first (any letter case), through a table of the entries that end alike: a Map or
+  // a Set of 10,000 hashes costs a phone's engine more than all else here but the rows.
+  const lastOf = new Int32Array(HASH_ENDS);
+  const earlier = new Int32Array(txlist.length);
+  for (let i = 0; i < txlist.length; i++) {
+    const entry = txlist[i] as Record<string, unknown>;
+    if (typeof entry !== 'object' || entry === null) return undefined;
+    const { hash, from, to, value, blockNumber, transactionIndex, timeStamp, input } = entry;
+    const status = entry.txreceipt_status;
+    if (
+      typeof hash !== 'string' ||
+      typeof from !== 'string' ||
+      typeof to !== 'string' ||
+      typeof value !== 'string' ||
+      typeof blockNumber !== 'string' ||
+      typeof transactionIndex !== 'string' ||
+      typeof timeStamp !== 'string' ||
+      typeof input !== 'string' ||
+      (status !== '1' && status !== '0')
+    ) {
+      return undefined;
+    }
+    const wei = +value;
+    const block = +blockNumber;
+    const position = +transactionIndex;
+    const time = +timeStamp;
+    // Numbers written the way JavaScript writes them are digits alone: no sign, point or exponent
+    // (a block, a position and a time below 2^32; a value below 1e21). Many a value is not (its
+    // double is rounded), and is looked at digit by digit.
+    const written = wei < 1e21 && wei % 1 === 0 && String(wei) === value;
+    if (
+      !(written ? wei >= 0 : isDigitText(value)) ||
+      block >>> 0 !== block ||
+      String(block) !== blockNumber ||
+      position >>> 0 !== position ||
+      String(position) !== transactionIndex ||
+      time >>> 0 !== time ||
+      String(time) !== timeStamp
+    ) {
+      return undefined;
+    }
+    // Newest first, so that no sort is needed.
+    if (block > lastBlock || (block === lastBlock && position > lastPosition)) return undefined;
+    const end = hashEnd(hash);
+    if (end < 0) return undefined;
+    for (let k = lastOf[end] - 1; k >= 0; k = earlier[k] - 1) {
+      if (rows[k].hash.toLowerCase() === hash.toLowerCase()) return undefined;
+    }
+    earlier[i] = lastOf[end];
+    lastOf[end] = i + 1;
+    lastBlock = block;
+    lastPosition = position;
+    // The wallet in any letter case: most addresses differ from it in their last character.
+    const fromSelf =
+      from === self ||
+      ((!hexSelf ||
+        (from.length === selfLength && (from.charCodeAt(selfLength - 1) | 32) === selfLast)) &&
+        from.toLowerCase() === self);
+    const toSelf =
+      to === self ||
+      ((!hexSelf ||
+        (to.length === selfLength && (to.charCodeAt(selfLength - 1) | 32) === selfLast)) &&
+        to.toLowerCase() === self);
+    // What plainRow makes of the entry.
+    let movements: Movement[] | undefined;
+    if (status === '1' && fromSelf !== toSelf && wei !== 0) {
+      const amount = `${fromSelf ? '-' : '+'}${digitsUnitsText(value, BNB_DECIMALS)}`;
+      movements = [{ asset: 'BNB', amount, internal: false }];
+    }
+    let direction: Direction;
+    if (!fromSelf) direction = toSelf ? 'received' : 'contract call';
+    else if (toSelf) direction = 'self';
+    else if (input === '0x' || input === '') direction = 'sent';
+    else direction = directionOf(true, input, true, false, movements !== undefined, false);
+    rows[i] = TransactionInfo.ofWei(
+      hash,
+      from,
+      to,
+      value,
+      status === '1' ? 1 : 0,
+      direction,
+      movements,
+      time,
+    );
+  }
+  return rows;
+}
+
+/** The number of values hashEnd gives. */
+const HASH_ENDS = 1 << 16;
+
+/**
+ * A number below HASH_ENDS from the last four characters of `hash`, the same for two hashes equal
+ * in any letter case; -1 when one of them is not ASCII (whose lower case may be ASCII, or longer).
+ */
+function hashEnd(hash: string): number {
+  const n = hash.length;
+  const a = hash.charCodeAt(n - 4);
+  const b = hash.charCodeAt(n - 3);
+  const c = hash.charCodeAt(n - 2);
+  const d = hash.charCodeAt(n - 1);
+  // NaN (a hash shorter than four) fails too.
+  if (!(a < 128 && b < 128 && c < 128 && d < 128)) return -1;
+  return ((((a | 32) * 31 + (b | 32)) * 31 + (c | 32)) * 31 + (d | 32)) & (HASH_ENDS - 1);
+}
+
+function joinedRows(lists: ExplorerLists, self: string, vlm: string): TransactionInfo[] {
   // The transactions of txlist take the first places, in its order, each with its row as txlist
   // alone tells it (most are listed there alone); the hashes only the other lists name come
   // after them, in their order. `slots` names each hash's place, or the group of a hash that the

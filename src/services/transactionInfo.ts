@@ -180,19 +180,22 @@ export class TransactionInfo {
     timeStamp = 0,
     transfers: readonly AddressPair[] = NONE,
   ): TransactionInfo {
-    const row = new TransactionInfo(
+    // The members the constructor sets, in its order, written as one literal: an engine without
+    // a compiler (Hermes) makes it in one step from a shape it keeps, where the constructor adds
+    // the members one by one (about five times slower over a long history).
+    return {
+      __proto__: TransactionInfo.prototype,
       hash,
       from,
       to,
-      wei,
+      _value: wei,
+      _inWei: true,
       txReceiptStatus,
       direction,
       movements,
       timeStamp,
       transfers,
-    );
-    (row as unknown as ValueSource)._inWei = true;
-    return row;
+    } as unknown as TransactionInfo;
   }
 
   /** The BNB transferred, as number text ("1.0", "0.5", "1e-7"). */
