@@ -23,23 +23,20 @@ export function transactionHash(raw: Hex): Hex {
  * Submits `raw` with eth_sendRawTransaction and returns its hash. A failure that leaves open
  * whether the node took the transaction is settled with eth_getTransactionByHash, asked again
  * after 2 s when the node does not know it yet: found, the submission succeeded with that hash;
- * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is. `hash`, when
- * given, must be `transactionHash(raw)` (computed earlier, off the critical path).
+ * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is. The hash of
+ * `raw` is computed only for these checks, so a submission that goes well does not wait for it.
  */
-export async function submitRawTransaction(
-  client: JsonRpcClient,
-  raw: Hex,
-  hash: Hex = transactionHash(raw),
-): Promise<string> {
+export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Promise<string> {
   let result: unknown;
   try {
     result = await client.submit('eth_sendRawTransaction', [raw]);
   } catch (err) {
-    if (isOutcomeUnknown(err)) return settleByHash(client, hash, err);
+    if (isOutcomeUnknown(err)) return settleByHash(client, transactionHash(raw), err);
     // A copy of this very transaction may be mined already: an HTTP client may send a request
     // again by itself when a kept-alive connection broke (browsers do), and the node then refuses
     // the copy for its nonce. Only the hash tells that apart from another transaction's nonce.
     if (err instanceof RPCError && /nonce too low/i.test(err.rpcMessage)) {
+      const hash = transactionHash(raw);
       if ((await lookUp(client, hash)) === true) return hash;
     }
     throw err;
@@ -47,7 +44,7 @@ export async function submitRawTransaction(
   if (typeof result !== 'string') {
     return settleByHash(
       client,
-      hash,
+      transactionHash(raw),
       new Exception(`Invalid transaction hash: ${preview(result)}`),
     );
   }

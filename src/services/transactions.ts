@@ -7,7 +7,7 @@ import { wireAddress } from '../lib/address';
 import { prepareSigning, type Address, type Hex } from './chainCrypto';
 import { nextTurn } from './httpExchange';
 import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
-import { submitRawTransaction, transactionHash } from './submission';
+import { submitRawTransaction } from './submission';
 import { signLegacyTransaction, type LegacyTransaction } from './transactionSigner';
 import type { WalletKey } from './walletKeys';
 
@@ -117,7 +117,6 @@ function remember(memory: Map<string, bigint>, kind: string, estimate: bigint): 
 interface SignedTransaction {
   gas: bigint;
   raw: Hex;
-  hash: Hex;
 }
 
 async function signed(
@@ -125,7 +124,7 @@ async function signed(
   credentials: Credentials,
 ): Promise<SignedTransaction> {
   const raw = await signLegacyTransaction(transaction, credentials.privateKey, CHAIN_ID);
-  return { gas: transaction.gas, raw, hash: transactionHash(raw) };
+  return { gas: transaction.gas, raw };
 }
 
 function settledValue<T>(outcome: PromiseSettledResult<T>): T {
@@ -195,7 +194,7 @@ export async function sendTransaction(
     earlyOutcome.status === 'fulfilled' && earlyOutcome.value?.gas === gas
       ? earlyOutcome.value
       : await signed({ ...fields, gas }, credentials);
-  const hash = await submitRawTransaction(client, chosen.raw, chosen.hash);
+  const hash = await submitRawTransaction(client, chosen.raw);
   onSubmitted?.(hash);
   return hash;
 }
