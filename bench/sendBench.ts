@@ -1,11 +1,21 @@
 // Transfers on an instant-mining devnet: how far our send is above the round trips it has to make,
 // and how it compares with the same BNB transfer sent by ethers and by viem.
-import { FetchRequest, JsonRpcProvider, Wallet, parseEther as ethersParseEther } from 'ethers';
+import { randomBytes } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+
+import {
+  FetchRequest,
+  JsonRpcProvider,
+  Transaction,
+  Wallet,
+  parseEther as ethersParseEther,
+} from 'ethers';
 import { createWalletClient, http, parseEther } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { bsc } from 'viem/chains';
 
 import type { Devnet, DevnetAccount } from '../devnet/testing';
+import { signLegacyTransaction } from '../src/services/transactionSigner';
 import { Web3Service } from '../src/services/web3Service';
 import { RequestCounter, RequestTimes, TimedFetch, rpcMethods } from './requestLog';
 import { now, row, summarize, verdict, type Figure } from './stats';
@@ -52,26 +62,27 @@ export async function sendOverheadFigure(
     sendVLM: () => web3.sendVLM(recipient.address, 1),
   } as const;
   type Kind = keyof typeof kinds;
-  interface Samples {
-    wall: number[];
-    floor: number[];
-    sum: number[];
-    ratio: number[];
-    estimate: number[];
-    alone: number[];
-    netRatio: number[];
-  }
-  const empty = (): Samples => ({
-    wall: [],
-    floor: [],
-    sum: [],
-    ratio: [],
-    estimate: [],
-    alone: [],
-    netRatio: [],
-  });
+  const series = [
+    'wall',
+    'floor',
+    'sum',
+    'ratio',
+    'first',
+    'firstAlone',
+    'estimate',
+    'alone',
+    'atNode',
+    'signature',
+    'netRatio',
+  ] as const;
+  type Samples = Record<(typeof series)[number], number[]>;
+  const empty = () => Object.fromEntries(series.map((name) => [name, []])) as unknown as Samples;
   const samples: Record<Kind, Samples> = { sendBNB: empty(), sendVLM: empty() };
   const sequences: Record<Kind, Set<string>> = { sendBNB: new Set(), sendVLM: new Set() };
+  // A token transfer to an address it never went to has no estimate of its kind to sign for
+  // ahead, so it signs after its estimate: the estimate's round trip in a send with nothing of
+  // ours beside it, against the same request alone right after.
+  const fresh = { estimate: [] as number[], alone: [] as number[] };
 
   for (let i = 0; i < options.warmup; i++) {
     for (const kind of Object.keys(kinds) as Kind[]) checkHash(await kinds[kind](), kind);
@@ -85,36 +96,67 @@ export async function sendOverheadFigure(
       const wall = now() - start;
       checkHash(hash, kind);
       const floor = timed.criticalPath();
-      samples[kind].wall.push(wall);
-      samples[kind].floor.push(floor);
-      samples[kind].sum.push(timed.sum());
-      samples[kind].ratio.push(wall / floor);
+      const s = samples[kind];
+      s.wall.push(wall);
+      s.floor.push(floor);
+      s.sum.push(timed.sum());
+      s.ratio.push(wall / floor);
       sequences[kind].add(stagesOf(timed));
-      // The estimate's answer may come in while the send signs beside it, and then waits for the
-      // signature before its end is seen: its round trip is taken again alone, at once.
-      const estimate = timed.requests.find((r) => rpcMethods(r.body)[0] === 'eth_estimateGas');
-      if (estimate === undefined) throw new Error(`${kind} made no estimate`);
-      const alone = await roundTrip(devnet.rpcUrl, estimate.body);
-      const waited = Math.max(0, estimate.end - estimate.start - alone);
-      samples[kind].estimate.push(estimate.end - estimate.start);
-      samples[kind].alone.push(alone);
-      samples[kind].netRatio.push(wall / (floor - waited));
+      const { first, estimate, submission } = threeStages(timed, kind);
+      // Taken again alone, at once: the first stage's requests together, then the estimate. The
+      // estimate's answer may come in while the send signs beside it, and then waits for the
+      // signature before its end is seen.
+      s.first.push(first.end - first.start);
+      s.firstAlone.push(
+        await together(
+          devnet.rpcUrl,
+          first.requests.map((r) => r.body),
+        ),
+      );
+      const alone = await roundTripAtNode(devnet.rpcUrl, estimate.body);
+      const waited = Math.max(0, estimate.end - estimate.start - alone.total);
+      s.estimate.push(estimate.end - estimate.start);
+      s.alone.push(alone.total);
+      s.atNode.push(alone.atNode);
+      s.signature.push(await signatureTime(submission.body, sender.privateKey));
+      s.netRatio.push(wall / (floor - waited));
     }
+    timed.clear();
+    checkHash(await web3.sendVLM(newAddress(), 1), 'sendVLM to a new address');
+    const { estimate } = threeStages(timed, 'sendVLM to a new address');
+    fresh.estimate.push(estimate.end - estimate.start);
+    fresh.alone.push(await roundTrip(devnet.rpcUrl, estimate.body));
   }
 
-  const rows = (Object.keys(samples) as Kind[]).flatMap((kind) => [
-    row(`${kind} call to hash`, 'ms', samples[kind].wall),
-    row(`${kind} critical path of its round trips (floor)`, 'ms', samples[kind].floor),
-    row(`${kind} sum of its round trips`, 'ms', samples[kind].sum),
+  const rows = (Object.keys(samples) as Kind[]).flatMap((kind) => {
+    const s = samples[kind];
+    const first = kind === 'sendVLM' ? 'price, nonce, decimals' : 'price, nonce';
+    return [
+      row(`${kind} call to hash`, 'ms', s.wall),
+      row(`${kind} critical path of its round trips (floor)`, 'ms', s.floor),
+      row(`${kind} sum of its round trips`, 'ms', s.sum),
+      row(
+        `${kind} time outside the critical path`,
+        'ms',
+        s.wall.map((w, i) => w - s.floor[i]),
+      ),
+      row(`${kind} first stage (${first}) in the send`, 'ms', s.first),
+      row(`${kind} the same first stage alone, right after`, 'ms', s.firstAlone),
+      row(`${kind} eth_estimateGas round trip in the send`, 'ms', s.estimate),
+      row(`${kind} the same estimate alone, right after`, 'ms', s.alone),
+      row(`${kind} the same estimate alone, request out to answer in`, 'ms', s.atNode),
+      row(`${kind} its signature made again alone`, 'ms', s.signature),
+      row(`${kind} wall / critical path as measured in the send`, 'ratio', s.ratio),
+    ];
+  });
+  rows.push(
     row(
-      `${kind} time outside the critical path`,
+      'sendVLM to a new address (signed after its estimate): estimate in the send',
       'ms',
-      samples[kind].wall.map((w, i) => w - samples[kind].floor[i]),
+      fresh.estimate,
     ),
-    row(`${kind} eth_estimateGas round trip in the send`, 'ms', samples[kind].estimate),
-    row(`${kind} the same estimate alone, right after`, 'ms', samples[kind].alone),
-    row(`${kind} wall / critical path as measured in the send`, 'ratio', samples[kind].ratio),
-  ]);
+    row('sendVLM to a new address: the same estimate alone, right after', 'ms', fresh.alone),
+  );
   return {
     id: '1',
     title: 'Send against the critical path of its round trips (instant mining)',
@@ -126,7 +168,13 @@ export async function sendOverheadFigure(
       "The verdict's floor takes the estimate's round trip as the same request sent again alone " +
       'right after the send, where it is shorter: the send signs while the estimate travels, and ' +
       'an answer that comes in meanwhile waits for the signature, a wait the send-side timing ' +
-      'would count as round trip (the ratio on that floor is kept as a row)',
+      'would count as round trip (the ratio on that floor is kept as a row). That the request ' +
+      'alone takes what the estimate takes in a send with nothing beside it is checked in each run ' +
+      'by a token transfer to a new address, which signs after its estimate. ' +
+      "'Request out to answer in': from the estimate's last byte handed to the socket to its " +
+      "answer's headers read, the node's part of the round trip and the time a signature beside " +
+      'it has without holding the answer back; the signature is that of the submitted ' +
+      'transaction, made again alone after the send',
     rows,
     verdicts: (Object.keys(samples) as Kind[]).map((kind) =>
       verdict(`${kind} wall / critical path`, samples[kind].netRatio, { atMost: 1.05 }, '<= 1.05'),
@@ -136,6 +184,95 @@ export async function sendOverheadFigure(
         `${kind} requests by stage ({...} sent together): ${[...sequences[kind]].join(' | ')}`,
     ),
   };
+}
+
+/** The three stages of a send: the first requests together, the estimate, the submission. */
+function threeStages(times: RequestTimes, who: string) {
+  const [first, estimate, submission, ...more] = times.stages();
+  const only = (stage: typeof first, method: string) => {
+    const requests = stage?.requests ?? [];
+    if (requests.length !== 1 || rpcMethods(requests[0]!.body)[0] !== method) return undefined;
+    return requests[0];
+  };
+  const estimateRequest = only(estimate, 'eth_estimateGas');
+  const submissionRequest = only(submission, 'eth_sendRawTransaction');
+  if (
+    first === undefined ||
+    estimateRequest === undefined ||
+    submissionRequest === undefined ||
+    more.length > 0
+  ) {
+    throw new Error(`${who} did not make its three stages: ${stagesOf(times)}`);
+  }
+  return { first, estimate: estimateRequest, submission: submissionRequest };
+}
+
+/** An address nothing was ever sent to. */
+function newAddress(): `0x${string}` {
+  return `0x${randomBytes(20).toString('hex')}`;
+}
+
+/** The requests of `bodies` sent at once with nothing else going on: the first's start to the
+ *  last answer's last byte. */
+async function together(url: string, bodies: unknown[]): Promise<number> {
+  const start = now();
+  await Promise.all(bodies.map((body) => exchange(url, body)));
+  return now() - start;
+}
+
+async function exchange(url: string, body: unknown): Promise<void> {
+  const response = await globalThis.fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body as string,
+  });
+  await response.text();
+}
+
+/**
+ * `roundTrip`, and the part of it between the request's last byte handed to the socket and the
+ * answer's headers read (Node's fetch reports both on its diagnostics channels): the node's time
+ * and the loopback's, without the HTTP client's own work on either side.
+ */
+async function roundTripAtNode(
+  url: string,
+  body: unknown,
+): Promise<{ total: number; atNode: number }> {
+  let sent: number | undefined;
+  let answered: number | undefined;
+  const onSent = () => (sent ??= now());
+  const onHeaders = () => (answered ??= now());
+  subscribe('undici:request:bodySent', onSent);
+  subscribe('undici:request:headers', onHeaders);
+  try {
+    const total = await roundTrip(url, body);
+    if (sent === undefined || answered === undefined) {
+      throw new Error("Node's fetch did not report the request sent and its answer");
+    }
+    return { total, atNode: answered - sent };
+  } finally {
+    unsubscribe('undici:request:bodySent', onSent);
+    unsubscribe('undici:request:headers', onHeaders);
+  }
+}
+
+/** How long signing the raw transaction in `body` (an eth_sendRawTransaction) again takes. */
+async function signatureTime(body: unknown, privateKey: `0x${string}`): Promise<number> {
+  const raw = (JSON.parse(String(body)) as { params: [string] }).params[0];
+  const tx = Transaction.from(raw);
+  const fields = {
+    nonce: BigInt(tx.nonce),
+    gasPrice: tx.gasPrice!,
+    gas: tx.gasLimit,
+    to: tx.to! as `0x${string}`,
+    value: tx.value,
+    data: tx.data as `0x${string}`,
+  };
+  const start = now();
+  const again = await signLegacyTransaction(fields, privateKey, 56);
+  const time = now() - start;
+  if (again !== raw) throw new Error('The signature made again differs from the one submitted');
+  return time;
 }
 
 /** One JSON-RPC exchange of `body` with nothing else going on, to the answer's last byte. */
