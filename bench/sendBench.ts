@@ -17,7 +17,13 @@ import { bsc } from 'viem/chains';
 import type { Devnet, DevnetAccount } from '../devnet/testing';
 import { signLegacyTransaction } from '../src/services/transactionSigner';
 import { Web3Service } from '../src/services/web3Service';
-import { RequestCounter, RequestTimes, TimedFetch, rpcMethods } from './requestLog';
+import {
+  RequestCounter,
+  RequestTimes,
+  TimedFetch,
+  rpcMethods,
+  type TimedRequest,
+} from './requestLog';
 import { now, row, summarize, verdict, type Figure } from './stats';
 
 export interface SendBenchOptions {
@@ -73,6 +79,7 @@ export async function sendOverheadFigure(
     'alone',
     'atNode',
     'signature',
+    'bare',
     'netRatio',
   ] as const;
   type Samples = Record<(typeof series)[number], number[]>;
@@ -119,6 +126,7 @@ export async function sendOverheadFigure(
       s.alone.push(alone.total);
       s.atNode.push(alone.atNode);
       s.signature.push(await signatureTime(submission.body, sender.privateKey));
+      s.bare.push(await bareReplay(devnet.rpcUrl, first.requests, estimate, submission, sender));
       s.netRatio.push(wall / (floor - waited));
     }
     timed.clear();
@@ -147,6 +155,12 @@ export async function sendOverheadFigure(
       row(`${kind} the same estimate alone, request out to answer in`, 'ms', s.atNode),
       row(`${kind} its signature made again alone`, 'ms', s.signature),
       row(`${kind} wall / critical path as measured in the send`, 'ratio', s.ratio),
+      row(`${kind} the same stages by a bare client, signed beforehand`, 'ms', s.bare),
+      row(
+        `${kind} call to hash / the bare client's`,
+        'ratio',
+        s.wall.map((w, i) => w / s.bare[i]!),
+      ),
     ];
   });
   rows.push(
@@ -174,7 +188,9 @@ export async function sendOverheadFigure(
       "'Request out to answer in': from the estimate's last byte handed to the socket to its " +
       "answer's headers read, the node's part of the round trip and the time a signature beside " +
       'it has without holding the answer back; the signature is that of the submitted ' +
-      'transaction, made again alone after the send',
+      'transaction, made again alone after the send. The bare client makes the same three ' +
+      'stages with fetch alone and no work between them, submitting the same transfer with the ' +
+      'next nonce, signed before its clock starts',
     rows,
     verdicts: (Object.keys(samples) as Kind[]).map((kind) =>
       verdict(`${kind} wall / critical path`, samples[kind].netRatio, { atMost: 1.05 }, '<= 1.05'),
@@ -220,13 +236,14 @@ async function together(url: string, bodies: unknown[]): Promise<number> {
   return now() - start;
 }
 
-async function exchange(url: string, body: unknown): Promise<void> {
+/** One JSON-RPC exchange of `body`; the answer's text. */
+async function exchange(url: string, body: unknown): Promise<string> {
   const response = await globalThis.fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: body as string,
   });
-  await response.text();
+  return response.text();
 }
 
 /**
@@ -256,8 +273,8 @@ async function roundTripAtNode(
   }
 }
 
-/** How long signing the raw transaction in `body` (an eth_sendRawTransaction) again takes. */
-async function signatureTime(body: unknown, privateKey: `0x${string}`): Promise<number> {
+/** The fields of the raw transaction an eth_sendRawTransaction `body` submits. */
+function submittedFields(body: unknown) {
   const raw = (JSON.parse(String(body)) as { params: [string] }).params[0];
   const tx = Transaction.from(raw);
   const fields = {
@@ -268,6 +285,58 @@ async function signatureTime(body: unknown, privateKey: `0x${string}`): Promise<
     value: tx.value,
     data: tx.data as `0x${string}`,
   };
+  return { raw, fields };
+}
+
+/**
+ * The three stages of a send made again by a client that does nothing between its requests:
+ * the first stage's requests together, the estimate, and the submission of the same transfer with
+ * the sender's next nonce and the node's gas price, signed before the clock starts. What a send
+ * of these stages takes with nothing of the wallet's own (but fetch).
+ */
+async function bareReplay(
+  url: string,
+  first: TimedRequest[],
+  estimate: TimedRequest,
+  submission: TimedRequest,
+  sender: DevnetAccount,
+): Promise<number> {
+  const { fields } = submittedFields(submission.body);
+  const [price, count] = await Promise.all([
+    call(url, 'eth_gasPrice', []),
+    call(url, 'eth_getTransactionCount', [sender.address, 'pending']),
+  ]);
+  const raw = await signLegacyTransaction(
+    { ...fields, nonce: BigInt(count as string), gasPrice: BigInt(price as string) },
+    sender.privateKey,
+    56,
+  );
+  const { id } = JSON.parse(String(submission.body)) as { id: number };
+  const body = JSON.stringify({
+    jsonrpc: '2.0',
+    method: 'eth_sendRawTransaction',
+    params: [raw],
+    id,
+  });
+  const start = now();
+  await Promise.all(first.map((r) => exchange(url, r.body)));
+  await exchange(url, estimate.body);
+  const answer = await exchange(url, body);
+  const time = now() - start;
+  checkHash((JSON.parse(answer) as { result?: unknown }).result, 'the bare client');
+  return time;
+}
+
+async function call(url: string, method: string, params: unknown[]): Promise<unknown> {
+  const body = JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 });
+  const answer = JSON.parse(await exchange(url, body)) as { result?: unknown; error?: unknown };
+  if (answer.error !== undefined) throw new Error(`${method}: ${JSON.stringify(answer.error)}`);
+  return answer.result;
+}
+
+/** How long signing the raw transaction in `body` (an eth_sendRawTransaction) again takes. */
+async function signatureTime(body: unknown, privateKey: `0x${string}`): Promise<number> {
+  const { raw, fields } = submittedFields(body);
   const start = now();
   const again = await signLegacyTransaction(fields, privateKey, 56);
   const time = now() - start;
