@@ -7,7 +7,7 @@ import { AddressQrCode } from '../../platform/qrCode';
 import type { TransactionInfo } from '../../services/web3Service';
 import type { Scheduler } from '../kit/ports';
 import { _ReceiveScreenState } from './receiveScreenState';
-import { INCOMING_ROW_HEIGHT, ReceiveScreenBody } from './receiveScreenBody';
+import { FIRST_ROWS_UNMEASURED, INCOMING_ROW_HEIGHT, ReceiveScreenBody } from './receiveScreenBody';
 
 // The QR code as drawn, counted: the card is to be drawn once, not again with every load.
 const qrDraws = { count: 0 };
@@ -122,6 +122,28 @@ it('draws only the rows near the visible part of a long list, each of one height
     index: 4999,
   });
   expect(StyleSheet.flatten(drawn[0].props.style).height).toBe(INCOMING_ROW_HEIGHT);
+});
+
+it.each([
+  // the list's height, the header's height (0: not laid out yet), the rows drawn first
+  ['below a card that leaves room for four and a bit rows', 800, 500, 5],
+  ['below a card taller than the list', 400, 500, 1],
+  ['on a tall screen', 1600, 500, 17],
+  ['before the list has been laid out', 0, 0, FIRST_ROWS_UNMEASURED],
+])('draws first the rows that reach into view %s', async (_name, list, header, first) => {
+  const { answer } = renderBody();
+  const size = (height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+  });
+  if (list > 0) {
+    fireEvent(screen.getByTestId('receive-column'), 'layout', size(list));
+    fireEvent(screen.getByTestId('receive-header'), 'layout', size(header));
+  }
+  const many = Array.from({ length: 5000 }, (_, i) => incoming(`0x${i.toString(16)}`, '0.5', 1));
+  await answer(many);
+  const drawn = screen.getAllByTestId('incoming-row');
+  expect(drawn).toHaveLength(first);
+  expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
 });
 
 it('says so, in italics, when nothing came in', async () => {

@@ -4,7 +4,7 @@
 // the rows near the visible part are drawn, however many came in, and every row has the same
 // height, so the list knows its full length without measuring.
 import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { readAddress } from '../../lib/address';
@@ -19,6 +19,22 @@ import type { _ReceiveScreenState } from './receiveScreenState';
 
 /** The height of an incoming row, border included; every row has it. */
 export const INCOMING_ROW_HEIGHT = 64;
+/** The rows drawn first while the list and its header have not been laid out yet. */
+export const FIRST_ROWS_UNMEASURED = 12;
+/** The column's padding, above the header. */
+const COLUMN_PADDING = 16;
+
+/**
+ * How many rows the list draws when its rows arrive: those that reach into its visible part
+ * below the header (at least one), the rest coming in the list's next batch. Each row drawn is
+ * work between the answer and the first rows on the screen, and most of a screen is the address
+ * card. Before the list and the header have been laid out, FIRST_ROWS_UNMEASURED.
+ */
+export function firstRowCount(listHeight: number, headerHeight: number): number {
+  if (listHeight <= 0 || headerHeight <= 0) return FIRST_ROWS_UNMEASURED;
+  const below = listHeight - COLUMN_PADDING - headerHeight;
+  return Math.max(1, Math.ceil(below / INCOMING_ROW_HEIGHT));
+}
 
 const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: TransactionInfo }) {
   const theme = useTheme();
@@ -73,13 +89,28 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
   );
 
   const layout = useRowLayout<TransactionInfo>(INCOMING_ROW_HEIGHT, rowKey);
+  const [sizes, setSizes] = useState({ list: 0, header: 0 });
+  const { onHeaderLayout } = layout;
+  const onHeaderSize = useCallback(
+    (event: LayoutChangeEvent) => {
+      onHeaderLayout(event);
+      const header = event.nativeEvent.layout.height;
+      setSizes((known) => (known.header === header ? known : { ...known, header }));
+    },
+    [onHeaderLayout],
+  );
+  const onListSize = useCallback((event: LayoutChangeEvent) => {
+    const list = event.nativeEvent.layout.height;
+    setSizes((known) => (known.list === list ? known : { ...known, list }));
+  }, []);
+  const firstRows = firstRowCount(sizes.list, sizes.header);
 
   // The same element from one redraw to the next, so a change of the list (a load's indicator,
   // its rows) does not draw the address card and its QR code again.
   const header = useMemo(() => {
     const labelColor = { color: theme.colors.onSurfaceVariant };
     return (
-      <View style={styles.header} onLayout={layout.onHeaderLayout}>
+      <View style={styles.header} onLayout={onHeaderSize} testID="receive-header">
         <Card mode="elevated" testID="receive-address-card">
           <Card.Content style={styles.addressCard}>
             <Text variant="labelLarge" style={labelColor}>
@@ -102,46 +133,61 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
         </View>
       </View>
     );
-  }, [state, theme.colors.onSurfaceVariant, cardColour, layout.onHeaderLayout]);
+  }, [state, theme.colors.onSurfaceVariant, cardColour, onHeaderSize]);
 
-  let empty: ReactElement | null = null;
-  if (shown.showsIndicator) {
-    empty = <ActivityIndicator style={styles.centred} testID="receive-loading" />;
-  } else if (shown.rows.length === 0) {
-    empty = (
-      <Text variant="bodyMedium" style={[styles.italic, styles.centred]}>
-        No incoming transactions yet
-      </Text>
+  // Made anew only when what it shows changes: the render with the state's newest moment, before
+  // the deferred one, then leaves the list alone.
+  return useMemo(() => {
+    let empty: ReactElement | null = null;
+    if (shown.showsIndicator) {
+      empty = <ActivityIndicator style={styles.centred} testID="receive-loading" />;
+    } else if (shown.rows.length === 0) {
+      empty = (
+        <Text variant="bodyMedium" style={[styles.italic, styles.centred]}>
+          No incoming transactions yet
+        </Text>
+      );
+    }
+    return (
+      <FlatList
+        style={styles.scroll}
+        // Grows to the page's height so the column can be pulled down even when its content fits.
+        contentContainerStyle={styles.column}
+        alwaysBounceVertical
+        data={shown.rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        getItemLayout={layout.getItemLayout}
+        initialNumToRender={firstRows}
+        windowSize={7}
+        onLayout={onListSize}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty === null ? null : <View style={cardColour}>{empty}</View>}
+        ListFooterComponent={<View style={[styles.incomingBottom, cardColour]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+            progressBackgroundColor={theme.colors.surface}
+          />
+        }
+        testID="receive-column"
+      />
     );
-  }
-
-  return (
-    <FlatList
-      style={styles.scroll}
-      // Grows to the page's height so the column can be pulled down even when its content fits.
-      contentContainerStyle={styles.column}
-      alwaysBounceVertical
-      data={shown.rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      getItemLayout={layout.getItemLayout}
-      initialNumToRender={12}
-      windowSize={7}
-      ListHeaderComponent={header}
-      ListEmptyComponent={empty === null ? null : <View style={cardColour}>{empty}</View>}
-      ListFooterComponent={<View style={[styles.incomingBottom, cardColour]} />}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[theme.colors.primary]}
-          tintColor={theme.colors.primary}
-          progressBackgroundColor={theme.colors.surface}
-        />
-      }
-      testID="receive-column"
-    />
-  );
+  }, [
+    shown,
+    header,
+    cardColour,
+    layout.getItemLayout,
+    firstRows,
+    onListSize,
+    refreshing,
+    onRefresh,
+    theme.colors.primary,
+    theme.colors.surface,
+  ]);
 }
 
 const rowKey = (transaction: TransactionInfo, index: number) => `${index}:${transaction.hash}`;
@@ -150,7 +196,7 @@ const renderRow = ({ item }: { item: TransactionInfo }) => <IncomingRow transact
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  column: { flexGrow: 1, padding: 16 },
+  column: { flexGrow: 1, padding: COLUMN_PADDING },
   header: { gap: 16 },
   addressCard: { alignItems: 'center', gap: 12 },
   // Stretched to the card's width: a centred item would be as wide as the unbroken hex text
