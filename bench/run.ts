@@ -59,7 +59,13 @@ async function main(): Promise<number> {
   try {
     if (['1', '2', '4', '5b', '8'].some((id) => wanted.has(id))) devnet = await startDevnet();
     const chain = devnet;
-    await run('1', () => sendOverheadFigure(chain!, { runs: scale(40, 6), warmup: scale(5, 2) }));
+    await run('1', () =>
+      sendOverheadFigure(chain!, {
+        runs: scale(40, 6),
+        warmup: scale(5, 2),
+        latencyRuns: scale(10, 2),
+      }),
+    );
     await run('2', () =>
       peerSendFigure(chain!, {
         runs: scale(30, 4),

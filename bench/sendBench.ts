@@ -29,7 +29,7 @@ import { now, row, summarize, verdict, type Figure } from './stats';
 export interface SendBenchOptions {
   runs: number;
   warmup: number;
-  /** Figure 2: rounds with a per-request latency added (0: none). */
+  /** Rounds (figure 2) or sends of each kind (figure 1) with a per-request latency added (0: none). */
   latencyRuns?: number;
 }
 
@@ -136,6 +136,34 @@ export async function sendOverheadFigure(
     fresh.alone.push(await roundTrip(devnet.rpcUrl, estimate.body));
   }
 
+  // The same sends with a mobile network's latency added before every request: a round trip
+  // longer than the signature made beside the estimate.
+  const latencyRuns = options.latencyRuns ?? 0;
+  const slow = {
+    sendBNB: { wall: [] as number[], ratio: [] as number[] },
+    sendVLM: { wall: [] as number[], ratio: [] as number[] },
+  };
+  if (latencyRuns > 0) {
+    const slowTimed = new TimedFetch(ADDED_LATENCY_MS);
+    const slowWeb3 = service(devnet, sender, slowTimed.fetch);
+    const slowKinds: Record<Kind, () => Promise<string>> = {
+      sendBNB: () => slowWeb3.sendBNB(recipient.address, 0.001),
+      sendVLM: () => slowWeb3.sendVLM(recipient.address, 1),
+    };
+    for (const kind of Object.keys(slowKinds) as Kind[]) checkHash(await slowKinds[kind](), kind);
+    for (let i = 0; i < latencyRuns; i++) {
+      for (const kind of Object.keys(slowKinds) as Kind[]) {
+        slowTimed.clear();
+        const start = now();
+        const hash = await slowKinds[kind]();
+        const wall = now() - start;
+        checkHash(hash, kind);
+        slow[kind].wall.push(wall);
+        slow[kind].ratio.push(wall / slowTimed.criticalPath());
+      }
+    }
+  }
+
   const rows = (Object.keys(samples) as Kind[]).flatMap((kind) => {
     const s = samples[kind];
     const first = kind === 'sendVLM' ? 'price, nonce, decimals' : 'price, nonce';
@@ -161,6 +189,20 @@ export async function sendOverheadFigure(
         'ratio',
         s.wall.map((w, i) => w / s.bare[i]!),
       ),
+      ...(latencyRuns > 0
+        ? [
+            row(
+              `${kind} call to hash, ${ADDED_LATENCY_MS} ms added per request`,
+              'ms',
+              slow[kind].wall,
+            ),
+            row(
+              `${kind} wall / critical path, ${ADDED_LATENCY_MS} ms added per request`,
+              'ratio',
+              slow[kind].ratio,
+            ),
+          ]
+        : []),
     ];
   });
   rows.push(
@@ -190,7 +232,11 @@ export async function sendOverheadFigure(
       'it has without holding the answer back; the signature is that of the submitted ' +
       'transaction, made again alone after the send. The bare client makes the same three ' +
       'stages with fetch alone and no work between them, submitting the same transfer with the ' +
-      'next nonce, signed before its clock starts',
+      'next nonce, signed before its clock starts' +
+      (latencyRuns > 0
+        ? `; then ${latencyRuns} sends of each with ${ADDED_LATENCY_MS} ms added before every ` +
+          'request (a phone on mobile data, as in figure 2), against their round trips as timed'
+        : ''),
     rows,
     verdicts: (Object.keys(samples) as Kind[]).map((kind) =>
       verdict(`${kind} wall / critical path`, samples[kind].netRatio, { atMost: 1.05 }, '<= 1.05'),
