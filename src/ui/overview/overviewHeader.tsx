@@ -1,12 +1,13 @@
 // The overview's header bar: the wallet selector across its width, the chip naming the network,
 // then "Generate New Wallet", "Refresh" and "Scan QR Code". All of it works while an action is
 // under way.
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { NetworkProfile } from '../../config';
 
+import type { StoredWallet } from '../../services/walletStorage';
 import {
   IMPORT_ENTRY,
   type _WalletOverviewScreenState,
@@ -23,13 +24,26 @@ const IMPORT_ENTRY_SHOWN = 'Import Wallet';
  * each opening: the menu component unmounts itself when its closing animation ends, even when it
  * was opened again meanwhile, and a menu left unmounted while asked to be visible never opens
  * again. A fresh menu per opening has no closing animation behind it.
+ *
+ * Until the first opening there is no menu at all, only its anchor in the menu's own wrapper: a
+ * menu that mounts closed runs its closing animation at once and, when that ends, moves the focus
+ * to its anchor, which forced a layout of the page while the start's first balances were being
+ * drawn (and took the focus on a page nobody had touched yet).
  */
 interface MenuState {
   open: boolean;
   openings: number;
 }
 
-function WalletSelector({ state }: { state: _WalletOverviewScreenState }) {
+function WalletSelector({
+  state,
+  wallets,
+  selected,
+}: {
+  state: _WalletOverviewScreenState;
+  wallets: readonly StoredWallet[];
+  selected: StoredWallet | null;
+}) {
   const theme = useTheme();
   const [menu, setMenu] = useState<MenuState>({ open: false, openings: 0 });
   const open = useCallback(
@@ -39,42 +53,43 @@ function WalletSelector({ state }: { state: _WalletOverviewScreenState }) {
   // Every way of closing (a choice, a tap outside, Escape, Back) ends here. One function for the
   // menu's life: the menu drops its Escape and Back listeners whenever this changes.
   const close = useCallback(() => setMenu((m) => (m.open ? { ...m, open: false } : m)), []);
-  const selected = state.selectedWallet;
   const choose = (entry: WalletEntry) => {
     close();
     void state.selectWallet(entry);
   };
+  const anchor = (
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel="Wallet"
+      testID="wallet-selector"
+      style={[styles.selector, { borderColor: theme.colors.outline }]}
+    >
+      {selected === null ? (
+        <View style={styles.selectorValue} accessibilityLabel={IMPORT_ENTRY_TEXT}>
+          <Icon source="plus" size={20} />
+          <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
+            {IMPORT_ENTRY_SHOWN}
+          </Text>
+        </View>
+      ) : (
+        <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
+          {selected.name}
+        </Text>
+      )}
+      <Icon source="menu-down" size={24} />
+    </Pressable>
+  );
+  if (menu.openings === 0) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
       key={menu.openings}
       visible={menu.open}
       onDismiss={close}
       anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={open}
-          accessibilityRole="button"
-          accessibilityLabel="Wallet"
-          testID="wallet-selector"
-          style={[styles.selector, { borderColor: theme.colors.outline }]}
-        >
-          {selected === null ? (
-            <View style={styles.selectorValue} accessibilityLabel={IMPORT_ENTRY_TEXT}>
-              <Icon source="plus" size={20} />
-              <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
-                {IMPORT_ENTRY_SHOWN}
-              </Text>
-            </View>
-          ) : (
-            <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
-              {selected.name}
-            </Text>
-          )}
-          <Icon source="menu-down" size={24} />
-        </Pressable>
-      }
+      anchor={anchor}
     >
-      {state.wallets.map((wallet, index) => (
+      {wallets.map((wallet, index) => (
         <Menu.Item
           // Wallets are told apart by position (identity), never by name.
           key={index}
@@ -120,17 +135,41 @@ function NetworkChip({ network }: { network: NetworkProfile }) {
   );
 }
 
-export function OverviewHeader({
-  state,
-  network,
-}: {
+interface OverviewHeaderProps {
   state: _WalletOverviewScreenState;
   network: NetworkProfile;
-}) {
+  wallets: readonly StoredWallet[];
+  selected: StoredWallet | null;
+}
+
+/** Whether the header would draw the same: the same wallets (records are never changed in
+ *  place, so the same objects in the same order), selection, network and page. */
+function sameHeader(a: OverviewHeaderProps, b: OverviewHeaderProps): boolean {
+  return (
+    a.state === b.state &&
+    a.network === b.network &&
+    a.selected === b.selected &&
+    a.wallets.length === b.wallets.length &&
+    a.wallets.every((wallet, index) => wallet === b.wallets[index])
+  );
+}
+
+/**
+ * The header bar. It shows nothing of the page's state but the wallet list and the selection, so
+ * it is drawn again only when one of them, the network or the appearance changes: the page
+ * redraws several times while it starts, and the bar's buttons are much of what each redraw
+ * would otherwise rebuild.
+ */
+export const OverviewHeader = memo(function OverviewHeader({
+  state,
+  network,
+  wallets,
+  selected,
+}: OverviewHeaderProps) {
   return (
     <Appbar.Header mode="small" elevated>
       <View style={styles.selectorBox}>
-        <WalletSelector state={state} />
+        <WalletSelector state={state} wallets={wallets} selected={selected} />
       </View>
       <NetworkChip network={network} />
       <Tooltip title="Generate New Wallet">
@@ -156,7 +195,7 @@ export function OverviewHeader({
       </Tooltip>
     </Appbar.Header>
   );
-}
+}, sameHeader);
 
 const styles = StyleSheet.create({
   selectorBox: { flex: 1, paddingLeft: 8 },

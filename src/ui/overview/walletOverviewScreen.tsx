@@ -72,7 +72,12 @@ export function WalletOverviewScreen() {
 
   return (
     <View style={styles.page}>
-      <OverviewHeader state={state} network={settings.network} />
+      <OverviewHeader
+        state={state}
+        network={settings.network}
+        wallets={state.wallets}
+        selected={state.selectedWallet}
+      />
       <OverviewBody
         state={state}
         onOpenPage={(page) => navigation.navigate(page)}
