@@ -278,8 +278,10 @@ export function outside(
 }
 
 /** What the start has to wait for before the balances can be drawn: the document, the scripts
- *  index.html loads, the secure store's IndexedDB requests and the node requests (the balances).
- *  Not the favicon, the icon font or the history: the balances are drawn without them. An
+ *  index.html loads, the secure store's IndexedDB requests, the node requests (the balances) and,
+ *  when `isHistory` is given, the explorer's history requests: the overview shows only its
+ *  progress indicator until its start has read the history too, so the balances appear with it.
+ *  Not the favicon or the icon font: the balances are drawn without them. An
  *  IndexedDB request is timed from its call to its answer event, which the page sees only when
  *  the main thread is free: the parts of it during the page's long tasks are the page's own work,
  *  not a wait for storage, and are left out (so a request made during script evaluation counts
@@ -289,7 +291,11 @@ export function startFloor(
   until: number,
   isScript: (url: string) => boolean,
   isNode: (url: string) => boolean,
-): { floor: number; parts: Record<'document' | 'scripts' | 'storage' | 'node', number> } {
+  isHistory: (url: string) => boolean = () => false,
+): {
+  floor: number;
+  parts: Record<'document' | 'scripts' | 'storage' | 'node' | 'history', number>;
+} {
   const ended = load.timings.filter((t) => t.responseEnd <= until);
   const pick = (test: (t: Timing) => boolean) =>
     ended.filter(test).map((t) => [t.startTime, t.responseEnd] as const);
@@ -300,6 +306,7 @@ export function startFloor(
       .filter((r) => Number.isFinite(r.end) && r.end <= until)
       .flatMap((r) => outside([r.start, r.end], load.busy ?? [])),
     node: pick((t) => isNode(t.name)),
+    history: pick((t) => isHistory(t.name)),
   };
   const all = Object.values(groups)
     .flat()
@@ -313,7 +320,67 @@ export function startFloor(
       scripts: length(groups.scripts),
       storage: length(groups.storage),
       node: length(groups.node),
+      history: length(groups.history),
     },
+  };
+}
+
+/** The stretches of one start, in ms, one after the other from navigation to the balances drawn. */
+export interface StartPhases {
+  /** Navigation to the last script of index.html received. */
+  load: number;
+  /** To the end of the first long task after it: waiting for the script's compilation, then
+   *  the evaluation of every module of the entry bundle. */
+  evaluate: number;
+  /** To the start-up marker written (the end of the secure store's first put): the keys read
+   *  (on a first start: generated and stored) and the marker encrypted and stored. */
+  marker: number;
+  /** To the first node request: the first render, the stored wallets read (on a first start:
+   *  the wallet generated and saved), the key's address. */
+  toNode: number;
+  /** The balance requests, first sent to last answered (one after the other). */
+  node: number;
+  /** To the first history request: the page redrawn with the balances read. */
+  toHistory: number;
+  /** The history requests, first sent to last answered. */
+  history: number;
+  /** To the frame after the balances entered the DOM: the page drawn without its progress
+   *  indicator. */
+  draw: number;
+}
+
+/** The start's stretches (see StartPhases); null when the load lacks one of the marks. */
+export function startPhases(
+  load: Pick<Load, 'timings' | 'busy' | 'storage'>,
+  drawn: number,
+  isScript: (url: string) => boolean,
+  isNode: (url: string) => boolean,
+  isHistory: (url: string) => boolean,
+): StartPhases | null {
+  const before = load.timings.filter((t) => t.responseEnd <= drawn);
+  const scripts = before.filter((t) => t.initiatorType !== 'navigation' && isScript(t.name));
+  const node = before.filter((t) => isNode(t.name));
+  const history = before.filter((t) => isHistory(t.name));
+  if (scripts.length === 0 || node.length === 0 || history.length === 0) return null;
+  const loaded = Math.max(...scripts.map((t) => t.responseEnd));
+  const evaluated = load.busy.find((b) => b.start >= loaded)?.end;
+  if (evaluated === undefined) return null;
+  // The start writes nothing before its marker.
+  const marked = load.storage.find((r) => r.kind === 'put' && r.start >= evaluated)?.end;
+  if (marked === undefined) return null;
+  const nodeStart = Math.min(...node.map((t) => t.startTime));
+  const nodeEnd = Math.max(...node.map((t) => t.responseEnd));
+  const historyStart = Math.min(...history.map((t) => t.startTime));
+  const historyEnd = Math.max(...history.map((t) => t.responseEnd));
+  return {
+    load: loaded,
+    evaluate: evaluated - loaded,
+    marker: marked - evaluated,
+    toNode: nodeStart - marked,
+    node: nodeEnd - nodeStart,
+    toHistory: historyStart - nodeEnd,
+    history: historyEnd - historyStart,
+    draw: drawn - historyEnd,
   };
 }
 
@@ -321,32 +388,101 @@ interface StartSamples {
   start: number[];
   floor: number[];
   ratio: number[];
+  /** The floor and the ratio without the history requests (the figure's first method). */
+  balancesFloor: number[];
+  balancesRatio: number[];
   paint: number[];
   script: number[];
   storage: number[];
+  history: number[];
   storageCount: number[];
+  /** The main thread's long tasks before the balances were drawn, summed. */
+  busy: number[];
+  phases: Record<keyof StartPhases, number[]>;
   example: string[];
+  /** The same measures of a second start in the same profile, right after each first one. */
+  returning?: StartSamples;
+}
+
+function startSamples(): StartSamples {
+  return {
+    start: [],
+    floor: [],
+    ratio: [],
+    balancesFloor: [],
+    balancesRatio: [],
+    paint: [],
+    script: [],
+    storage: [],
+    history: [],
+    storageCount: [],
+    busy: [],
+    phases: {
+      load: [],
+      evaluate: [],
+      marker: [],
+      toNode: [],
+      node: [],
+      toHistory: [],
+      history: [],
+      draw: [],
+    },
+    example: [],
+  };
 }
 
 async function coldStarts(
   build: WebBuild,
   devnet: Devnet,
   url: string,
-  options: BrowserBenchOptions & { cpuSlowdown: number },
+  options: BrowserBenchOptions & { cpuSlowdown: number; returning?: boolean },
 ): Promise<StartSamples> {
-  const samples: StartSamples = {
-    start: [],
-    floor: [],
-    ratio: [],
-    paint: [],
-    script: [],
-    storage: [],
-    storageCount: [],
-    example: [],
-  };
+  const samples = startSamples();
+  const returning = startSamples();
+  if (options.returning === true) samples.returning = returning;
   const scripts = build.eagerScripts.map((file) => `/${file}`);
   const isScript = (name: string) => scripts.some((file) => new URL(name).pathname === file);
   const isNode = (name: string) => name.startsWith(devnet.rpcUrl);
+  const isHistory = (name: string) => name.startsWith(devnet.explorerUrl);
+  const take = (into: StartSamples, load: Load) => {
+    const drawn = load.marks.balancesFrame!;
+    const { floor, parts } = startFloor(load, drawn, isScript, isNode, isHistory);
+    const balancesFloor = startFloor(load, drawn, isScript, isNode).floor;
+    into.start.push(drawn);
+    into.floor.push(floor);
+    into.ratio.push(drawn / floor);
+    into.balancesFloor.push(balancesFloor);
+    into.balancesRatio.push(drawn / balancesFloor);
+    into.paint.push(load.firstPaint);
+    into.storage.push(parts.storage);
+    into.history.push(parts.history);
+    into.storageCount.push(load.storage.filter((r) => r.end <= drawn).length);
+    into.busy.push(
+      load.busy
+        .filter((b) => b.start < drawn)
+        .reduce((sum, b) => sum + Math.min(b.end, drawn) - b.start, 0),
+    );
+    const phases = startPhases(load, drawn, isScript, isNode, isHistory);
+    if (phases !== null) {
+      for (const key of Object.keys(phases) as (keyof StartPhases)[]) {
+        into.phases[key].push(phases[key]);
+      }
+    }
+    const lastScript = Math.max(
+      ...load.timings.filter((t) => isScript(t.name)).map((t) => t.responseEnd),
+    );
+    const firstRpc = load.timings.find((t) => isNode(t.name));
+    if (firstRpc !== undefined) into.script.push(firstRpc.startTime - lastScript);
+    into.example = [
+      ...load.timings.filter((t) => t.responseEnd <= drawn).map((t) => describe(t, url, devnet)),
+      ...load.storage
+        .filter((r) => r.end <= drawn)
+        .map((r) => `idb ${r.kind} ${r.start.toFixed(1)}-${r.end.toFixed(1)}`),
+      ...load.busy
+        .filter((b) => b.start <= drawn)
+        .map((b) => `long task ${b.start.toFixed(1)}-${b.end.toFixed(1)}`),
+    ];
+  };
   const browser = await launch();
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
@@ -361,30 +497,22 @@ async function coldStarts(
       await page.goto(url);
       await waitForMark(page, 'balancesFrame');
       const load = await readLoad(page);
-      await page.context().close();
-      if (i < options.warmup) continue;
-      const drawn = load.marks.balancesFrame!;
-      const { floor, parts } = startFloor(load, drawn, isScript, isNode);
-      samples.start.push(drawn);
-      samples.floor.push(floor);
-      samples.ratio.push(drawn / floor);
-      samples.paint.push(load.firstPaint);
-      samples.storage.push(parts.storage);
-      samples.storageCount.push(load.storage.filter((r) => r.end <= drawn).length);
-      const lastScript = Math.max(
-        ...load.timings.filter((t) => isScript(t.name)).map((t) => t.responseEnd),
-      );
-      const firstRpc = load.timings.find((t) => isNode(t.name));
-      if (firstRpc !== undefined) samples.script.push(firstRpc.startTime - lastScript);
-      samples.example = [
-        ...load.timings.filter((t) => t.responseEnd <= drawn).map((t) => describe(t, url, devnet)),
-        ...load.storage
-          .filter((r) => r.end <= drawn)
-          .map((r) => `idb ${r.kind} ${r.start.toFixed(1)}-${r.end.toFixed(1)}`),
-        ...load.busy
-          .filter((b) => b.start <= drawn)
-          .map((b) => `long task ${b.start.toFixed(1)}-${b.end.toFixed(1)}`),
-      ];
+      const context = page.context();
+      try {
+        if (i < options.warmup) continue;
+        take(samples, load);
+        if (options.returning !== true) continue;
+        // The user's next start: the wallet stored, the scripts (and their compiled code) in the
+        // browser's caches.
+        await page.close();
+        await new Promise((resolve) => setTimeout(resolve, EXPLORER_RATE_WINDOW_MS));
+        const again = await context.newPage();
+        await again.goto(url);
+        await waitForMark(again, 'balancesFrame');
+        take(returning, await readLoad(again));
+      } finally {
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
@@ -405,7 +533,11 @@ export async function coldStartFigure(
   let slow: StartSamples;
   let profile: [string, number][];
   try {
-    plain = await coldStarts(build, devnet, server.url, { ...options, cpuSlowdown: 1 });
+    plain = await coldStarts(build, devnet, server.url, {
+      ...options,
+      cpuSlowdown: 1,
+      returning: true,
+    });
     slow = await coldStarts(build, devnet, server.url, {
       runs: options.throttledRuns,
       warmup: options.warmup,
@@ -416,29 +548,67 @@ export async function coldStartFigure(
     await server.close();
   }
   const total = profile.reduce((sum, [, ms]) => sum + ms, 0);
+  const cpu = (test: (name: string) => boolean) =>
+    profile.filter(([name]) => test(name)).reduce((sum, [, ms]) => sum + ms, 0);
+  // The profile's own entries are in parentheses: "(program)", "(garbage collector)", "(idle)".
+  const isApp = (name: string) => name.startsWith('(app)');
+  const isEngine = (name: string) =>
+    name.startsWith('(') && !isApp(name) && !name.startsWith('(bundle') && name !== '(idle)';
   const rows = (label: string, s: StartSamples) => [
     row(`${label}navigation to balances drawn`, 'ms', s.start),
     row(`${label}floor: the waits of the start, merged`, 'ms', s.floor),
     row(`${label}of the floor: secure-store requests`, 'ms', s.storage),
+    row(`${label}of the floor: history requests`, 'ms', s.history),
+    row(`${label}floor without the history requests (first method)`, 'ms', s.balancesFloor),
+    row(`${label}start / floor without the history requests`, 'ratio', s.balancesRatio),
     row(`${label}first paint`, 'ms', s.paint),
     row(`${label}scripts loaded to first node request`, 'ms', s.script),
+    row(`${label}main thread in long tasks before the balances`, 'ms', s.busy),
   ];
+  const stretches = (label: string, s: StartSamples) => [
+    row(`${label}1 navigation to scripts received`, 'ms', s.phases.load),
+    row(`${label}2 to evaluation done (compile wait, every module run)`, 'ms', s.phases.evaluate),
+    row(`${label}3 to start-up marker written (keys read, marker stored)`, 'ms', s.phases.marker),
+    row(`${label}4 to first node request (first render, wallet, address)`, 'ms', s.phases.toNode),
+    row(`${label}5 balance requests, one after the other`, 'ms', s.phases.node),
+    row(`${label}6 to first history request (redraw with the balances)`, 'ms', s.phases.toHistory),
+    row(`${label}7 history requests`, 'ms', s.phases.history),
+    row(`${label}8 to balances drawn (page without its indicator, frame)`, 'ms', s.phases.draw),
+  ];
+  const back = plain.returning!;
   return {
     id: '4',
     title: 'Cold start in headless Chromium: navigation to the first balances drawn',
     method:
       `${options.runs} loads (and ${options.throttledRuns} with the CPU slowed 4x, a phone ` +
       `stand-in) after ${options.warmup} warm-up load each, every one in a fresh profile (first ` +
-      'start: wallet generated and stored); timed in the page clock: navigation to the frame ' +
+      'start: wallet generated and stored), each unthrottled one followed by a second start in ' +
+      'the same profile (wallet stored, browser caches warm); timed in the page clock: navigation to the frame ' +
       'after the balances entered the DOM (performance.now() in its animation-frame callback); floor: the waits it cannot avoid in the same load, ' +
       'merged (sequential ones add up, parallel ones count once): the document, the scripts ' +
-      'index.html loads, the IndexedDB requests of the secure store, the node requests; not the ' +
-      'favicon, the icon font or the history. An IndexedDB request counts from its call to its ' +
+      'index.html loads, the IndexedDB requests of the secure store, the node requests and the ' +
+      "explorer's history requests, since the overview shows only its progress indicator until " +
+      'its start has read the history too (the first method left the history out: kept as rows); ' +
+      'not the favicon or the icon font. An IndexedDB request counts from its call to its ' +
       'answer event without the parts of it during long tasks (main thread busy >= 50 ms), when ' +
-      'the answer waits for the page, not the page for the answer',
+      'the answer waits for the page, not the page for the answer. Stretches 1-8 follow one ' +
+      'another from navigation to the balances drawn (2 ends with the first long task after ' +
+      'the scripts arrived); the CPU rows are one more load under the sampling profiler, by ' +
+      'where the samples fell',
     rows: [
       ...rows('', plain),
       row('secure-store requests before the balances', 'count', plain.storageCount),
+      ...stretches('', plain),
+      row(
+        "CPU in libraries (React, react-native-web, Paper, navigation; Metro's module runtime, which bears each module's compilation)",
+        'ms',
+        [cpu((name) => !isApp(name) && !isEngine(name) && name !== '(idle)')],
+      ),
+      row("CPU in the app's own modules", 'ms', [cpu(isApp)]),
+      row('CPU in the engine (compile, garbage collector, layout, ...)', 'ms', [cpu(isEngine)]),
+      ...rows('second start: ', back),
+      ...stretches('second start: ', back),
+      row('second start: start / floor', 'ratio', back.ratio),
       ...rows('CPU 4x slower: ', slow),
       row('CPU 4x slower: start / floor', 'ratio', slow.ratio),
     ],

@@ -1,5 +1,5 @@
 // The parts of the benchmarks that compute reported figures from raw data.
-import { busyTime, outside, startFloor } from './browserBench';
+import { busyTime, outside, startFloor, startPhases } from './browserBench';
 import { eagerScriptsOf } from './webBuild';
 import { decodeSegment, packageOf, sourceLookup, textBySource } from './sourceMap';
 import { summarize } from './stats';
@@ -103,8 +103,81 @@ describe('figures', () => {
       (url) => url.endsWith('.js'),
       (url) => url.startsWith('http://node/'),
     );
-    expect(parts).toEqual({ document: 10, scripts: 28, storage: 30, node: 20 });
+    expect(parts).toEqual({ document: 10, scripts: 28, storage: 30, node: 20, history: 0 });
     expect(floor).toBe(88);
+    // The history requests the overview waits for, when they are named: right after the node's.
+    const withHistory = startFloor(
+      load,
+      600,
+      (url) => url.endsWith('.js'),
+      (url) => url.startsWith('http://node/'),
+      (url) => url.startsWith('http://explorer/'),
+    );
+    expect(withHistory.parts.history).toBe(20);
+    expect(withHistory.floor).toBe(108);
+  });
+
+  it('splits a start into stretches that add up to the time of the drawing', () => {
+    const t = (name: string, initiatorType: string, startTime: number, responseEnd: number) => ({
+      name,
+      initiatorType,
+      startTime,
+      responseEnd,
+    });
+    const load = {
+      timings: [
+        t('http://app/', 'navigation', 0, 10),
+        t('http://app/a.js', 'script', 12, 30),
+        t('http://app/b.js', 'script', 12, 40),
+        t('http://node/', 'fetch', 300, 310),
+        t('http://node/', 'fetch', 312, 320),
+        t('http://explorer/api', 'fetch', 330, 350),
+        t('http://explorer/api', 'fetch', 331, 360),
+        t('http://node/', 'fetch', 700, 710),
+      ],
+      // The marker is the first write after the evaluation.
+      storage: [
+        { kind: 'open', start: 62, end: 201 },
+        { kind: 'add', start: 203, end: 230 },
+        { kind: 'put', start: 231, end: 240 },
+        { kind: 'put', start: 290, end: 295 },
+      ],
+      // The first long task after the scripts arrived ends the evaluation; one before is not it.
+      busy: [
+        { start: 20, end: 25 },
+        { start: 60, end: 200 },
+        { start: 220, end: 280 },
+      ],
+    };
+    const phases = startPhases(
+      load,
+      400,
+      (url) => url.endsWith('.js'),
+      (url) => url.startsWith('http://node/'),
+      (url) => url.startsWith('http://explorer/'),
+    );
+    expect(phases).toEqual({
+      load: 40,
+      evaluate: 160,
+      marker: 40,
+      toNode: 60,
+      node: 20,
+      toHistory: 10,
+      history: 30,
+      draw: 40,
+    });
+    const sum = Object.values(phases!).reduce((a, b) => a + b, 0);
+    expect(sum).toBe(400);
+    // Without a history request before the drawing there are no stretches to tell.
+    expect(
+      startPhases(
+        load,
+        325,
+        (url) => url.endsWith('.js'),
+        (url) => url.startsWith('http://node/'),
+        (url) => url.startsWith('http://explorer/'),
+      ),
+    ).toBeNull();
   });
 
   it('leaves out of a storage wait the long tasks it overlaps', () => {
