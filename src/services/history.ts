@@ -8,6 +8,7 @@ import { isDigitText } from '../lib/numberText';
 import { unitsText } from '../lib/unitsText';
 import {
   checkedStatus,
+  NONE,
   TransactionInfo,
   type CheckedEntry,
   type Direction,
@@ -177,16 +178,17 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
     ) {
       return undefined;
     }
-    const wei = +value;
-    const block = +blockNumber;
-    const position = +transactionIndex;
-    const time = +timeStamp;
-    // Numbers written the way JavaScript writes them are digits alone: no sign, point or exponent
-    // (a block, a position and a time below 2^32; a value below 1e21). Many a value is not (its
-    // double is rounded), and is looked at digit by digit.
-    const written = wei < 1e21 && wei % 1 === 0 && String(wei) === value;
+    // Whole numbers as JavaScript writes them: digits alone below 1e21, after a minus sign when
+    // negative. (parseInt reads digits faster than Number does on Hermes; from any other text it
+    // reads a number written otherwise.) Many a value is not written so (its double is rounded)
+    // and is looked at digit by digit.
+    const wei = parseInt(value, 10);
+    const block = parseInt(blockNumber, 10);
+    const position = parseInt(transactionIndex, 10);
+    const time = parseInt(timeStamp, 10);
+    const written = String(wei) === value;
     if (
-      !(written ? wei >= 0 : isDigitText(value)) ||
+      !(written ? wei >= 0 : allDigits(value)) ||
       block >>> 0 !== block ||
       String(block) !== blockNumber ||
       position >>> 0 !== position ||
@@ -221,7 +223,7 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
     // What plainRow makes of the entry.
     let movements: Movement[] | undefined;
     if (status === '1' && fromSelf !== toSelf && wei !== 0) {
-      const amount = `${fromSelf ? '-' : '+'}${digitsUnitsText(value, BNB_DECIMALS)}`;
+      const amount = weiAmount(fromSelf ? '-' : '+', value);
       movements = [{ asset: 'BNB', amount, internal: false }];
     }
     let direction: Direction;
@@ -229,19 +231,50 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
     else if (toSelf) direction = 'self';
     else if (input === '0x' || input === '') direction = 'sent';
     else direction = directionOf(true, input, true, false, movements !== undefined, false);
-    rows[i] = TransactionInfo.ofWei(
+    // The row TransactionInfo.ofWei makes, written here: a call with its nine arguments costs a
+    // phone's engine more than the literal.
+    rows[i] = {
+      __proto__: ROW,
       hash,
       from,
       to,
-      value,
-      status === '1' ? 1 : 0,
+      _value: value,
+      _inWei: true,
+      txReceiptStatus: status === '1' ? 1 : 0,
       direction,
-      movements,
-      time,
-    );
+      movements: movements ?? NONE,
+      timeStamp: time,
+      transfers: NONE,
+    } as unknown as TransactionInfo;
   }
   return rows;
 }
+
+/** Whether `text` is decimal digits only, at least one. */
+function allDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return text.length > 0;
+}
+
+/** '', '0', '00', ... up to the 18 zeros after the point of the smallest wei. */
+const ZEROS = Array.from({ length: BNB_DECIMALS + 1 }, (_, n) => '0'.repeat(n));
+
+/** `sign` and digitsUnitsText(wei, 18) of a wei amount that is not zero. */
+function weiAmount(sign: string, wei: string): string {
+  const length = wei.length;
+  if (length > 1 && wei.charCodeAt(0) === 48) return sign + digitsUnitsText(wei, BNB_DECIMALS);
+  let end = length;
+  while (wei.charCodeAt(end - 1) === 48) end--;
+  if (length <= BNB_DECIMALS) return `${sign}0.${ZEROS[BNB_DECIMALS - length]}${wei.slice(0, end)}`;
+  const point = length - BNB_DECIMALS;
+  if (end <= point) return sign + wei.slice(0, point);
+  return `${sign}${wei.slice(0, point)}.${wei.slice(point, end)}`;
+}
+
+const ROW: TransactionInfo = TransactionInfo.prototype;
 
 /** The number of values hashEnd gives. */
 const HASH_ENDS = 1 << 16;

@@ -61,7 +61,7 @@ export function isIncoming(
 }
 
 /** The one empty list that rows without movements or transfers share (rows never change). */
-const NONE: readonly never[] = Object.freeze([]);
+export const NONE: readonly never[] = Object.freeze([]);
 
 /** An explorer entry whose members fromJson reads have been checked. */
 export interface CheckedEntry extends Record<string, unknown> {
@@ -182,7 +182,8 @@ export class TransactionInfo {
   ): TransactionInfo {
     // The members the constructor sets, in its order, written as one literal: an engine without
     // a compiler (Hermes) makes it in one step from a shape it keeps, where the constructor adds
-    // the members one by one (about five times slower over a long history).
+    // the members one by one (about five times slower over a long history). The history's
+    // plainRows writes the same literal.
     return {
       __proto__: TransactionInfo.prototype,
       hash,
