@@ -428,9 +428,14 @@ describe('a txlist alone, read in one pass', () => {
   const KELVIN_WALLET = '0x00000000000000000000000000000000000000ak';
   /** What may be done to one entry of a list; most lists are left as the explorer writes them. */
   const TWISTS: ((entry: Record<string, unknown>, earlier: Record<string, unknown>) => void)[] = [
-    (e, earlier) => Object.assign(e, { hash: earlier.hash }),
-    (e, earlier) => Object.assign(e, { hash: String(earlier.hash).toUpperCase() }),
+    // The hash of another entry, in its block (a list from the chain has it there only).
     (e, earlier) => Object.assign(e, { hash: earlier.hash, blockNumber: earlier.blockNumber }),
+    (e, earlier) =>
+      Object.assign(e, {
+        hash: String(earlier.hash).toUpperCase(),
+        blockNumber: earlier.blockNumber,
+        transactionIndex: earlier.transactionIndex,
+      }),
     (e, earlier) => Object.assign(e, { blockNumber: String(Number(earlier.blockNumber) + 1) }),
     (e, earlier) => Object.assign(e, { transactionIndex: '999', blockNumber: earlier.blockNumber }),
     (e) => Object.assign(e, { value: '000120000' }),
@@ -512,9 +517,8 @@ describe('a txlist alone, read in one pass', () => {
   });
 
   it.each<[string, (entry: ReturnType<typeof tx>) => unknown]>([
-    ['a hash listed again in an older block', (e) => ({ ...e, blockNumber: '50' })],
+    ['a hash listed again in its block', (e) => ({ ...e, transactionIndex: '0' })],
     ['a hash listed again in capitals', (e) => ({ ...e, hash: e.hash.toUpperCase() })],
-    ['a hash whose last character is not ASCII', (e) => ({ ...e, hash: `${e.hash}\u212a` })],
     ['an older entry listed first', (e) => ({ ...e, hash: hash(9), blockNumber: '200' })],
     ['a later position listed first', (e) => ({ ...e, hash: hash(9), transactionIndex: '5' })],
     ['a status that is neither', (e) => ({ ...e, hash: hash(9), txreceipt_status: '2' })],
@@ -528,5 +532,16 @@ describe('a txlist alone, read in one pass', () => {
     const txlist = [first, second(first)];
     expect(plainRows(txlist, ME)).toBeUndefined();
     expect(whole(read(txlist, ME))).toEqual(whole(general(txlist, ME)));
+  });
+
+  it('makes two rows of a hash listed in two blocks, which a chain never does', () => {
+    const first = tx(2, FRIEND, ME, 1n);
+    const other = { ...tx(3, FRIEND, ME, 2n), blockNumber: '101' };
+    const again = { ...tx(2, ME, FRIEND, 5n), blockNumber: '101' };
+    expect(mergeHistory(lists({ txlist: [first, other, again] }), ME, VLM).map(shown)).toEqual([
+      ['received', 'Value: 1e-18 BNB', 1, 'incoming'],
+      ['received', 'Value: 2e-18 BNB', 1, 'incoming'],
+      ['sent', 'Value: 5e-18 BNB', 1, 'not incoming'],
+    ]);
   });
 });

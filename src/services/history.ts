@@ -142,9 +142,12 @@ export function mergeHistory(
 
 /**
  * The rows of a txlist that the other lists leave alone, as joinedRows makes them, in the one
- * shape most explorer answers have: every entry with each member as a text in its usual form,
- * newest first, no hash listed twice. Undefined when the list is not all in that shape: joinedRows
- * then reads it, and names what is wrong. `self` is the wallet in lower case.
+ * shape explorer answers have: every entry with each member as a text in its usual form, newest
+ * first, no hash listed twice in a block. Undefined when the list is not all in that shape:
+ * joinedRows then reads it, and names what is wrong. `self` is the wallet in lower case.
+ *
+ * A hash that such a list names in two blocks (which no chain has) makes two rows here, each as
+ * its entry says; joinedRows would make one, at the first place, as the later entry says.
  */
 export function plainRows(txlist: readonly unknown[], self: string): TransactionInfo[] | undefined {
   const rows: TransactionInfo[] = new Array(txlist.length);
@@ -155,11 +158,8 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
   const hexSelf = /^[0-9a-fx]+$/.test(self);
   let lastBlock = Infinity;
   let lastPosition = Infinity;
-  // A hash listed twice sends the list to joinedRows. Hashes are told apart by their last four
-  // characters first (any letter case), through a table of the entries that end alike: a Map or
-  // a Set of 10,000 hashes costs a phone's engine more than all else here but the rows.
-  const lastOf = new Int32Array(HASH_ENDS);
-  const earlier = new Int32Array(txlist.length);
+  /** Where the entries of the block being read start. */
+  let blockStart = 0;
   for (let i = 0; i < txlist.length; i++) {
     const entry = txlist[i] as Record<string, unknown>;
     if (typeof entry !== 'object' || entry === null) return undefined;
@@ -200,13 +200,16 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
     }
     // Newest first, so that no sort is needed.
     if (block > lastBlock || (block === lastBlock && position > lastPosition)) return undefined;
-    const end = hashEnd(hash);
-    if (end < 0) return undefined;
-    for (let k = lastOf[end] - 1; k >= 0; k = earlier[k] - 1) {
-      if (rows[k].hash.toLowerCase() === hash.toLowerCase()) return undefined;
+    // A transaction is in one block, so in a list newest first a hash listed twice is listed
+    // twice in a block: the hashes of each block are compared (any letter case), not every hash
+    // with all others (a Map or a Set of 10,000 hashes costs Hermes more than all else here but
+    // the rows), and a hash listed twice sends the list to joinedRows.
+    if (block !== lastBlock) {
+      blockStart = i;
+    } else {
+      const key = hash.toLowerCase();
+      for (let k = blockStart; k < i; k++) if (rows[k].hash.toLowerCase() === key) return undefined;
     }
-    earlier[i] = lastOf[end];
-    lastOf[end] = i + 1;
     lastBlock = block;
     lastPosition = position;
     // The wallet in any letter case: most addresses differ from it in their last character.
@@ -275,24 +278,6 @@ function weiAmount(sign: string, wei: string): string {
 }
 
 const ROW: TransactionInfo = TransactionInfo.prototype;
-
-/** The number of values hashEnd gives. */
-const HASH_ENDS = 1 << 16;
-
-/**
- * A number below HASH_ENDS from the last four characters of `hash`, the same for two hashes equal
- * in any letter case; -1 when one of them is not ASCII (whose lower case may be ASCII, or longer).
- */
-function hashEnd(hash: string): number {
-  const n = hash.length;
-  const a = hash.charCodeAt(n - 4);
-  const b = hash.charCodeAt(n - 3);
-  const c = hash.charCodeAt(n - 2);
-  const d = hash.charCodeAt(n - 1);
-  // NaN (a hash shorter than four) fails too.
-  if (!(a < 128 && b < 128 && c < 128 && d < 128)) return -1;
-  return ((((a | 32) * 31 + (b | 32)) * 31 + (c | 32)) * 31 + (d | 32)) & (HASH_ENDS - 1);
-}
 
 function joinedRows(lists: ExplorerLists, self: string, vlm: string): TransactionInfo[] {
   // The transactions of txlist take the first places, in its order, each with its row as txlist
