@@ -1,7 +1,7 @@
 // Putting the three explorer lists together into one row per transaction.
 import { toFunctionSelector } from 'viem';
 
-import { mergeHistory, plainRows, type ExplorerLists } from './history';
+import { joinedRows, mergeHistory, plainRows, type ExplorerLists } from './history';
 import { isIncoming, movementLine, type TransactionInfo } from './transactionInfo';
 
 const ME = '0x9d8a62f656a8d1615c1294fd71e9cfb3e4855a4f';
@@ -392,14 +392,18 @@ it('reads a token of 255 decimals, and of 0', () => {
   expect(rows.map((r) => r.movements[0].amount)).toEqual([`+0.${'0'.repeat(254)}5`, '+5']);
 });
 
-describe('a txlist alone, read in one pass', () => {
-  // A Transfer of another token: joinedRows skips it, so the rows are those of the txlist alone,
-  // put together the general way.
-  const dust = token(1, FRIEND, ME, 1n, DUST, '6');
+describe('a txlist read in one pass', () => {
   /** The rows of the general reading, or the text it fails with. */
-  const general = (txlist: unknown[], wallet: string) => {
+  const general = (parts: Partial<ExplorerLists>, wallet: string) => {
     try {
-      return mergeHistory(lists({ txlist, tokentx: [dust] }), wallet, VLM);
+      return joinedRows(lists(parts), wallet.toLowerCase(), VLM);
+    } catch (err) {
+      return String(err);
+    }
+  };
+  const read = (parts: Partial<ExplorerLists>, wallet: string) => {
+    try {
+      return mergeHistory(lists(parts), wallet, VLM);
     } catch (err) {
       return String(err);
     }
@@ -407,13 +411,6 @@ describe('a txlist alone, read in one pass', () => {
   /** What a row is made of, its value text and the order of its members included. */
   const whole = (rows: TransactionInfo[] | string) =>
     typeof rows === 'string' ? rows : rows.map((r) => [Object.keys(r), { ...r }, r.value]);
-  const read = (txlist: unknown[], wallet: string) => {
-    try {
-      return mergeHistory(lists({ txlist }), wallet, VLM);
-    } catch (err) {
-      return String(err);
-    }
-  };
 
   function generator(seed: number) {
     // Small seeds spread over the 32 bits, so that the first choices differ too.
@@ -498,22 +495,53 @@ describe('a txlist alone, read in one pass', () => {
       const at = pick(...txlist.keys());
       twist(txlist[at], txlist[pick(...txlist.keys())]);
     }
-    return { txlist, wallet };
+    // Transfers and payouts inside some of these transactions (their hash in any letter case, in
+    // their block), and in transactions of their own, in blocks among the others.
+    const tokentx: Record<string, unknown>[] = [];
+    const txlistinternal: Record<string, unknown>[] = [];
+    const others = pick(false, true);
+    for (const [k, entry] of [...txlist.entries(), [-1, undefined] as const]) {
+      for (let n = others ? pick(0, 0, 1, 2) : 0; n > 0; n--) {
+        const alone = entry === undefined || pick(false, false, true);
+        const number = alone ? 2000 + k * 8 + n : Number(BigInt(String(entry.hash)));
+        const at = {
+          blockNumber: alone ? String(1000 - k - pick(0, 1)) : entry.blockNumber,
+          hash: pick(hash(number), hash(number).toUpperCase().replace('0X', '0x')),
+          from: pick(ME, ME_EIP55, FRIEND, ROUTER, PAIR),
+          to: pick(ME, FRIEND.toUpperCase(), ROUTER, WBNB),
+        };
+        const units = pick(1n, 30n * E18, (11n * E18) / 10n);
+        if (pick(true, false)) {
+          const transfer = token(1, at.from, at.to, units, pick(VLM, VLM, DUST), pick('18', '6'));
+          tokentx.push({ ...transfer, ...at, transactionIndex: pick('0', '7', undefined) });
+        } else {
+          const payout = internal(1, at.from, at.to, units, pick('0', '0', '1'));
+          txlistinternal.push({ ...payout, ...at });
+        }
+      }
+    }
+    return { parts: { txlist, tokentx, txlistinternal }, wallet };
   }
 
   it('makes the rows the general reading makes, and fails with its texts', () => {
-    let fast = 0;
-    for (let seed = 1; seed <= 600; seed++) {
-      const { txlist, wallet } = randomList(seed);
-      const rows = plainRows(txlist, wallet.toLowerCase());
-      if (rows !== undefined) {
-        fast++;
-        expect(whole(rows)).toEqual(whole(general(txlist, wallet)));
+    let alone = 0;
+    let joined = 0;
+    for (let seed = 1; seed <= 800; seed++) {
+      const { parts, wallet } = randomList(seed);
+      const expected = whole(general(parts, wallet));
+      expect(whole(read(parts, wallet))).toEqual(expected);
+      const rows = plainRows(parts.txlist, wallet.toLowerCase());
+      if (rows === undefined) continue;
+      if (parts.tokentx.length + parts.txlistinternal.length === 0) {
+        alone++;
+        expect(whole(rows)).toEqual(expected);
+      } else {
+        joined++;
       }
-      expect(whole(read(txlist, wallet))).toEqual(whole(general(txlist, wallet)));
     }
-    // Most of these lists are read in one pass: the comparison above is of that pass.
-    expect(fast).toBeGreaterThan(300);
+    // Most of these txlists are read in one pass, alone or joined with the other lists: the
+    // comparisons above are of that pass.
+    expect(Math.min(alone, joined)).toBeGreaterThan(200);
   });
 
   it.each<[string, (entry: ReturnType<typeof tx>) => unknown]>([
@@ -531,7 +559,7 @@ describe('a txlist alone, read in one pass', () => {
     const first = { ...tx(1, FRIEND, ME, 1n), blockNumber: '100' };
     const txlist = [first, second(first)];
     expect(plainRows(txlist, ME)).toBeUndefined();
-    expect(whole(read(txlist, ME))).toEqual(whole(general(txlist, ME)));
+    expect(whole(read({ txlist }, ME))).toEqual(whole(general({ txlist }, ME)));
   });
 
   it('makes two rows of a hash listed in two blocks, which a chain never does', () => {
@@ -542,6 +570,15 @@ describe('a txlist alone, read in one pass', () => {
       ['received', 'Value: 1e-18 BNB', 1, 'incoming'],
       ['received', 'Value: 2e-18 BNB', 1, 'incoming'],
       ['sent', 'Value: 5e-18 BNB', 1, 'not incoming'],
+    ]);
+  });
+  it('joins a transfer to its transaction only in the block the txlist names', () => {
+    const send = tx(2, ME, VLM, 0n, TRANSFER);
+    const elsewhere = { ...token(2, ME, FRIEND, E18), blockNumber: '90' };
+    const rows = mergeHistory(lists({ txlist: [send], tokentx: [elsewhere] }), ME, VLM);
+    expect(rows.map((r) => [r.hash, ...shown(r)])).toEqual([
+      [hash(2), 'sent', 'Value: 0.0 BNB', 1, 'not incoming'],
+      [hash(2), 'sent', '\u22121 VLM', 1, 'not incoming'],
     ]);
   });
 });

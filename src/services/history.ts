@@ -133,11 +133,11 @@ export function mergeHistory(
   token: string,
 ): TransactionInfo[] {
   const self = wallet.toLowerCase();
-  if (lists.tokentx.length === 0 && lists.txlistinternal.length === 0) {
-    const rows = plainRows(lists.txlist, self);
-    if (rows !== undefined) return rows;
+  const rows = plainRows(lists.txlist, self);
+  if (rows !== undefined && lists.tokentx.length === 0 && lists.txlistinternal.length === 0) {
+    return rows;
   }
-  return joinedRows(lists, self, token.toLowerCase());
+  return joinedRows(lists, self, token.toLowerCase(), rows);
 }
 
 /**
@@ -279,14 +279,23 @@ function weiAmount(sign: string, wei: string): string {
 
 const ROW: TransactionInfo = TransactionInfo.prototype;
 
-function joinedRows(lists: ExplorerLists, self: string, vlm: string): TransactionInfo[] {
+/**
+ * The rows of the three lists (`self`, `vlm`: the wallet and the token in lower case). `read`:
+ * the rows plainRows made of the txlist, when it did.
+ */
+export function joinedRows(
+  lists: ExplorerLists,
+  self: string,
+  vlm: string,
+  read?: TransactionInfo[],
+): TransactionInfo[] {
   // The transactions of txlist take the first places, in its order, each with its row as txlist
   // alone tells it (most are listed there alone); the hashes only the other lists name come
   // after them, in their order. `slots` names each hash's place, or the group of a hash that the
   // other lists list alone.
   const { txlist } = lists;
   const slots = new Map<string, number | Group>();
-  const rows: TransactionInfo[] = [];
+  const rows: TransactionInfo[] = read ?? [];
   const blocks = new Float64Array(txlist.length);
   const positions = new Float64Array(txlist.length);
   /** The txlist entry that each place holds (the last of its hash). */
@@ -295,7 +304,33 @@ function joinedRows(lists: ExplorerLists, self: string, vlm: string): Transactio
   const joined: Group[] = [];
   const others: Group[] = [];
 
-  for (let i = 0; i < txlist.length; i++) {
+  // A txlist read in one pass is newest first, with each hash once and every entry's members
+  // checked: its hashes stay out of `slots` (a Map of every hash costs Hermes more than the rest
+  // of the reading), and the place of a hash that the other lists name is looked up among the
+  // transactions of the block they name for it, which is the transaction's own (an entry that
+  // names another, which no chain has, makes a row of its own).
+  for (let i = 0; read !== undefined && i < txlist.length; i++) {
+    const entry = txlist[i] as Record<string, string>;
+    blocks[i] = parseInt(entry.blockNumber, 10);
+    positions[i] = parseInt(entry.transactionIndex, 10);
+    sources[i] = i;
+  }
+  const placeIn = (key: string, block: number): number | undefined => {
+    if (read === undefined) return undefined;
+    let low = 0;
+    let high = read.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (blocks[middle] > block) low = middle + 1;
+      else high = middle;
+    }
+    for (let k = low; k < read.length && blocks[k] === block; k++) {
+      if (read[k].hash.toLowerCase() === key) return k;
+    }
+    return undefined;
+  };
+
+  for (let i = 0; read === undefined && i < txlist.length; i++) {
     const entry = object('txlist', txlist[i]);
     const status = checkedStatus(entry);
     const { hash, from, to, value } = entry as CheckedEntry;
@@ -326,7 +361,7 @@ function joinedRows(lists: ExplorerLists, self: string, vlm: string): Transactio
     const position = optionalCount(list, entry, 'transactionIndex');
     const timeStamp = count(list, entry, 'timeStamp');
     const key = hash.toLowerCase();
-    const slot = slots.get(key);
+    const slot = slots.get(key) ?? placeIn(key, block);
     if (typeof slot === 'object') return slot;
     if (typeof slot === 'number') {
       // From now on the hash names the group, which knows its place.
