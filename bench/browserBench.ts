@@ -761,6 +761,7 @@ export async function receiveListFigure(
   const firstRow: number[] = [];
   const fromClick: number[] = [];
   const toRequest: number[] = [];
+  const toDeparture: number[] = [];
   const transfer: number[] = [];
   const parseAlone: number[] = [];
   const responseAlone: number[] = [];
@@ -776,6 +777,8 @@ export async function receiveListFigure(
       const page = await coldPage(browser);
       await page.addInitScript(RECEIVE_OBSERVER);
       let answer: string | undefined;
+      // When each txlist request reached the route (this machine's clock, ms since the epoch).
+      const arrivals: number[] = [];
       // Every history request of the explorer gets the long list for txlist and an empty list
       // for the other actions, whatever the path.
       await page.route(
@@ -783,6 +786,7 @@ export async function receiveListFigure(
         (route) => {
           const url = new URL(route.request().url());
           const address = url.searchParams.get('address') ?? '';
+          if (url.searchParams.get('action') === 'txlist') arrivals.push(Date.now());
           const body =
             url.searchParams.get('action') === 'txlist'
               ? (answer ??= txListAnswer(address, options.entries))
@@ -803,6 +807,9 @@ export async function receiveListFigure(
       const opened = (await page.evaluate(
         'window.__benchReceive.armed = true, performance.now()',
       )) as number;
+      // The page's clock starts at its time origin, on the same system clock as Date.now().
+      const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+      const arrivedBefore = arrivals.length;
       await page.getByRole('button', { name: 'RECEIVE', exact: true }).click();
       await page.waitForFunction(
         () =>
@@ -825,6 +832,8 @@ export async function receiveListFigure(
         (t) => t.name.startsWith(devnet.explorerUrl) && /[?&]action=txlist(&|$)/.test(t.name),
       );
       const openAnswer = lists.find((t) => t.startTime >= opened);
+      const departure =
+        arrivals[arrivedBefore] === undefined ? undefined : arrivals[arrivedBefore] - timeOrigin;
       // The same answer's decoding alone in this page (after the runs): what any reading of it
       // costs, and the cost of one more hand-over as a Response read again.
       const alone =
@@ -850,14 +859,15 @@ export async function receiveListFigure(
       if (shown.pressed === undefined) throw new Error('No pointer down on RECEIVE was seen');
       firstRow.push(shown.rowFrame! - shown.pressed);
       fromClick.push(shown.rowFrame! - opened);
-      if (openAnswer !== undefined) {
+      if (openAnswer !== undefined && departure !== undefined) {
         toRequest.push(openAnswer.startTime - shown.pressed);
-        transfer.push(openAnswer.responseEnd - openAnswer.startTime);
+        toDeparture.push(departure - shown.pressed);
+        transfer.push(openAnswer.responseEnd - departure);
         fromAnswer.push(shown.rowFrame! - openAnswer.responseEnd);
         if (alone !== undefined) {
           parseAlone.push(alone.parse);
           responseAlone.push(alone.response);
-          floor.push(openAnswer.responseEnd - openAnswer.startTime + alone.parse);
+          floor.push(openAnswer.responseEnd - departure + alone.parse);
         }
       }
       reloadsSeen.push(lists.filter((t) => t.startTime > shown.rowFrame!).length);
@@ -882,14 +892,21 @@ export async function receiveListFigure(
       "before a long task that ran first); the old start, the call of the driver's click(), " +
       'includes its checks before it presses (about 100 ms); then ' +
       `${options.reloads} reloads (10 s apart, same answer) watched; long tasks as Chromium ` +
-      'reports them (over 50 ms), from the click() call to the first row; after the run, in ' +
-      "the same page, the answer's JSON.parse alone and a Response made of its text and read " +
-      'again (as the explorer client hands an answer on); floor: the transfer and that parse',
+      'reports them (over 50 ms), from the click() call to the first row; the history request ' +
+      "is timed twice: when the page calls fetch (its resource timing's start) and when it " +
+      "reaches the driver's route (Date.now() there, against the page's time origin): " +
+      'Chromium sends a request only once the task that made it has ended, so a fetch called ' +
+      "early in the press's task leaves with that task's end all the same; the transfer runs " +
+      "from the request's arrival at the route to the answer's end; after the run, in the " +
+      "same page, the answer's JSON.parse alone and a Response made of its text and read " +
+      'again (what handing an answer on as a new Response would cost); floor: the transfer ' +
+      'and that parse',
     rows: [
       row('RECEIVE pressed to first incoming row drawn', 'ms', firstRow),
       row("driver's click() called to first incoming row drawn", 'ms', fromClick),
-      row('RECEIVE pressed to its history request sent', 'ms', toRequest),
-      row('its history request sent to answer received (page.route transfer)', 'ms', transfer),
+      row('RECEIVE pressed to its history request made (fetch called)', 'ms', toRequest),
+      row("RECEIVE pressed to its history request at the driver's route", 'ms', toDeparture),
+      row('its history request at the route to answer received (transfer)', 'ms', transfer),
       row('its history answer received to first incoming row drawn', 'ms', fromAnswer),
       row('in the page alone: JSON.parse of the answer', 'ms', parseAlone),
       row('in the page alone: new Response(answer text).text()', 'ms', responseAlone),
