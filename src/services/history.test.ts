@@ -2,7 +2,7 @@
 import { toFunctionSelector } from 'viem';
 
 import { joinedRows, mergeHistory, plainRows, type ExplorerLists } from './history';
-import { isIncoming, movementLine, type TransactionInfo } from './transactionInfo';
+import { isIncoming, movementLine, TransactionInfo } from './transactionInfo';
 
 const ME = '0x9d8a62f656a8d1615c1294fd71e9cfb3e4855a4f';
 const ME_EIP55 = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
@@ -542,6 +542,39 @@ describe('a txlist read in one pass', () => {
     // Most of these txlists are read in one pass, alone or joined with the other lists: the
     // comparisons above are of that pass.
     expect(Math.min(alone, joined)).toBeGreaterThan(200);
+  });
+
+  it('writes on Hermes, as literals, the rows the constructor makes elsewhere', () => {
+    const engine = globalThis as { HermesInternal?: unknown };
+    engine.HermesInternal = {};
+    let hermes: { history: typeof import('./history'); info: typeof import('./transactionInfo') };
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry
+        hermes = { history: require('./history'), info: require('./transactionInfo') };
+      });
+    } finally {
+      delete engine.HermesInternal;
+    }
+    const { history, info } = hermes!;
+    expect(info.LITERAL_ROWS).toBe(true);
+    for (let seed = 1; seed <= 200; seed++) {
+      const { parts, wallet } = randomList(seed);
+      let rows: TransactionInfo[] | string;
+      try {
+        rows = history.mergeHistory(lists(parts), wallet, VLM);
+      } catch (err) {
+        rows = String(err);
+      }
+      expect(whole(rows)).toEqual(whole(read(parts, wallet)));
+      if (typeof rows !== 'string') {
+        expect(rows.every((row) => row instanceof info.TransactionInfo)).toBe(true);
+        const entries = parts.txlist.filter((entry) => entry.value !== '1.5');
+        expect(whole(entries.map((entry) => info.TransactionInfo.fromJson(entry)))).toEqual(
+          whole(entries.map((entry) => TransactionInfo.fromJson(entry))),
+        );
+      }
+    }
   });
 
   it.each<[string, (entry: ReturnType<typeof tx>) => unknown]>([

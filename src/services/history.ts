@@ -8,6 +8,7 @@ import { isDigitText } from '../lib/numberText';
 import { unitsText } from '../lib/unitsText';
 import {
   checkedStatus,
+  LITERAL_ROWS,
   NONE,
   TransactionInfo,
   type CheckedEntry,
@@ -234,21 +235,24 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
     else if (toSelf) direction = 'self';
     else if (input === '0x' || input === '') direction = 'sent';
     else direction = directionOf(true, input, true, false, movements !== undefined, false);
-    // The row TransactionInfo.ofWei makes, written here: a call with its nine arguments costs a
-    // phone's engine more than the literal.
-    rows[i] = {
-      __proto__: ROW,
-      hash,
-      from,
-      to,
-      _value: value,
-      _inWei: true,
-      txReceiptStatus: status === '1' ? 1 : 0,
-      direction,
-      movements: movements ?? NONE,
-      timeStamp: time,
-      transfers: NONE,
-    } as unknown as TransactionInfo;
+    const txReceiptStatus = status === '1' ? 1 : 0;
+    // The row TransactionInfo.ofWei makes, written here on Hermes: a call with its nine arguments
+    // costs it more than the literal.
+    rows[i] = !LITERAL_ROWS
+      ? TransactionInfo.ofWei(hash, from, to, value, txReceiptStatus, direction, movements, time)
+      : ({
+          __proto__: ROW,
+          hash,
+          from,
+          to,
+          _value: value,
+          _inWei: true,
+          txReceiptStatus,
+          direction,
+          movements: movements ?? NONE,
+          timeStamp: time,
+          transfers: NONE,
+        } as unknown as TransactionInfo);
   }
   return rows;
 }

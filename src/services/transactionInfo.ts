@@ -63,6 +63,15 @@ export function isIncoming(
 /** The one empty list that rows without movements or transfers share (rows never change). */
 export const NONE: readonly never[] = Object.freeze([]);
 
+/**
+ * Whether rows are written as object literals. Hermes (an engine without a compiler) makes a
+ * literal in one step from a shape it keeps, where a constructor adds the members one by one
+ * (about five times slower over a long history); V8 makes a constructor's object faster than a
+ * literal that names its prototype.
+ */
+export const LITERAL_ROWS =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
 /** An explorer entry whose members fromJson reads have been checked. */
 export interface CheckedEntry extends Record<string, unknown> {
   hash: string;
@@ -180,10 +189,22 @@ export class TransactionInfo {
     timeStamp = 0,
     transfers: readonly AddressPair[] = NONE,
   ): TransactionInfo {
-    // The members the constructor sets, in its order, written as one literal: an engine without
-    // a compiler (Hermes) makes it in one step from a shape it keeps, where the constructor adds
-    // the members one by one (about five times slower over a long history). The history's
-    // plainRows writes the same literal.
+    if (!LITERAL_ROWS) {
+      const row = new TransactionInfo(
+        hash,
+        from,
+        to,
+        wei,
+        txReceiptStatus,
+        direction,
+        movements,
+        timeStamp,
+        transfers,
+      );
+      (row as unknown as ValueSource)._inWei = true;
+      return row;
+    }
+    // The members the constructor sets, in its order (the history's plainRows writes the same).
     return {
       __proto__: TransactionInfo.prototype,
       hash,
