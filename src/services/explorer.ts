@@ -97,13 +97,8 @@ export class RequestPacer {
     private readonly _windowMs = PACE_WINDOW_MS,
   ) {}
 
-  /**
-   * Takes the next start: undefined when the request may start now, else a pause that resolves
-   * when its turn comes. A request free to go is not made to await anything, so it is handed to
-   * the platform in the caller's own task: a screen that asks for its history while it is being
-   * drawn has its requests travel during that work instead of after it.
-   */
-  turn(): Promise<void> | undefined {
+  /** Resolves when the next request may start. */
+  async turn(): Promise<void> {
     const now = this._now();
     this._starts = this._starts.filter((t) => t > now - this._windowMs);
     const start =
@@ -111,7 +106,7 @@ export class RequestPacer {
         ? now
         : Math.max(now, this._starts[this._starts.length - this._limit]! + this._windowMs);
     this._starts.push(start);
-    return start > now ? this._sleep(start - now) : undefined;
+    if (start > now) await this._sleep(start - now);
   }
 }
 
@@ -130,8 +125,7 @@ async function askOnce(
   url: string,
   pacer: RequestPacer | undefined,
 ): Promise<Record<string, unknown>> {
-  const pause = pacer?.turn();
-  if (pause !== undefined) await pause;
+  await pacer?.turn();
   const response = await http(url);
   if (response.status !== 200) {
     response.body?.cancel().catch(() => undefined);

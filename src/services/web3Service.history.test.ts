@@ -268,25 +268,6 @@ describe('pacing', () => {
     expect(clock.pauses).toHaveLength(3);
     expect(node.requests).toHaveLength(9);
   });
-
-  it('hands the lists that may go at once to the HTTP client within the call, the paced one later', async () => {
-    const clock = fakeClock(false);
-    const asked: string[] = [];
-    const fetch = jest.fn((url: string | URL | Request, init?: RequestInit) => {
-      asked.push(new URL(String(url)).searchParams.get('action')!);
-      return globalThis.fetch(url, init);
-    });
-    node.explorer = () => NONE;
-    const service = activeService({ ...clock.options, fetch });
-    // A screen asking while it is drawn: its requests leave before its own work goes on.
-    const first = service.getTransactionHistory();
-    expect(asked).toEqual(['txlist', 'tokentx', 'txlistinternal']);
-    const second = service.getTransactionHistory();
-    expect(asked).toHaveLength(3);
-    await Promise.all([first, second]);
-    expect(asked).toHaveLength(6);
-    expect(clock.pauses).toEqual([1100, 1100, 1100]);
-  });
 });
 
 describe('explorer refusals', () => {

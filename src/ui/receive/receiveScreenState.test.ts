@@ -67,15 +67,13 @@ const FAILURE_TOAST =
 
 describe('_ReceiveScreenState', () => {
   it('opens with the EIP-55 address and the indicator, then lists the incoming rows in order', async () => {
-    const { state, web3, answers, redraws } = setup(WALLET_LOWER);
+    const { state, web3, answers } = setup(WALLET_LOWER);
     expect(state.address).toBe(WALLET);
     expect(state.isLoading).toBe(true);
-    // The first load is on its way as soon as the state is made, before the screen is drawn;
-    // being shown adds none.
-    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
+    expect(web3.getTransactionHistory).not.toHaveBeenCalled();
+
     state.open();
     expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
-    expect(redraws()).toBe(0);
     const rows = [
       tx('0x3', OTHER, WALLET_LOWER),
       tx('0x2', WALLET, OTHER),

@@ -29,14 +29,11 @@ export class _ReceiveScreenState extends ScreenState {
   private _timer: unknown = undefined;
   private _opened = false;
 
-  /** Reads the address, and starts the first load: the screen is made as it opens, so its
-   *  history request goes out before the screen is first drawn (the QR code and the cards take
-   *  tens of milliseconds) rather than after. Fails when the chain service holds no credentials. */
+  /** Reads the address; fails when the chain service holds no credentials. */
   constructor(ports: ReceiveScreenPorts) {
     super();
     this._ports = ports;
     this._address = parseAddress(ports.web3.address);
-    void this._loadIncomingTransactions();
   }
 
   get address(): string {
@@ -57,11 +54,11 @@ export class _ReceiveScreenState extends ScreenState {
     return this._isLoading && this._incomingTransactions.length === 0;
   }
 
-  /** The screen is shown: a load every 10 seconds from now on (the first one began when the
-   *  state was made). Runs once. */
+  /** The screen is shown: first load now, then one every 10 seconds. Runs once. */
   open(): void {
     if (this._opened || this._disposed) return;
     this._opened = true;
+    void this._loadIncomingTransactions();
     // Each tick starts its own load without waiting for the one before.
     this._timer = this._ports.scheduler.setInterval(() => {
       void this._loadIncomingTransactions();
