@@ -33,6 +33,8 @@ interface EngineResult {
   fromJson: number[];
   jsonParse: number[];
   merge: number[];
+  joined: number[];
+  transfers: number;
   textToRows: number[];
   rows: number;
   raw: string;
@@ -243,6 +245,11 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
         s.map((r) => best(r.merge)),
       ),
       row(
+        `${engine.name}: decoded entries and ${s[0].transfers} VLM transfers -> rows (mergeHistory), best pass`,
+        'ms',
+        s.map((r) => best(r.joined)),
+      ),
+      row(
         `${engine.name}: answer text -> rows, first pass`,
         'ms',
         s.map((r) => first(r.textToRows)),
@@ -287,7 +294,8 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
       `key -> address, the signing table, one signature, then ${options.signatures} more (token transfer, chain 56), ` +
       `then ${options.parses} passes over a ${options.entries}-entry explorer answer (fromJson over the ` +
       'decoded entries; the text through getTransactionHistory; JSON.parse of the text alone; ' +
-      `mergeHistory over decoded entries); Date.now() ` +
+      'mergeHistory over decoded entries, alone and with a token list of a Transfer in each ' +
+      `transfer() call); Date.now() ` +
       'clock (Hermes has no finer one). Hermes: hermes-engine-cli 0.12 running the bundle lowered ' +
       'by Babel (classes, async, private fields, named groups) with TextEncoder, AbortController and Response shims, an old VM ' +
       "and not React Native's own Hermes (newer, faster; a phone's CPU is slower than this host)",

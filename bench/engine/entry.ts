@@ -89,6 +89,7 @@ async function measure(options: Options): Promise<Record<string, number | number
   const fromJson: number[] = [];
   const jsonParse: number[] = [];
   const merge: number[] = [];
+  const joined: number[] = [];
   const whole: number[] = [];
   let rows = 0;
   for (let i = 0; i < options.parses; i++) {
@@ -113,6 +114,35 @@ async function measure(options: Options): Promise<Record<string, number | number
     if (merged.length !== entries.length) throw new Error(`Merged ${merged.length} rows`);
     rows = Math.min(parsed.length, read.length);
   }
+  // The same beside a VLM wallet's token list (a Transfer in each transaction of the txlist that
+  // calls transfer(), with its hash and block, as tokentx lists it), made and read after the
+  // passes above so that neither it nor what it leaves to collect falls in them.
+  const transfers = JSON.stringify(
+    (entries as Record<string, string>[])
+      .filter((entry) => entry.methodId === '0xa9059cbb')
+      .map((entry) => ({
+        blockNumber: entry.blockNumber,
+        timeStamp: entry.timeStamp,
+        hash: entry.hash,
+        from: entry.from,
+        contractAddress: ADDRESS,
+        to: `0x${entry.input.slice(34, 74)}`,
+        value: '1234567890123456789',
+        tokenName: 'Velmora',
+        tokenSymbol: 'VLM',
+        tokenDecimal: '18',
+        transactionIndex: entry.transactionIndex,
+        logIndex: '1',
+      })),
+  );
+  for (let i = 0; i < options.parses; i++) {
+    const txlist = (JSON.parse(text) as { result: unknown[] }).result;
+    const tokentx = JSON.parse(transfers) as unknown[];
+    start = clock();
+    const withTokens = mergeHistory({ txlist, tokentx, txlistinternal: [] }, ADDRESS, ADDRESS);
+    joined.push(clock() - start);
+    if (withTokens.length !== entries.length) throw new Error(`Joined ${withTokens.length} rows`);
+  }
   return {
     firstAddress,
     secondAddress,
@@ -122,10 +152,16 @@ async function measure(options: Options): Promise<Record<string, number | number
     fromJson,
     jsonParse,
     merge,
+    joined,
+    transfers: tokenCount(transfers),
     textToRows: whole,
     rows,
     raw: firstRaw,
   };
+}
+
+function tokenCount(list: string): number {
+  return (JSON.parse(list) as unknown[]).length;
 }
 
 declare const BENCH_OPTIONS: Options;
