@@ -2,6 +2,7 @@ import { settle } from '../../../test/support/promises';
 import type { TransactionInfo } from '../../services/web3Service';
 import { realScheduler } from '../../platform/realScheduler';
 import type { ToastDuration } from '../kit/ports';
+import { startReceiveLoad } from './receiveOpening';
 import { _ReceiveScreenState } from './receiveScreenState';
 
 // The wallet's address in EIP-55 form and its lower-case wire form.
@@ -83,6 +84,26 @@ describe('_ReceiveScreenState', () => {
     await settle();
     expect(state.incomingTransactions).toEqual([rows[0], rows[2]]);
     expect(state.isLoading).toBe(false);
+  });
+
+  it('takes as its first load the one the press that opened it started, and asks itself later', async () => {
+    const { state, web3, answers } = setup();
+    startReceiveLoad(web3);
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
+    state.open();
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
+    expect(state.isLoading).toBe(true);
+    const rows = [tx('0x1', OTHER, WALLET_LOWER)];
+    answers[0].resolve(rows);
+    await settle();
+    expect(state.incomingTransactions).toEqual(rows);
+    void state.refresh();
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
+
+    // A started load is for one screen only.
+    const next = setup();
+    next.state.open();
+    expect(next.web3.getTransactionHistory).toHaveBeenCalledTimes(1);
   });
 
   it.each([
