@@ -61,6 +61,14 @@ describe('source maps', () => {
 });
 
 describe('figures', () => {
+  /** A resource timing entry of a load. */
+  const timing = (name: string, initiatorType: string, startTime: number, responseEnd: number) => ({
+    name,
+    initiatorType,
+    startTime,
+    responseEnd,
+  });
+
   it('merges request intervals: sequential ones add up, overlapping ones count once', () => {
     const t = (startTime: number, responseEnd: number) => ({
       name: '',
@@ -74,22 +82,16 @@ describe('figures', () => {
   });
 
   it('counts in the start floor only what the balances wait for, up to the drawing', () => {
-    const t = (name: string, initiatorType: string, startTime: number, responseEnd: number) => ({
-      name,
-      initiatorType,
-      startTime,
-      responseEnd,
-    });
     const load = {
       timings: [
-        t('http://app/', 'navigation', 0, 10),
-        t('http://app/entry.js', 'script', 12, 40),
-        t('http://app/favicon.ico', 'img', 50, 400),
-        t('http://app/font.ttf', 'css', 60, 500),
-        t('http://node/', 'fetch', 300, 310),
-        t('http://node/', 'fetch', 305, 320),
-        t('http://explorer/api', 'fetch', 320, 340),
-        t('http://node/', 'fetch', 900, 910),
+        timing('http://app/', 'navigation', 0, 10),
+        timing('http://app/entry.js', 'script', 12, 40),
+        timing('http://app/favicon.ico', 'img', 50, 400),
+        timing('http://app/font.ttf', 'css', 60, 500),
+        timing('http://node/', 'fetch', 300, 310),
+        timing('http://node/', 'fetch', 305, 320),
+        timing('http://explorer/api', 'fetch', 320, 340),
+        timing('http://node/', 'fetch', 900, 910),
       ],
       storage: [
         { kind: 'open', start: 100, end: 120 },
@@ -118,22 +120,16 @@ describe('figures', () => {
   });
 
   it('splits a start into stretches that add up to the time of the drawing', () => {
-    const t = (name: string, initiatorType: string, startTime: number, responseEnd: number) => ({
-      name,
-      initiatorType,
-      startTime,
-      responseEnd,
-    });
     const load = {
       timings: [
-        t('http://app/', 'navigation', 0, 10),
-        t('http://app/a.js', 'script', 12, 30),
-        t('http://app/b.js', 'script', 12, 40),
-        t('http://node/', 'fetch', 300, 310),
-        t('http://node/', 'fetch', 312, 320),
-        t('http://explorer/api', 'fetch', 330, 350),
-        t('http://explorer/api', 'fetch', 331, 360),
-        t('http://node/', 'fetch', 700, 710),
+        timing('http://app/', 'navigation', 0, 10),
+        timing('http://app/a.js', 'script', 12, 30),
+        timing('http://app/b.js', 'script', 12, 40),
+        timing('http://node/', 'fetch', 300, 310),
+        timing('http://node/', 'fetch', 312, 320),
+        timing('http://explorer/api', 'fetch', 330, 350),
+        timing('http://explorer/api', 'fetch', 331, 360),
+        timing('http://node/', 'fetch', 700, 710),
       ],
       // The marker is the first write after the evaluation.
       storage: [
