@@ -3,19 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 
-import {
-  FetchRequest,
-  JsonRpcProvider,
-  Transaction,
-  Wallet,
-  parseEther as ethersParseEther,
-} from 'ethers';
+import { FetchRequest, JsonRpcProvider, Wallet, parseEther as ethersParseEther } from 'ethers';
 import { createWalletClient, http, parseEther } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { bsc } from 'viem/chains';
 
 import type { Devnet, DevnetAccount } from '../devnet/testing';
 import { signLegacyTransaction } from '../src/services/transactionSigner';
+import { decodeSigned, legacyFields } from '../test/support/chainTestKit';
 import { Web3Service } from '../src/services/web3Service';
 import {
   RequestCounter,
@@ -322,16 +317,7 @@ async function roundTripAtNode(
 /** The fields of the raw transaction an eth_sendRawTransaction `body` submits. */
 function submittedFields(body: unknown) {
   const raw = (JSON.parse(String(body)) as { params: [string] }).params[0];
-  const tx = Transaction.from(raw);
-  const fields = {
-    nonce: BigInt(tx.nonce),
-    gasPrice: tx.gasPrice!,
-    gas: tx.gasLimit,
-    to: tx.to! as `0x${string}`,
-    value: tx.value,
-    data: tx.data as `0x${string}`,
-  };
-  return { raw, fields };
+  return { raw, fields: legacyFields(decodeSigned(raw)) };
 }
 
 /**

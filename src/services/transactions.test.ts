@@ -6,6 +6,7 @@ import {
   WALLET_A,
   activeService as activeServiceOn,
   ethCallBySelector,
+  legacyFields,
   rejection,
   scriptSend,
   submitted,
@@ -35,19 +36,7 @@ const signedGas = () => signatures.mock.calls.map(([tx]) => (tx as signer.Legacy
 /** The submitted raw transaction, and the one a signature made after the estimate gives. */
 async function submittedAndExpected(index = 0): Promise<[string, string]> {
   const raw = node.callsOf('eth_sendRawTransaction')[index]!.params[0] as string;
-  const tx = submitted(node)[index]!;
-  const expected = await sign(
-    {
-      nonce: BigInt(tx.nonce),
-      gasPrice: tx.gasPrice!,
-      gas: tx.gasLimit,
-      to: tx.to! as `0x${string}`,
-      value: tx.value,
-      data: tx.data as `0x${string}`,
-    },
-    KEY,
-    CHAIN_ID,
-  );
+  const expected = await sign(legacyFields(submitted(node)[index]!), KEY, CHAIN_ID);
   return [raw, expected];
 }
 

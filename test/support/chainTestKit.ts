@@ -4,6 +4,7 @@
 import { Transaction, decodeRlp, getAddress } from 'ethers';
 
 import { ROUTER_ADDRESS, WBNB_ADDRESS } from '../../src/config';
+import type { LegacyTransaction } from '../../src/services/transactionSigner';
 import { Web3Service, type Web3ServiceOptions } from '../../src/services/web3Service';
 import { FakeNode } from './fakeNode';
 
@@ -145,6 +146,18 @@ export function decodeSigned(raw: string): DecodedTransaction {
     chainId: tx.chainId,
     v: BigInt(fields[6]),
     from: tx.from,
+  };
+}
+
+/** What signing a decoded legacy transaction again takes: its fields as the signer reads them. */
+export function legacyFields(tx: DecodedTransaction): LegacyTransaction {
+  return {
+    nonce: BigInt(tx.nonce),
+    gasPrice: tx.gasPrice!,
+    gas: tx.gasLimit,
+    to: tx.to! as `0x${string}`,
+    value: tx.value,
+    data: tx.data as `0x${string}`,
   };
 }
 
