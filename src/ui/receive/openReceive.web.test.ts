@@ -2,8 +2,13 @@ import type { TransactionInfo } from '../../services/transactionInfo';
 import { openReceive } from './openReceive.web';
 import { takeReceiveLoad } from './receiveOpening';
 
+const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
+
 function source() {
-  return { getTransactionHistory: jest.fn(() => Promise.resolve([] as TransactionInfo[])) };
+  return {
+    address: WALLET,
+    getTransactionHistory: jest.fn(() => Promise.resolve([] as TransactionInfo[])),
+  };
 }
 
 describe('openReceive (browser)', () => {
@@ -13,7 +18,7 @@ describe('openReceive (browser)', () => {
   it('asks for the history within the press and draws the page in the next task, which takes that load', () => {
     const chain = source();
     const taken: unknown[] = [];
-    const open = jest.fn(() => taken.push(takeReceiveLoad(chain)));
+    const open = jest.fn(() => taken.push(takeReceiveLoad(chain, WALLET)));
     openReceive(open, chain, true);
     expect(chain.getTransactionHistory).toHaveBeenCalledTimes(1);
     expect(open).not.toHaveBeenCalled();
@@ -21,16 +26,16 @@ describe('openReceive (browser)', () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(taken[0]).toBe(chain.getTransactionHistory.mock.results[0].value);
     // Taken once: a later screen asks for itself.
-    expect(takeReceiveLoad(chain)).toBeUndefined();
+    expect(takeReceiveLoad(chain, WALLET)).toBeUndefined();
   });
 
   it('leaves no load behind when the page did not take it, nor for another service', () => {
     const chain = source();
     openReceive(() => {}, chain, true);
     jest.runAllTimers();
-    expect(takeReceiveLoad(chain)).toBeUndefined();
+    expect(takeReceiveLoad(chain, WALLET)).toBeUndefined();
 
-    openReceive(() => expect(takeReceiveLoad(source())).toBeUndefined(), chain, true);
+    openReceive(() => expect(takeReceiveLoad(source(), WALLET)).toBeUndefined(), chain, true);
     jest.runAllTimers();
   });
 
@@ -40,6 +45,6 @@ describe('openReceive (browser)', () => {
     openReceive(open, chain, false);
     expect(open).toHaveBeenCalledTimes(1);
     expect(chain.getTransactionHistory).not.toHaveBeenCalled();
-    expect(takeReceiveLoad(chain)).toBeUndefined();
+    expect(takeReceiveLoad(chain, WALLET)).toBeUndefined();
   });
 });

@@ -106,6 +106,24 @@ describe('_ReceiveScreenState', () => {
     expect(next.web3.getTransactionHistory).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a load started for another wallet (switched before the screen was made) and asks for its own', async () => {
+    const { state, web3, answers } = setup(WALLET);
+    web3.address = OTHER as `0x${string}`;
+    startReceiveLoad(web3);
+    web3.address = WALLET as `0x${string}`;
+    state.open();
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
+    // The other wallet's history: a VLM transfer into it, incoming there, not here.
+    const theirs = withMovements(tx('0xa', WALLET_LOWER, OTHER), [
+      { asset: 'VLM', amount: '+40', internal: false },
+    ]);
+    answers[0].resolve([theirs]);
+    const mine = tx('0xb', OTHER, WALLET_LOWER);
+    answers[1].resolve([mine]);
+    await settle();
+    expect(state.incomingTransactions).toEqual([mine]);
+  });
+
   it.each([
     ['to in lower case', true, tx('0x1', OTHER, WALLET_LOWER)],
     ['to in upper-case digits', true, tx('0x1', OTHER, '0x' + WALLET.slice(2).toUpperCase())],

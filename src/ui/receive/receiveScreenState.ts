@@ -60,7 +60,7 @@ export class _ReceiveScreenState extends ScreenState {
     if (this._opened || this._disposed) return;
     this._opened = true;
     // The load the press that opened the screen started, if it did; else a new one.
-    void this._loadIncomingTransactions(takeReceiveLoad(this._ports.web3));
+    void this._loadIncomingTransactions(takeReceiveLoad(this._ports.web3, this._address));
     // Each tick starts its own load without waiting for the one before.
     this._timer = this._ports.scheduler.setInterval(() => {
       void this._loadIncomingTransactions();
