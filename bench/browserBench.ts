@@ -63,6 +63,41 @@ const OBSERVER = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+/** Marks, in the page's clock, the frame after the stack-alone page's one text entered the DOM
+ *  (as the balances are marked for the app). */
+const STACK_ALONE_OBSERVER = `(() => {
+  const marks = (window.__benchMarks = {});
+  const check = () => {
+    if (marks.text === undefined && document.querySelector('[data-testid="stack-alone-text"]')) {
+      marks.text = performance.now();
+      requestAnimationFrame(() => { marks.textFrame = performance.now(); });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** The stack alone in a fresh profile: navigation to the frame after its text, in the page clock. */
+async function stackAloneStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    await context.addInitScript(STACK_ALONE_OBSERVER);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchMarks: { textFrame?: number } }).__benchMarks.textFrame !==
+        undefined,
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    return await page.evaluate(
+      () => (window as unknown as { __benchMarks: { textFrame: number } }).__benchMarks.textFrame,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 interface Marks {
   balances?: number;
   balancesFrame?: number;
@@ -400,6 +435,9 @@ interface StartSamples {
   busy: number[];
   phases: Record<keyof StartPhases, number[]>;
   example: string[];
+  /** The stack alone loaded right after each start, and it against that start's floor. */
+  stackAlone: number[];
+  stackAloneRatio: number[];
   /** The same measures of a second start in the same profile, right after each first one. */
   returning?: StartSamples;
 }
@@ -428,6 +466,8 @@ function startSamples(): StartSamples {
       draw: [],
     },
     example: [],
+    stackAlone: [],
+    stackAloneRatio: [],
   };
 }
 
@@ -435,7 +475,12 @@ async function coldStarts(
   build: WebBuild,
   devnet: Devnet,
   url: string,
-  options: BrowserBenchOptions & { cpuSlowdown: number; returning?: boolean },
+  options: BrowserBenchOptions & {
+    cpuSlowdown: number;
+    returning?: boolean;
+    /** Where the stack alone is served: loaded once after each measured start. */
+    stackAloneUrl?: string;
+  },
 ): Promise<StartSamples> {
   const samples = startSamples();
   const returning = startSamples();
@@ -501,6 +546,11 @@ async function coldStarts(
       try {
         if (i < options.warmup) continue;
         take(samples, load);
+        if (options.stackAloneUrl !== undefined) {
+          const alone = await stackAloneStart(browser, options.stackAloneUrl);
+          samples.stackAlone.push(alone);
+          samples.stackAloneRatio.push(alone / samples.floor[samples.floor.length - 1]);
+        }
         if (options.returning !== true) continue;
         // The user's next start: the wallet stored, the scripts (and their compiled code) in the
         // browser's caches.
@@ -526,9 +576,10 @@ const START_TARGET = 3;
 export async function coldStartFigure(
   build: WebBuild,
   devnet: Devnet,
-  options: BrowserBenchOptions & { throttledRuns: number },
+  options: BrowserBenchOptions & { throttledRuns: number; stackAloneDir: string },
 ): Promise<Figure> {
   const server = await serveStatic(build.dir);
+  const stackAlone = await serveStatic(options.stackAloneDir);
   let plain: StartSamples;
   let slow: StartSamples;
   let profile: [string, number][];
@@ -537,6 +588,7 @@ export async function coldStartFigure(
       ...options,
       cpuSlowdown: 1,
       returning: true,
+      stackAloneUrl: stackAlone.url,
     });
     slow = await coldStarts(build, devnet, server.url, {
       runs: options.throttledRuns,
@@ -546,6 +598,7 @@ export async function coldStartFigure(
     profile = await startProfile(build, server.url);
   } finally {
     await server.close();
+    await stackAlone.close();
   }
   const total = profile.reduce((sum, [, ms]) => sum + ms, 0);
   const cpu = (test: (name: string) => boolean) =>
@@ -594,10 +647,18 @@ export async function coldStartFigure(
       'the answer waits for the page, not the page for the answer. Stretches 1-8 follow one ' +
       'another from navigation to the balances drawn (2 ends with the first long task after ' +
       'the scripts arrived); the CPU rows are one more load under the sampling profiler, by ' +
-      'where the samples fell',
+      'where the samples fell; the stack alone (bench/stackAlone: the same libraries and build ' +
+      'flags, one page of one text, no code of the app) is loaded in a fresh profile after each ' +
+      "first start, timed the same way to its text, and set against that start's floor",
     rows: [
       ...rows('', plain),
       row('secure-store requests before the balances', 'count', plain.storageCount),
+      row(
+        'the stack alone (React, react-native-web, Paper, navigation; one page of one text, no app code): navigation to its text drawn',
+        'ms',
+        plain.stackAlone,
+      ),
+      row('the stack alone / floor', 'ratio', plain.stackAloneRatio),
       ...stretches('', plain),
       row(
         "CPU in libraries (React, react-native-web, Paper, navigation; Metro's module runtime, which bears each module's compilation)",

@@ -17,7 +17,7 @@ import { coldStartFigure, longHistoryFigure, receiveListFigure } from './browser
 import { bundleFigure } from './bundleBench';
 import { engineFigure } from './engineBench';
 import { formatTable, type Figure } from './stats';
-import { buildWeb, type WebBuild } from './webBuild';
+import { buildStackAlone, buildWeb, type WebBuild } from './webBuild';
 
 const ALL = ['1', '2', '3', '5a', '7', '6', '4', '5b', '8'] as const;
 type FigureId = (typeof ALL)[number];
@@ -93,6 +93,7 @@ async function main(): Promise<number> {
         runs: scale(10, 2),
         throttledRuns: scale(5, 1),
         warmup: 1,
+        stackAloneDir: await buildStackAlone(),
       }),
     );
     await run('5b', async () =>

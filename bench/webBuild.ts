@@ -54,25 +54,34 @@ function buildEnv(endpoints?: BuildEndpoints): NodeJS.ProcessEnv {
   return env;
 }
 
-export async function buildWeb(endpoints?: BuildEndpoints): Promise<WebBuild> {
-  rmSync(BENCH_WEB_DIR, { recursive: true, force: true });
+/** Runs `expo export` for the web in `projectDir` into `outputDir`; returns how long it took. */
+async function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<number> {
+  rmSync(outputDir, { recursive: true, force: true });
   const started = performance.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       path.join(PROJECT_ROOT, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'web', '--source-maps', '--output-dir', BENCH_WEB_DIR],
-      { cwd: PROJECT_ROOT, env: buildEnv(endpoints), stdio: ['ignore', 'pipe', 'pipe'] },
+      ['export', '--platform', 'web', '--source-maps', '--output-dir', outputDir],
+      { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0 && existsSync(path.join(BENCH_WEB_DIR, 'index.html'))) resolve();
+      if (code === 0 && existsSync(path.join(outputDir, 'index.html'))) resolve();
       else reject(new Error(`The web export failed (exit code ${code}):\n${output}`));
     });
   });
-  const buildMs = performance.now() - started;
+  return performance.now() - started;
+}
+
+export async function buildWeb(endpoints?: BuildEndpoints): Promise<WebBuild> {
+  const buildMs = await exportWeb(PROJECT_ROOT, BENCH_WEB_DIR, buildEnv(endpoints));
   const html = readFileSync(path.join(BENCH_WEB_DIR, 'index.html'), 'utf8');
   const eagerScripts = eagerScriptsOf(html);
   if (eagerScripts.length === 0) throw new Error('index.html loads no script');
@@ -83,4 +92,26 @@ export async function buildWeb(endpoints?: BuildEndpoints): Promise<WebBuild> {
   // The entry is the last script index.html loads (the runtime, if split out, comes first).
   const mainBundle = eagerScripts[eagerScripts.length - 1];
   return { dir: BENCH_WEB_DIR, mainBundle, eagerScripts, lazyScripts, buildMs };
+}
+
+const STACK_ALONE_DIR = path.join(PROJECT_ROOT, 'bench/stackAlone');
+export const BENCH_STACK_ALONE_DIR = path.join(PROJECT_ROOT, '.cache/bench-stack-alone');
+
+/** The assignments of the project's committed .env (Expo reads it for the app's exports only,
+ *  from the app's own directory). */
+function projectDotEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const line of readFileSync(path.join(PROJECT_ROOT, '.env'), 'utf8').split('\n')) {
+    const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (m !== null) env[m[1]] = m[2];
+  }
+  return env;
+}
+
+/** The libraries the app is built on with one page of one text and nothing of the app
+ *  (bench/stackAlone), exported as the app is: the same build flags, Paper's components from
+ *  their own modules, the same icon glyph subset. Returns its directory. */
+export async function buildStackAlone(): Promise<string> {
+  await exportWeb(STACK_ALONE_DIR, BENCH_STACK_ALONE_DIR, { ...buildEnv(), ...projectDotEnv() });
+  return BENCH_STACK_ALONE_DIR;
 }
