@@ -23,7 +23,8 @@ export function transactionHash(raw: Hex): Hex {
  * Submits `raw` with eth_sendRawTransaction and returns its hash. A failure that leaves open
  * whether the node took the transaction is settled with eth_getTransactionByHash, asked again
  * after 2 s when the node does not know it yet: found, the submission succeeded with that hash;
- * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is. The hash of
+ * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is, except that
+ * "nonce too low" is first settled by the hash in the same two looks (found: succeeded). The hash of
  * `raw` is computed only for these checks, so a submission that goes well does not wait for it.
  */
 export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Promise<string> {
@@ -34,10 +35,18 @@ export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Pro
     if (isOutcomeUnknown(err)) return settleByHash(client, transactionHash(raw), err);
     // A copy of this very transaction may be mined already: an HTTP client may send a request
     // again by itself when a kept-alive connection broke (browsers do), and the node then refuses
-    // the copy for its nonce. Only the hash tells that apart from another transaction's nonce.
+    // the copy for its nonce. Only the hash tells that apart from another transaction's nonce,
+    // and a balanced endpoint's node that answers the look may not have the block yet: as with
+    // a lost answer, a transaction not found is looked for once more after the pause, so that a
+    // payment that went through is not reported as refused (and paid again).
     if (err instanceof RPCError && /nonce too low/i.test(err.rpcMessage)) {
       const hash = transactionHash(raw);
-      if ((await lookUp(client, hash)) === true) return hash;
+      let known = await lookUp(client, hash);
+      if (known === false) {
+        await client.sleep(RECHECK_DELAY_MS);
+        known = await lookUp(client, hash);
+      }
+      if (known === true) return hash;
     }
     throw err;
   }

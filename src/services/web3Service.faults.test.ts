@@ -451,26 +451,31 @@ describe('a submission whose answer is lost', () => {
   });
 
   it.each([
-    ['the transaction itself was mined', true, null],
+    ['the transaction itself was mined', [true], null],
+    // A balanced endpoint whose node that answers the first look lags a block behind.
+    ['the transaction is found at the second look', [false, true], null],
     [
       'another transaction took the nonce',
-      false,
+      [false, false],
       'Exception: Failed to send BNB: RPCError: got code -32003 with msg "nonce too low".',
     ],
-  ])('asks for the hash after "nonce too low": succeeds when %s', async (_name, mined, text) => {
+  ])('asks for the hash after "nonce too low": %s', async (_name, looks, text) => {
     // A copy of the transaction, sent again by the HTTP client after a broken connection,
     // is refused for its nonce once the first has been mined.
     scriptSend(node);
+    const answers = [...looks];
     node
       .on('eth_sendRawTransaction', rpcError(-32003, 'nonce too low'))
       .on('eth_getTransactionByHash', (params: unknown[]) =>
-        mined ? { hash: params[0], blockNumber: '0x5' } : null,
+        answers.shift() === true ? { hash: params[0], blockNumber: '0x5' } : null,
       );
     const outcome = await rejection(service.sendBNB(RECIPIENT, 1));
     expect(outcome).toBe(text ?? 'resolved');
-    expect(node.callsOf('eth_getTransactionByHash').map((c) => c.params)).toEqual([
-      [firstRawHash()],
-    ]);
+    // One look, or two 2 s apart when the first does not find it; never sent again.
+    expect(node.callsOf('eth_getTransactionByHash').map((c) => c.params)).toEqual(
+      looks.map(() => [firstRawHash()]),
+    );
+    expect(sleeps).toEqual(looks.length > 1 ? [2000] : []);
     expect(node.callsOf('eth_sendRawTransaction')).toHaveLength(1);
   });
 
