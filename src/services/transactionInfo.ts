@@ -54,10 +54,31 @@ export function isIncoming(
   row: Pick<TransactionInfo, 'to' | 'movements'>,
   address: string,
 ): boolean {
-  return (
-    (row.to !== '' && row.to.toLowerCase() === address.toLowerCase()) ||
-    row.movements.some((m) => m.amount.startsWith('+'))
-  );
+  return bringsIn(row, address.toLowerCase());
+}
+
+/** The rows that isIncoming keeps for `address`, in their order. The address is put in lower
+ *  case once for the whole list, not once a row (thousands of times over a long history). */
+export function incomingRows<Row extends Pick<TransactionInfo, 'to' | 'movements'>>(
+  rows: readonly Row[],
+  address: string,
+): Row[] {
+  const self = address.toLowerCase();
+  const incoming: Row[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (bringsIn(rows[i], self)) incoming.push(rows[i]);
+  }
+  return incoming;
+}
+
+/** isIncoming, with the address in lower case already. */
+function bringsIn(row: Pick<TransactionInfo, 'to' | 'movements'>, self: string): boolean {
+  if (row.to !== '' && row.to.toLowerCase() === self) return true;
+  const movements = row.movements;
+  for (let i = 0; i < movements.length; i++) {
+    if (movements[i].amount.startsWith('+')) return true;
+  }
+  return false;
 }
 
 /** The one empty list that rows without movements or transfers share (rows never change). */

@@ -3,7 +3,7 @@
 // VLM in, plain, token or internal), reloaded every 10 seconds.
 import { errorText } from '../../lib/errors';
 import { parseAddress } from '../../lib/address';
-import { isIncoming } from '../../services/transactionInfo';
+import { incomingRows } from '../../services/transactionInfo';
 import type { TransactionInfo, Web3Service } from '../../services/web3Service';
 import type { ClipboardPort, Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
@@ -99,7 +99,7 @@ export class _ReceiveScreenState extends ScreenState {
       const history = await (started ?? this._ports.web3.getTransactionHistory());
       // Rows sent to the wallet, and rows that brought it BNB or VLM some other way: a token
       // transfer, or BNB paid by a contract (a swap's payout).
-      const incoming = history.filter((tx) => isIncoming(tx, this._address));
+      const incoming = incomingRows(history, this._address);
       // Overlapping loads: whichever answer arrives last is the one shown. An answer with the
       // same rows as those shown changes nothing, so it redraws nothing (a long list would
       // otherwise be laid out again every 10 seconds).
