@@ -179,25 +179,40 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
     ) {
       return undefined;
     }
-    // Whole numbers as JavaScript writes them: digits alone below 1e21, after a minus sign when
-    // negative. (parseInt reads digits faster than Number does on Hermes; from any other text it
-    // reads a number written otherwise.) Many a value is not written so (its double is rounded)
-    // and is looked at digit by digit.
-    const wei = parseInt(value, 10);
-    const block = parseInt(blockNumber, 10);
-    const position = parseInt(transactionIndex, 10);
-    const time = parseInt(timeStamp, 10);
-    const written = String(wei) === value;
-    if (
-      !(written ? wei >= 0 : allDigits(value)) ||
-      block >>> 0 !== block ||
-      String(block) !== blockNumber ||
-      position >>> 0 !== position ||
-      String(position) !== transactionIndex ||
-      time >>> 0 !== time ||
-      String(time) !== timeStamp
-    ) {
-      return undefined;
+    // Block, position and time: a 32-bit whole number's own text (digits, no leading zero);
+    // value: digits.
+    let block: number;
+    let position: number;
+    let time: number;
+    let moved: boolean;
+    if (NUMBER_TEXTS) {
+      // Whole numbers as JavaScript writes them: digits alone below 1e21, after a minus sign
+      // when negative. (parseInt reads digits faster than Number does on Hermes; from any other
+      // text it reads a number written otherwise.) Many a value is not written so (its double is
+      // rounded) and is looked at digit by digit.
+      const wei = parseInt(value, 10);
+      block = parseInt(blockNumber, 10);
+      position = parseInt(transactionIndex, 10);
+      time = parseInt(timeStamp, 10);
+      const written = String(wei) === value;
+      if (
+        !(written ? wei >= 0 : allDigits(value)) ||
+        block >>> 0 !== block ||
+        String(block) !== blockNumber ||
+        position >>> 0 !== position ||
+        String(position) !== transactionIndex ||
+        time >>> 0 !== time ||
+        String(time) !== timeStamp
+      ) {
+        return undefined;
+      }
+      moved = wei !== 0;
+    } else {
+      block = uint32Of(blockNumber);
+      position = uint32Of(transactionIndex);
+      time = uint32Of(timeStamp);
+      if (block < 0 || position < 0 || time < 0 || !allDigits(value)) return undefined;
+      moved = value.charCodeAt(0) !== 48 || !isZero(value);
     }
     // Newest first, so that no sort is needed.
     if (block > lastBlock || (block === lastBlock && position > lastPosition)) return undefined;
@@ -226,7 +241,7 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
         to.toLowerCase() === self);
     // What plainRow makes of the entry.
     let movements: Movement[] | undefined;
-    if (status === '1' && fromSelf !== toSelf && wei !== 0) {
+    if (status === '1' && fromSelf !== toSelf && moved) {
       const amount = weiAmount(fromSelf ? '-' : '+', value);
       movements = [{ asset: 'BNB', amount, internal: false }];
     }
@@ -255,6 +270,27 @@ export function plainRows(txlist: readonly unknown[], self: string): Transaction
         } as unknown as TransactionInfo);
   }
   return rows;
+}
+
+/**
+ * Whether plainRows reads numbers by writing them back (parseInt, then String): Hermes runs that
+ * faster than a look at each digit, which V8 compiles into a loop faster than writing a number.
+ */
+const NUMBER_TEXTS = LITERAL_ROWS;
+
+/** The number that a 32-bit whole number's own text (digits, no leading zero) names; -1 for
+ *  any other text. */
+function uint32Of(text: string): number {
+  const length = text.length;
+  if (length === 0 || length > 10) return -1;
+  if (length > 1 && text.charCodeAt(0) === 48) return -1;
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n > 0xffffffff ? -1 : n;
 }
 
 /** Whether `text` is decimal digits only, at least one. */
