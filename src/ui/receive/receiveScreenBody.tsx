@@ -65,16 +65,20 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
 
 export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
   const version = useScreenVersion(state);
-  // The list area follows the state in a render of its own that React may split into short
-  // pieces: drawn in the same task as the reading of a long history, the first rows would hold
-  // the page for well over 100 ms. Its rows and its indicator come from the same moment, so it
-  // never shows the rows of one load with the status of another.
+  // Its rows and its indicator come from the same moment, so the list never shows the rows of
+  // one load with the status of another. A list that shows rows follows the state in a render of
+  // its own that React may split into short pieces: it redraws every row in view (up to several
+  // screens of them once scrolled), which in one task with the reading of a long history would
+  // hold the page for well over 100 ms. A list without rows yet draws its first ones (those in
+  // view, firstRowCount) at once: a few milliseconds, where a render of its own would come after
+  // a frame and in pieces.
   const now = useMemo(
     () => ({ rows: state.incomingTransactions, showsIndicator: state.showsIndicator }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version is a new moment
     [state, version],
   );
-  const shown = useDeferredValue(now);
+  const deferred = useDeferredValue(now);
+  const shown = deferred.rows.length === 0 ? now : deferred;
   const theme = useTheme();
   // The pull-down's own ring: it stays until the load that the gesture started has ended.
   const [refreshing, setRefreshing] = useState(false);
