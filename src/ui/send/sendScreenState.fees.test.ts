@@ -282,6 +282,37 @@ describe('checks that count the fee', () => {
     expect(t.toasts).toEqual(['Amount plus network fee exceeds balance']);
     expect(t.dialogs).toEqual([]);
   });
+
+  // The form stays editable while the press waits for the fee: what it then holds is checked
+  // again, the recipient as well as the amount.
+  it.each([
+    ['the zero address', 0, null, `0x${'0'.repeat(40)}`, 'This address burns what is sent to it'],
+    ['the token contract, for VLM', 1, null, TOKEN, 'Tokens sent to a contract are lost'],
+    ['VLM chosen with the token contract typed', 0, 1, TOKEN, 'Tokens sent to a contract are lost'],
+    ['a text that is no address', 0, null, '0x123', 'Invalid address'],
+  ] as const)(
+    'refuses a recipient changed to %s while the fee is estimated',
+    async (_name, asset, laterAsset, recipient, message) => {
+      const t = setup();
+      const fee = deferred<FeeEstimate>();
+      t.feeAnswers(() => fee.promise);
+      await settle();
+      t.state.chooseAsset(asset);
+      t.state.recipientController.text = laterAsset === null ? FRIEND : recipient;
+      t.state.amountController.text = '1';
+      const sending = t.state.send();
+      await settle();
+      if (laterAsset === null) t.state.recipientController.text = recipient;
+      else t.state.chooseAsset(laterAsset);
+      fee.resolve(estimateOf(FEE));
+      t.dialog.resolve(true);
+      await expect(sending).resolves.toBeUndefined();
+      expect(t.toasts).toEqual([message]);
+      expect(t.dialogs).toEqual([]);
+      expect(t.web3.sendBNB).not.toHaveBeenCalled();
+      expect(t.web3.sendVLM).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('MAX', () => {

@@ -553,9 +553,13 @@ export class _SendScreenState extends ScreenState {
       // The fee of exactly this transfer, and its checks, before the dialog shows them.
       const fee = await this._currentFee();
       if (this._disposed) return;
+      // The fields stay editable while the fee is asked for: both are checked again as they are
+      // now, since that is what the dialog shows and what is sent.
+      this._validateRecipient();
       this._validateAmount();
-      if (this._amountError !== null) {
-        this._toast.show(this._amountError, 'long');
+      if (this._recipientError !== null || this._amountError !== null) {
+        if (this._recipientError !== null) this._toast.show(this._recipientError, 'long');
+        if (this._amountError !== null) this._toast.show(this._amountError, 'long');
         return;
       }
 
