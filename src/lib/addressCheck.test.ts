@@ -1,3 +1,4 @@
+import { mergeHistory, type ExplorerLists } from '../services/history';
 import { groupedAddress, looksLikeHistoryAddress } from './addressCheck';
 
 const WALLET = '0x52908400098527886e0f7030069857d2e4169ee7';
@@ -73,5 +74,76 @@ describe('groupedAddress', () => {
     expect(groupedAddress('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed')).toBe(
       '0x5aAe b605 3F3E 94C9 b9A0 9f33 6694 35E7 Ef1B eAed',
     );
+  });
+});
+
+describe('looksLikeHistoryAddress over the history as the explorer lists it', () => {
+  const hash = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+  const TRANSFER_CALL = `0xa9059cbb${'00'.repeat(64)}`;
+  const tx = (n: number, from: string, to: string, wei: string, input = '0x', status = '1') => ({
+    blockNumber: String(100 + n),
+    timeStamp: String(1_700_000_000 + n),
+    hash: hash(n),
+    transactionIndex: '0',
+    from,
+    to,
+    value: wei,
+    isError: status === '1' ? '0' : '1',
+    txreceipt_status: status,
+    input,
+  });
+  const vlm = (n: number, from: string, to: string, units: string) => ({
+    blockNumber: String(100 + n),
+    timeStamp: String(1_700_000_000 + n),
+    hash: hash(n),
+    from,
+    contractAddress: TOKEN,
+    to,
+    value: units,
+    tokenSymbol: 'VLM',
+    tokenDecimal: '18',
+    transactionIndex: '0',
+    logIndex: '1',
+  });
+  const history = (lists: Partial<ExplorerLists>) =>
+    mergeHistory({ txlist: [], tokentx: [], txlistinternal: [], ...lists }, WALLET, TOKEN);
+
+  it.each<[string, Partial<ExplorerLists>, boolean]>([
+    // Anyone may call transferFrom(wallet, look-alike, 0): the token logs a transfer "from" the
+    // wallet in a transaction the wallet never sent, so that the look-alike shows up as a
+    // recipient of the wallet's.
+    [
+      "a look-alike named by someone's zero-value transfer from the wallet",
+      { txlist: [tx(1, WALLET, FRIEND, '1000')], tokentx: [vlm(2, WALLET, LOOKALIKE, '0')] },
+      true,
+    ],
+    [
+      'the same, with a dust transfer to the wallet in that transaction',
+      {
+        txlist: [tx(1, WALLET, FRIEND, '1000')],
+        tokentx: [vlm(2, WALLET, LOOKALIKE, '0'), vlm(2, LOOKALIKE, WALLET, '1')],
+      },
+      true,
+    ],
+    [
+      'a look-alike the wallet sent BNB to',
+      { txlist: [tx(1, WALLET, FRIEND, '1000'), tx(2, WALLET, LOOKALIKE, '5')] },
+      false,
+    ],
+    [
+      'a look-alike the wallet sent VLM to',
+      {
+        txlist: [tx(1, WALLET, FRIEND, '1000'), tx(2, WALLET, TOKEN, '0', TRANSFER_CALL)],
+        tokentx: [vlm(2, WALLET, LOOKALIKE, '5')],
+      },
+      false,
+    ],
+    [
+      'a look-alike of a send of the wallet that failed',
+      { txlist: [tx(1, WALLET, FRIEND, '1000'), tx(2, WALLET, LOOKALIKE, '5', '0x', '0')] },
+      false,
+    ],
+  ])('%s', (_name, lists, expected) => {
+    expect(looksLikeHistoryAddress(LOOKALIKE, WALLET, history(lists))).toBe(expected);
   });
 });

@@ -15,11 +15,27 @@ function visibleEnds(address: string): string {
 }
 
 /** A history row: its own sender and receiver, and the transfers inside it (a token
- *  transfer's recipient is not the transaction's). */
+ *  transfer's recipient is not the transaction's); with what it was for the wallet and what it
+ *  moved, where known. */
 export interface HistoryTransfer {
   from: string;
   to: string;
   transfers?: readonly { from: string; to: string }[];
+  /** What the row was for the wallet; null or left out where not known. */
+  direction?: string | null;
+  /** Signed amounts: "-" left the wallet. */
+  movements?: readonly { amount: string }[];
+}
+
+/**
+ * Whether the row shows the wallet itself sending: its own transfer (also one that failed), or
+ * its money leaving. A token logs a transfer "from" the wallet also when someone else calls
+ * transferFrom for zero tokens, which needs no allowance: that moves nothing and the wallet
+ * never sent it. A row that does not say what it was for the wallet is taken at its word.
+ */
+function sentByWallet(row: HistoryTransfer): boolean {
+  if (row.direction === undefined || row.direction === null) return true;
+  return row.direction === 'sent' || (row.movements ?? []).some((m) => m.amount.startsWith('-'));
 }
 
 /**
@@ -36,10 +52,11 @@ export function looksLikeHistoryAddress(
   const self = wallet.toLowerCase();
   const counterparts = new Set<string>();
   for (const row of history) {
+    const sent = sentByWallet(row);
     for (const pair of [row, ...(row.transfers ?? [])]) {
       const from = pair.from.toLowerCase();
       const to = pair.to.toLowerCase();
-      if (from === self && to === target) return false;
+      if (sent && from === self && to === target) return false;
       counterparts.add(from);
       counterparts.add(to);
     }
