@@ -24,7 +24,8 @@ export function transactionHash(raw: Hex): Hex {
  * whether the node took the transaction is settled with eth_getTransactionByHash, asked again
  * after 2 s when the node does not know it yet: found, the submission succeeded with that hash;
  * otherwise it fails with `MAYBE_NOT_SENT`. A refusal by the node fails as it is, except that
- * "nonce too low" is first settled by the hash in the same two looks (found: succeeded). The hash of
+ * "nonce too low" is first settled by the hash in the same two looks (found: succeeded; the node
+ * cannot be asked: `MAYBE_NOT_SENT`). The hash of
  * `raw` is computed only for these checks, so a submission that goes well does not wait for it.
  */
 export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Promise<string> {
@@ -47,6 +48,8 @@ export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Pro
         known = await lookUp(client, hash);
       }
       if (known === true) return hash;
+      // The node cannot be asked (the read has had its retries): the copy may have been mined.
+      if (known === undefined) throw new Exception(MAYBE_NOT_SENT, { cause: err });
     }
     throw err;
   }

@@ -479,6 +479,18 @@ describe('a submission whose answer is lost', () => {
     expect(node.callsOf('eth_sendRawTransaction')).toHaveLength(1);
   });
 
+  it('fails with "may not have been sent" after "nonce too low" when the node cannot be asked', async () => {
+    // The refusal may be that of a copy whose original was mined: without a look, nothing tells.
+    scriptSend(node);
+    node
+      .on('eth_sendRawTransaction', rpcError(-32003, 'nonce too low'))
+      .on('eth_getTransactionByHash', rpcError(-32005, 'limit exceeded'));
+    await expect(rejection(service.sendBNB(RECIPIENT, 1))).resolves.toBe(
+      `Exception: Failed to send BNB: Exception: ${MAYBE_NOT_SENT}`,
+    );
+    expect(node.callsOf('eth_sendRawTransaction')).toHaveLength(1);
+  });
+
   it('returns the hash the node gives when its answer arrives', async () => {
     scriptSend(node, { hash: TX_HASH });
     await expect(service.sendBNB(RECIPIENT, 1)).resolves.toBe(TX_HASH);
