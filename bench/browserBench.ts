@@ -827,6 +827,9 @@ export async function receiveListFigure(
   const parseAlone: number[] = [];
   const responseAlone: number[] = [];
   const floor: number[] = [];
+  const readAlone: number[] = [];
+  const readParsedAlone: number[] = [];
+  const readFloor: number[] = [];
   const openTask: number[] = [];
   const reloadTask: number[] = [];
   const domRows: number[] = [];
@@ -895,6 +898,22 @@ export async function receiveListFigure(
       const openAnswer = lists.find((t) => t.startTime >= opened);
       const departure =
         arrivals[arrivedBefore] === undefined ? undefined : arrivals[arrivedBefore] - timeOrigin;
+      // The same answer fetched once more through the route by the page alone (after the
+      // reloads, before the decodings below): from its end to its text read, and to that text
+      // parsed; what the app's reading of it cannot go below in this browser.
+      const fetched =
+        openAnswer === undefined
+          ? undefined
+          : await page.evaluate(async (url) => {
+              const response = await fetch(url);
+              const text = await response.text();
+              const read = performance.now();
+              JSON.parse(text);
+              const parsed = performance.now();
+              const ends = performance.getEntriesByName(url, 'resource');
+              const end = (ends[ends.length - 1] as PerformanceResourceTiming).responseEnd;
+              return { read: read - end, parsed: parsed - end };
+            }, openAnswer.name);
       // The same answer's decoding alone in this page (after the runs): what any reading of it
       // costs, and the cost of one more hand-over as a Response read again.
       const alone =
@@ -930,6 +949,11 @@ export async function receiveListFigure(
           responseAlone.push(alone.response);
           floor.push(openAnswer.responseEnd - departure + alone.parse);
         }
+        if (fetched !== undefined) {
+          readAlone.push(fetched.read);
+          readParsedAlone.push(fetched.parsed);
+          readFloor.push(openAnswer.responseEnd - departure + fetched.parsed);
+        }
       }
       reloadsSeen.push(lists.filter((t) => t.startTime > shown.rowFrame!).length);
       openTask.push(longest(opened, shown.rowFrame!));
@@ -961,7 +985,10 @@ export async function receiveListFigure(
       "from the request's arrival at the route to the answer's end; after the run, in the " +
       "same page, the answer's JSON.parse alone and a Response made of its text and read " +
       'again (what handing an answer on as a new Response would cost); floor: the transfer ' +
-      'and that parse',
+      'and that parse; and before those, the same answer fetched once more through the route ' +
+      'by the page alone, from its end (resource timing) to its text read and parsed: the body ' +
+      'read and the parse that any reading of the answer waits for in this browser; with the ' +
+      'transfer, a second floor',
     rows: [
       row('RECEIVE pressed to first incoming row drawn', 'ms', firstRow),
       row("driver's click() called to first incoming row drawn", 'ms', fromClick),
@@ -972,6 +999,13 @@ export async function receiveListFigure(
       row('in the page alone: JSON.parse of the answer', 'ms', parseAlone),
       row('in the page alone: new Response(answer text).text()', 'ms', responseAlone),
       row('floor: its transfer and JSON.parse alone', 'ms', floor),
+      row('in the page alone: the answer fetched again, its end to its text read', 'ms', readAlone),
+      row(
+        'in the page alone: the answer fetched again, its end to its text read and parsed',
+        'ms',
+        readParsedAlone,
+      ),
+      row('floor: its transfer, then its text read and parsed alone', 'ms', readFloor),
       row('longest task while opening', 'ms', openTask),
       row(`longest task during ${options.reloads} reloads of the same answer`, 'ms', reloadTask),
       row('incoming rows in the DOM', 'count', domRows),
