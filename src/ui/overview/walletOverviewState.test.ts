@@ -645,6 +645,50 @@ describe('wallet selection', () => {
     });
   });
 
+  // The service still holds A's key after such a switch: nothing read for A may reach the page.
+  const afterFailedSwitch: [string, string, (h: ReturnType<typeof setup>) => Promise<void>][] = [
+    ['the header refresh', 'xyz1', (h) => h.state.refresh()],
+    ['the pull-down', 'xyz1', (h) => h.state.pullToRefresh()],
+    ['the return refresh', 'xyz1', async (h) => h.state.didPopNext()],
+    ['the receipt of a transaction of A', 'xyz1', (h) => h.scheduler.advance(RECEIPT_POLL_MS)],
+    ['the header refresh, a key the service refuses', '00'.repeat(32), (h) => h.state.refresh()],
+  ];
+  it.each(afterFailedSwitch)(
+    "after a switch that failed, %s (%s) shows none of A's figures under the new selection",
+    async (_trigger, brokenKey, trigger) => {
+      const h = setup([
+        ['A', HEX_A],
+        ['Broken', brokenKey],
+      ]);
+      h.web3.bnb.set(ADDRESS_A, 5);
+      h.web3.vlm.set(ADDRESS_A, 7);
+      h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
+      await h.state.open();
+      h.pending.add({
+        hash: `0x${'1'.repeat(64)}`,
+        from: ADDRESS_A as Address,
+        kind: 'send',
+        to: ADDRESS_C as Address,
+        movements: [{ asset: 'BNB', amount: '1' }],
+      });
+      h.receipts.set(`0x${'1'.repeat(64)}`, { success: true });
+      await h.state.selectWallet(h.state.wallets[1]);
+      expect(page(h.state)).toMatchObject({ selected: 'Broken', address: '', history: [] });
+      await trigger(h);
+      await settle();
+      expect(page(h.state)).toMatchObject({
+        selected: 'Broken',
+        address: '',
+        cleared: true,
+        bnb: 0,
+        vlm: 0,
+        history: [],
+        loading: false,
+      });
+      expect(h.state.pendingTransactions).toEqual([]);
+    },
+  );
+
   it('a switch clears the address, balances and history at once, until the reads arrive', async () => {
     const h = setup([
       ['A', HEX_A],

@@ -167,6 +167,12 @@ export class _WalletOverviewScreenState extends ScreenState {
    * shows one wallet's figures while the service acts for another.
    */
   private _activation = 0;
+  /**
+   * The latest activation whose key the service took. After an activation that failed on the
+   * key, the service still acts for the wallet before it: what is read for that one is not shown
+   * under the new selection.
+   */
+  private _handedOver = 0;
   private _started = false;
   /**
    * Settles once the start has read the stored list (and, when it was empty, added "Wallet 1").
@@ -473,6 +479,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._redraw();
     const key = decoded ?? privateKeyFromHex(wallet.privateKeyHex);
     await this._web3.initCredentials(key);
+    this._handedOver = activation;
     await this._updateBalances(activation);
     return activation;
   }
@@ -484,7 +491,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       console.debug(`[BALANCE] Current loaded address: ${address}`);
       const bnb = await this._web3.getBNBBalance();
       const vlm = await this._web3.getVLMBalance();
-      if (activation !== this._activation) return;
+      if (!this._isShown(activation)) return;
       this._currentAddress = address;
       this._bnbBalance = bnb;
       this._vlmBalance = vlm;
@@ -495,11 +502,16 @@ export class _WalletOverviewScreenState extends ScreenState {
     }
   }
 
+  /** Whether reads started under `activation` are of the wallet the page shows. */
+  private _isShown(activation: number): boolean {
+    return activation === this._activation && activation === this._handedOver;
+  }
+
   /** Reads the active wallet's history; reports its own failure. */
   private async _loadTransactions(activation: number): Promise<void> {
     try {
       const transactions = await this._web3.getTransactionHistory();
-      if (activation !== this._activation) return;
+      if (!this._isShown(activation)) return;
       this._transactions = transactions;
       this._redraw();
     } catch (err) {
