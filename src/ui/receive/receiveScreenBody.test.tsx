@@ -144,6 +144,9 @@ it.each([
   const drawn = screen.getAllByTestId('incoming-row');
   expect(drawn).toHaveLength(first);
   expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
+  // The list draws the rest in its next batch, on a timer of its own that would otherwise fire
+  // after the test, outside act(): unmounted here, before it can, the list cancels it.
+  screen.unmount();
 });
 
 it('says so, in italics, when nothing came in', async () => {
