@@ -402,6 +402,22 @@ describe('_SwapScreenState', () => {
       expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
     });
 
+    it.each([
+      ['the amount changed to 50', (s: _SwapScreenState) => (s.amountController.text = '50')],
+      ['the amount changed to "abc"', (s: _SwapScreenState) => (s.amountController.text = 'abc')],
+      ['the direction changed to BNB', (s: _SwapScreenState) => s.chooseDirection(false)],
+      ['the slippage changed to 4.5', (s: _SwapScreenState) => s.changeSlippage(4.5)],
+    ])('swaps what was pressed, with %s while the question is open', async (_change, change) => {
+      const env = await opened({ bnb: 2, vlm: 100 });
+      env.pending.unconfirmed = true;
+      await swap(env, '10');
+      change(env.state);
+      env.answer.next.resolve(true);
+      await settle();
+      expect(env.web3.swapTokensForEth.mock.calls).toEqual([[10, 1, expect.any(Function)]]);
+      expect(env.web3.swapEthForTokens).not.toHaveBeenCalled();
+    });
+
     it('asks nothing when every transaction of the wallet has its receipt', async () => {
       const env = await opened();
       await swap(env, '10');

@@ -341,6 +341,10 @@ export class _SwapScreenState extends ScreenState {
       this._showToast(this._amountError);
       return;
     }
+    // What was pressed is what is swapped: the fields stay usable while the question is open.
+    const amount = parseDecimal(this._amountController.text.trim())!;
+    const sellVlm = this._isVlmToBnb;
+    const slippage = this._slippage;
     // One of the wallet's transactions has no receipt yet: another goes out only if wanted.
     if (this._pending.hasUnconfirmed(this._web3.address)) {
       this._isAsking = true;
@@ -352,9 +356,6 @@ export class _SwapScreenState extends ScreenState {
       }
       if (!goOn || this._disposed) return;
     }
-    const amount = parseDecimal(this._amountController.text.trim())!;
-    const sellVlm = this._isVlmToBnb;
-    const slippage = this._slippage;
 
     this._isLoading = true;
     this._step = null;
