@@ -275,7 +275,8 @@ describe('PendingReceiptWatch', () => {
     record.add(submitted(1));
     await clock.advance(UNCONFIRMED_AFTER_MS);
     const before = asked.length;
-    expect(before).toBe(UNCONFIRMED_AFTER_MS / RECEIPT_POLL_MS - 1);
+    // One request at each tick from 2 s to 5 minutes, the tick that gives up included.
+    expect(before).toBe(UNCONFIRMED_AFTER_MS / RECEIPT_POLL_MS);
     expect(record.forWallet(A)[0]).toMatchObject({ hash: hash(1), state: 'unconfirmed' });
     expect(record.hasUnconfirmed(A)).toBe(true);
     await clock.advance(RECEIPT_POLL_MS * 10);
@@ -286,6 +287,34 @@ describe('PendingReceiptWatch', () => {
     await watch.checkNow();
     expect(asked).toHaveLength(before + 1);
     expect(settled).toEqual([`${hash(1)}:confirmed`]);
+  });
+
+  // The app was in the background: its first tick comes only after the 5 minutes.
+  it.each([
+    [{ success: true }, 'confirmed'],
+    [{ success: false }, 'failed'],
+    [null, 'unconfirmed'],
+  ] as const)('a tick that comes late asks first: receipt %j, %s', async (receipt, state) => {
+    watch.stop();
+    let tick: (() => void) | null = null;
+    const late = new PendingReceiptWatch(
+      record,
+      async (h) => {
+        asked.push(h);
+        return receipt;
+      },
+      { setTimeout: (run) => (tick = run), clearTimeout: () => undefined },
+      (entry) => settled.push(`${entry.hash}:${entry.state}`),
+    );
+    late.start();
+    record.add(submitted(1));
+    clock.now += UNCONFIRMED_AFTER_MS + 60_000;
+    tick!();
+    await flush();
+    late.stop();
+    expect(asked).toEqual([hash(1)]);
+    expect(record.forWallet(A)[0].state).toBe(state);
+    expect(settled).toEqual(state === 'unconfirmed' ? [] : [`${hash(1)}:${state}`]);
   });
 
   it('a transaction added after an earlier one settled starts the ticks again', async () => {

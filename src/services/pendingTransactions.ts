@@ -182,8 +182,11 @@ export class PendingReceiptWatch {
   }
 
   private _tick(): void {
-    this._record.expireOverdue();
+    // Asked before it is given up on: a tick that comes late (the app was in the background)
+    // finds a transaction overdue that may have been mined long ago. Its answer settles it even
+    // when it was marked unconfirmed meanwhile.
     void this._ask(this._record.open().filter((entry) => entry.state === 'pending'));
+    this._record.expireOverdue();
     this._schedule();
   }
 
