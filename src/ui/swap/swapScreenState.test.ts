@@ -308,10 +308,34 @@ describe('_SwapScreenState', () => {
       expect(env.state.txStatus).toBe('Not confirmed yet');
       expect(env.state.txHash).toBe(HASH_1);
       expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
+      // The tick that gives up asks once more; then nothing is asked.
       await env.scheduler.advance(60_000);
-      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(59);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(60);
       expect(env.scheduler.pending).toBe(0);
     });
+
+    // The app was in the background for 10 minutes right after the submission: the next tick
+    // is the first one after the 5 minutes.
+    it.each([
+      [{ success: true }, 'Success', ['Swap completed successfully']],
+      [{ success: false }, 'Failed', ['Swap transaction failed']],
+      [null, 'Not confirmed yet', []],
+    ] as const)(
+      'a tick that comes late asks first: receipt %j, status %p',
+      async (receipt, status, toasts) => {
+        const env = await opened();
+        await swap(env, '10');
+        env.web3.getTransactionReceipt.mockResolvedValue(receipt);
+        const now = env.scheduler.now;
+        env.scheduler.now = () => now() + 10 * 60_000;
+        await env.scheduler.advance(5_000);
+        expect(env.web3.getTransactionReceipt.mock.calls).toEqual([[HASH_1]]);
+        expect(env.state.txStatus).toBe(status);
+        expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', ...toasts]);
+        await env.scheduler.advance(60_000);
+        expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('takes a receipt that arrives after the watch gave up', async () => {
       const env = await opened();

@@ -395,14 +395,15 @@ export class _SwapScreenState extends ScreenState {
     const watch = ++this._watchId;
     const giveUpAt = this._scheduler.now() + SWAP_WATCH_LIMIT_MS;
     this._statusTimer = this._scheduler.setInterval(() => {
+      // Asked also at the tick that gives up: a tick that comes late (the app was in the
+      // background) may find the swap mined long ago; its answer still sets the status.
+      void this._checkReceipt(hash, watch);
       if (this._scheduler.now() >= giveUpAt) {
         // The hash stays shown, so the user can look the transaction up.
         this._stopStatusTimer();
         this._txStatus = NOT_CONFIRMED_STATUS;
         this._redraw();
-        return;
       }
-      void this._checkReceipt(hash, watch);
     }, SWAP_POLL_INTERVAL_MS);
   }
 
