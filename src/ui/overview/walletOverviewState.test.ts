@@ -803,6 +803,39 @@ describe('overlapping actions', () => {
     expect(page(h.state)).toMatchObject({ address: ADDRESS_C, history: ['0xc1'] });
   });
 
+  // A send of A is mined: 5 BNB before, 3 after, its row listed after. The refresh asked before
+  // the receipt and answers after the reads that the receipt started.
+  it.each(['bnb', 'history'] as const)(
+    "a refresh whose %s answer comes after a receipt's reads does not bring back the older figures",
+    async (held) => {
+      const h = await started([['A', HEX_A]]);
+      const HASH = `0x${'1'.repeat(64)}`;
+      h.web3.bnb.set(ADDRESS_A, 5);
+      h.web3.history.set(ADDRESS_A, []);
+      h.pending.add({
+        hash: HASH,
+        from: ADDRESS_A as Address,
+        kind: 'send',
+        to: ADDRESS_C as Address,
+        movements: [{ asset: 'BNB', amount: '2' }],
+      });
+      const release = h.web3.hold(held);
+      const refreshing = h.state.refresh();
+      await settle();
+      h.web3.bnb.set(ADDRESS_A, 3);
+      h.web3.history.set(ADDRESS_A, [tx(HASH)]);
+      h.receipts.set(HASH, { success: true });
+      await h.scheduler.advance(RECEIPT_POLL_MS);
+      expect(page(h.state)).toMatchObject({ bnb: 3, history: [HASH] });
+      // What the held request found when it was asked.
+      if (held === 'bnb') h.web3.bnb.set(ADDRESS_A, 5);
+      else h.web3.history.set(ADDRESS_A, []);
+      await release();
+      await refreshing;
+      expect(page(h.state)).toMatchObject({ bnb: 3, history: [HASH], loading: false });
+    },
+  );
+
   it('a refresh overtaken by a switch does not apply its results', async () => {
     const h = await twoSwitches();
     const release = h.web3.hold('vlm');

@@ -173,6 +173,14 @@ export class _WalletOverviewScreenState extends ScreenState {
    * under the new selection.
    */
   private _handedOver = 0;
+  /**
+   * Numbers the balance and history reads in the order they start. The figures shown come from
+   * the latest read started that has answered: an earlier read that answers later (a refresh
+   * asked before a receipt came in) does not replace them with older ones.
+   */
+  private _reads = 0;
+  private _balancesRead = 0;
+  private _historyRead = 0;
   private _started = false;
   /**
    * Settles once the start has read the stored list (and, when it was empty, added "Wallet 1").
@@ -486,12 +494,14 @@ export class _WalletOverviewScreenState extends ScreenState {
 
   /** Reads the active address and both balances; reports its own failure. */
   private async _updateBalances(activation: number): Promise<void> {
+    const read = ++this._reads;
     try {
       const address = this._web3.address;
       console.debug(`[BALANCE] Current loaded address: ${address}`);
       const bnb = await this._web3.getBNBBalance();
       const vlm = await this._web3.getVLMBalance();
-      if (!this._isShown(activation)) return;
+      if (!this._isShown(activation) || read < this._balancesRead) return;
+      this._balancesRead = read;
       this._currentAddress = address;
       this._bnbBalance = bnb;
       this._vlmBalance = vlm;
@@ -509,9 +519,11 @@ export class _WalletOverviewScreenState extends ScreenState {
 
   /** Reads the active wallet's history; reports its own failure. */
   private async _loadTransactions(activation: number): Promise<void> {
+    const read = ++this._reads;
     try {
       const transactions = await this._web3.getTransactionHistory();
-      if (!this._isShown(activation)) return;
+      if (!this._isShown(activation) || read < this._historyRead) return;
+      this._historyRead = read;
       this._transactions = transactions;
       this._redraw();
     } catch (err) {
