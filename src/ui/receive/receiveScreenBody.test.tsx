@@ -71,135 +71,140 @@ function renderBody(theme = MD3LightTheme, onCommit?: () => void) {
   return { state, web3, clipboard, toast, answer };
 }
 
-it('shows the whole address card at once and the indicator until the first answer', async () => {
-  const { clipboard, toast } = renderBody();
-  expect(screen.getByText('YOUR WALLET ADDRESS')).toBeOnTheScreen();
-  expect(screen.UNSAFE_getByType(AddressQrCode).props).toMatchObject({ value: WALLET });
-  const address = screen.getByTestId('receive-address');
-  expect(address).toHaveTextContent(WALLET, { exact: true });
-  expect(address.props.selectable).toBe(true);
-  const note = screen.getByText('Share this address to receive VLM or BNB');
-  expect(StyleSheet.flatten(note.props.style).fontStyle).toBe('italic');
-  expect(screen.getByTestId('receive-loading')).toBeOnTheScreen();
+// The list draws its rows in batches, on timers of its own. The testing library's own cleanup
+// waits one turn of the event loop before it unmounts, and a batch that is due by then updates the
+// list outside act() (a warning in the log). Each test's screen is unmounted at once instead,
+// which cancels the list's batches: this block's afterEach runs before the library's.
+describe('the receive screen', () => {
+  afterEach(() => screen.unmount());
 
-  fireEvent.press(screen.getByText('COPY ADDRESS'));
-  await act(async () => {});
-  expect(clipboard.setText.mock.calls).toEqual([[WALLET]]);
-  expect(toast.show).toHaveBeenCalledWith('Address copied to clipboard', 'long');
-});
+  it('shows the whole address card at once and the indicator until the first answer', async () => {
+    const { clipboard, toast } = renderBody();
+    expect(screen.getByText('YOUR WALLET ADDRESS')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(AddressQrCode).props).toMatchObject({ value: WALLET });
+    const address = screen.getByTestId('receive-address');
+    expect(address).toHaveTextContent(WALLET, { exact: true });
+    expect(address.props.selectable).toBe(true);
+    const note = screen.getByText('Share this address to receive VLM or BNB');
+    expect(StyleSheet.flatten(note.props.style).fontStyle).toBe('italic');
+    expect(screen.getByTestId('receive-loading')).toBeOnTheScreen();
 
-it.each([
-  ['light', MD3LightTheme],
-  ['dark', MD3DarkTheme],
-])('lists the rows with sender, value and a green or red badge (%s)', async (_name, theme) => {
-  const { answer } = renderBody(theme);
-  await answer([incoming('0x1', '0.5', 1), incoming('0x2', '1e-7', 0)]);
-  expect(screen.queryByTestId('receive-loading')).toBeNull();
-  const rows = screen.getAllByTestId('incoming-row');
-  expect(rows).toHaveLength(2);
-  expect(rows[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
-  expect(rows[1]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 1e-7 BNBFailed`);
-  const badges = screen.getAllByTestId('incoming-badge');
-  expect(badges.map((badge) => StyleSheet.flatten(badge.props.style).backgroundColor)).toEqual([
-    '#2E7D32',
-    '#C62828',
-  ]);
-});
-
-it('draws only the rows near the visible part of a long list, each of one height', async () => {
-  const { answer } = renderBody();
-  const many = Array.from({ length: 5000 }, (_, i) => incoming(`0x${i.toString(16)}`, '0.5', 1));
-  await answer(many);
-  const drawn = screen.getAllByTestId('incoming-row');
-  expect(drawn.length).toBeGreaterThan(0);
-  expect(drawn.length).toBeLessThan(100);
-  expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
-  const list = screen.getByTestId('receive-column');
-  const layout = list.props.getItemLayout(many, 4999);
-  expect(layout).toEqual({
-    length: INCOMING_ROW_HEIGHT,
-    offset: INCOMING_ROW_HEIGHT * 4999,
-    index: 4999,
+    fireEvent.press(screen.getByText('COPY ADDRESS'));
+    await act(async () => {});
+    expect(clipboard.setText.mock.calls).toEqual([[WALLET]]);
+    expect(toast.show).toHaveBeenCalledWith('Address copied to clipboard', 'long');
   });
-  expect(StyleSheet.flatten(drawn[0].props.style).height).toBe(INCOMING_ROW_HEIGHT);
-});
 
-it.each([
-  // the list's height, the header's height (0: not laid out yet), the rows drawn first
-  ['below a card that leaves room for four and a bit rows', 800, 500, 5],
-  ['below a card taller than the list', 400, 500, 1],
-  ['on a tall screen', 1600, 500, 17],
-  ['before the list has been laid out', 0, 0, FIRST_ROWS_UNMEASURED],
-])('draws first the rows that reach into view %s', async (_name, list, header, first) => {
-  const { answer } = renderBody();
-  const size = (height: number) => ({
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+  it.each([
+    ['light', MD3LightTheme],
+    ['dark', MD3DarkTheme],
+  ])('lists the rows with sender, value and a green or red badge (%s)', async (_name, theme) => {
+    const { answer } = renderBody(theme);
+    await answer([incoming('0x1', '0.5', 1), incoming('0x2', '1e-7', 0)]);
+    expect(screen.queryByTestId('receive-loading')).toBeNull();
+    const rows = screen.getAllByTestId('incoming-row');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
+    expect(rows[1]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 1e-7 BNBFailed`);
+    const badges = screen.getAllByTestId('incoming-badge');
+    expect(badges.map((badge) => StyleSheet.flatten(badge.props.style).backgroundColor)).toEqual([
+      '#2E7D32',
+      '#C62828',
+    ]);
   });
-  if (list > 0) {
-    fireEvent(screen.getByTestId('receive-column'), 'layout', size(list));
-    fireEvent(screen.getByTestId('receive-header'), 'layout', size(header));
-  }
-  const many = Array.from({ length: 5000 }, (_, i) => incoming(`0x${i.toString(16)}`, '0.5', 1));
-  await answer(many);
-  const drawn = screen.getAllByTestId('incoming-row');
-  expect(drawn).toHaveLength(first);
-  expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
-  // The list draws the rest in its next batch, on a timer of its own that would otherwise fire
-  // after the test, outside act(): unmounted here, before it can, the list cancels it.
-  screen.unmount();
-});
 
-it('says so, in italics, when nothing came in', async () => {
-  const { answer } = renderBody();
-  await answer([{ ...incoming('0x1', '2.0', 1), value: '2.0', to: SENDER }]);
-  const empty = screen.getByText('No incoming transactions yet');
-  expect(StyleSheet.flatten(empty.props.style).fontStyle).toBe('italic');
-  expect(screen.queryAllByTestId('incoming-row')).toHaveLength(0);
-});
+  it('draws only the rows near the visible part of a long list, each of one height', async () => {
+    const { answer } = renderBody();
+    const many = Array.from({ length: 5000 }, (_, i) => incoming(`0x${i.toString(16)}`, '0.5', 1));
+    await answer(many);
+    const drawn = screen.getAllByTestId('incoming-row');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
+    const list = screen.getByTestId('receive-column');
+    const layout = list.props.getItemLayout(many, 4999);
+    expect(layout).toEqual({
+      length: INCOMING_ROW_HEIGHT,
+      offset: INCOMING_ROW_HEIGHT * 4999,
+      index: 4999,
+    });
+    expect(StyleSheet.flatten(drawn[0].props.style).height).toBe(INCOMING_ROW_HEIGHT);
+  });
 
-it('a pull-down loads again and keeps its ring until that load has ended', async () => {
-  const { web3, answer } = renderBody();
-  await answer([]);
-  const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
-  expect(refreshing()).toBe(false);
+  it.each([
+    // the list's height, the header's height (0: not laid out yet), the rows drawn first
+    ['below a card that leaves room for four and a bit rows', 800, 500, 5],
+    ['below a card taller than the list', 400, 500, 1],
+    ['on a tall screen', 1600, 500, 17],
+    ['before the list has been laid out', 0, 0, FIRST_ROWS_UNMEASURED],
+  ])('draws first the rows that reach into view %s', async (_name, list, header, first) => {
+    const { answer } = renderBody();
+    const size = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+    });
+    if (list > 0) {
+      fireEvent(screen.getByTestId('receive-column'), 'layout', size(list));
+      fireEvent(screen.getByTestId('receive-header'), 'layout', size(header));
+    }
+    const many = Array.from({ length: 5000 }, (_, i) => incoming(`0x${i.toString(16)}`, '0.5', 1));
+    await answer(many);
+    const drawn = screen.getAllByTestId('incoming-row');
+    expect(drawn).toHaveLength(first);
+    expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
+  });
 
-  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-  expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
-  expect(refreshing()).toBe(true);
-  expect(screen.getByTestId('receive-loading')).toBeOnTheScreen();
+  it('says so, in italics, when nothing came in', async () => {
+    const { answer } = renderBody();
+    await answer([{ ...incoming('0x1', '2.0', 1), value: '2.0', to: SENDER }]);
+    const empty = screen.getByText('No incoming transactions yet');
+    expect(StyleSheet.flatten(empty.props.style).fontStyle).toBe('italic');
+    expect(screen.queryAllByTestId('incoming-row')).toHaveLength(0);
+  });
 
-  await answer([incoming('0x1', '0.5', 1)]);
-  expect(refreshing()).toBe(false);
-  expect(screen.getAllByTestId('incoming-row')).toHaveLength(1);
-});
+  it('a pull-down loads again and keeps its ring until that load has ended', async () => {
+    const { web3, answer } = renderBody();
+    await answer([]);
+    const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+    expect(refreshing()).toBe(false);
 
-it('goes from the indicator to the rows without a moment of the empty text between', async () => {
-  // What every commit drew in the list area: the rows follow the state a render later.
-  const seen: string[] = [];
-  let rendered = false;
-  const record = () => {
-    if (!rendered) return;
-    const area = screen.queryByTestId('receive-loading')
-      ? 'indicator'
-      : screen.queryByText('No incoming transactions yet')
-        ? 'empty'
-        : `${screen.queryAllByTestId('incoming-row').length} rows`;
-    if (seen[seen.length - 1] !== area) seen.push(area);
-  };
-  const { answer } = renderBody(MD3LightTheme, record);
-  rendered = true;
-  record();
-  await answer([incoming('0x1', '0.5', 1), incoming('0x2', '0.7', 1)]);
-  expect(seen).toEqual(['indicator', '2 rows']);
-});
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
+    expect(refreshing()).toBe(true);
+    expect(screen.getByTestId('receive-loading')).toBeOnTheScreen();
 
-it('draws the address card once: the loads and their rows leave it alone', async () => {
-  qrDraws.count = 0;
-  const { state, answer } = renderBody();
-  expect(qrDraws.count).toBe(1);
-  await answer([incoming('0x1', '0.5', 1)]);
-  await act(async () => void state.refresh());
-  await answer([incoming('0x2', '0.7', 1), incoming('0x1', '0.5', 1)]);
-  expect(screen.getAllByTestId('incoming-row')).toHaveLength(2);
-  expect(qrDraws.count).toBe(1);
+    await answer([incoming('0x1', '0.5', 1)]);
+    expect(refreshing()).toBe(false);
+    expect(screen.getAllByTestId('incoming-row')).toHaveLength(1);
+  });
+
+  it('goes from the indicator to the rows without a moment of the empty text between', async () => {
+    // What every commit drew in the list area: the rows follow the state a render later.
+    const seen: string[] = [];
+    let rendered = false;
+    const record = () => {
+      if (!rendered) return;
+      const area = screen.queryByTestId('receive-loading')
+        ? 'indicator'
+        : screen.queryByText('No incoming transactions yet')
+          ? 'empty'
+          : `${screen.queryAllByTestId('incoming-row').length} rows`;
+      if (seen[seen.length - 1] !== area) seen.push(area);
+    };
+    const { answer } = renderBody(MD3LightTheme, record);
+    rendered = true;
+    record();
+    await answer([incoming('0x1', '0.5', 1), incoming('0x2', '0.7', 1)]);
+    expect(seen).toEqual(['indicator', '2 rows']);
+  });
+
+  it('draws the address card once: the loads and their rows leave it alone', async () => {
+    qrDraws.count = 0;
+    const { state, answer } = renderBody();
+    expect(qrDraws.count).toBe(1);
+    await answer([incoming('0x1', '0.5', 1)]);
+    await act(async () => void state.refresh());
+    await answer([incoming('0x2', '0.7', 1), incoming('0x1', '0.5', 1)]);
+    expect(screen.getAllByTestId('incoming-row')).toHaveLength(2);
+    expect(qrDraws.count).toBe(1);
+  });
 });
