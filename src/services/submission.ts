@@ -41,15 +41,8 @@ export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Pro
     // a lost answer, a transaction not found is looked for once more after the pause, so that a
     // payment that went through is not reported as refused (and paid again).
     if (err instanceof RPCError && /nonce too low/i.test(err.rpcMessage)) {
-      const hash = transactionHash(raw);
-      let known = await lookUp(client, hash);
-      if (known === false) {
-        await client.sleep(RECHECK_DELAY_MS);
-        known = await lookUp(client, hash);
-      }
-      if (known === true) return hash;
-      // The node cannot be asked (the read has had its retries): the copy may have been mined.
-      if (known === undefined) throw new Exception(MAYBE_NOT_SENT, { cause: err });
+      // Not found in both looks: another transaction's nonce, the refusal stands.
+      return settleByHash(client, transactionHash(raw), err, err);
     }
     throw err;
   }
@@ -63,15 +56,23 @@ export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Pro
   return result;
 }
 
-async function settleByHash(client: JsonRpcClient, hash: Hex, cause: unknown): Promise<string> {
+/** Looks for the transaction by `hash` twice, `RECHECK_DELAY_MS` apart: found, its hash.
+ *  Fails with `notFound` when both looks answer that the node does not have it, and with
+ *  `MAYBE_NOT_SENT` when the node cannot be asked. */
+async function settleByHash(
+  client: JsonRpcClient,
+  hash: Hex,
+  cause: unknown,
+  notFound: unknown = new Exception(MAYBE_NOT_SENT, { cause }),
+): Promise<string> {
   for (let check = 0; check < 2; check++) {
     if (check > 0) await client.sleep(RECHECK_DELAY_MS);
     const known = await lookUp(client, hash);
     if (known === true) return hash;
     // The node cannot be asked either (the read has had its retries): nothing is known.
-    if (known === undefined) break;
+    if (known === undefined) throw new Exception(MAYBE_NOT_SENT, { cause });
   }
-  throw new Exception(MAYBE_NOT_SENT, { cause });
+  throw notFound;
 }
 
 /** Whether the node has the transaction (pending or mined); undefined when it cannot be asked. */
