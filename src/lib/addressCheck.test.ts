@@ -1,5 +1,6 @@
 import { mergeHistory, type ExplorerLists } from '../services/history';
 import { groupedAddress, looksLikeHistoryAddress } from './addressCheck';
+import { tokenEntry, txEntry } from '../../test/support/explorerEntries';
 
 const WALLET = '0x52908400098527886e0f7030069857d2e4169ee7';
 const FRIEND = '0x2ebc5b0f0b2ad8e5ff8a46b0d5c6bd2e4f2c142b';
@@ -78,33 +79,11 @@ describe('groupedAddress', () => {
 });
 
 describe('looksLikeHistoryAddress over the history as the explorer lists it', () => {
-  const hash = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
-  const TRANSFER_CALL = `0xa9059cbb${'00'.repeat(64)}`;
-  const tx = (n: number, from: string, to: string, wei: string, input = '0x', status = '1') => ({
-    blockNumber: String(100 + n),
-    timeStamp: String(1_700_000_000 + n),
-    hash: hash(n),
-    transactionIndex: '0',
-    from,
-    to,
-    value: wei,
-    isError: status === '1' ? '0' : '1',
-    txreceipt_status: status,
-    input,
-  });
-  const vlm = (n: number, from: string, to: string, units: string) => ({
-    blockNumber: String(100 + n),
-    timeStamp: String(1_700_000_000 + n),
-    hash: hash(n),
-    from,
-    contractAddress: TOKEN,
-    to,
-    value: units,
-    tokenSymbol: 'VLM',
-    tokenDecimal: '18',
-    transactionIndex: '0',
-    logIndex: '1',
-  });
+  const TRANSFER = '0xa9059cbb';
+  const tx = (n: number, from: string, to: string, wei: string, input = '0x', status = '1') =>
+    txEntry(n, from, to, BigInt(wei), input, status);
+  const vlm = (n: number, from: string, to: string, units: string) =>
+    tokenEntry(n, from, to, BigInt(units), TOKEN, 'VLM');
   const history = (lists: Partial<ExplorerLists>) =>
     mergeHistory({ txlist: [], tokentx: [], txlistinternal: [], ...lists }, WALLET, TOKEN);
 
@@ -133,7 +112,7 @@ describe('looksLikeHistoryAddress over the history as the explorer lists it', ()
     [
       'a look-alike the wallet sent VLM to',
       {
-        txlist: [tx(1, WALLET, FRIEND, '1000'), tx(2, WALLET, TOKEN, '0', TRANSFER_CALL)],
+        txlist: [tx(1, WALLET, FRIEND, '1000'), tx(2, WALLET, TOKEN, '0', TRANSFER)],
         tokentx: [vlm(2, WALLET, LOOKALIKE, '5')],
       },
       false,

@@ -3,6 +3,7 @@ import { toFunctionSelector } from 'viem';
 
 import { joinedRows, mergeHistory, plainRows, type ExplorerLists } from './history';
 import { isIncoming, movementLine, TransactionInfo } from './transactionInfo';
+import { entryHash, tokenEntry, txEntry } from '../../test/support/explorerEntries';
 
 const ME = '0x9d8a62f656a8d1615c1294fd71e9cfb3e4855a4f';
 const ME_EIP55 = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
@@ -14,7 +15,7 @@ const WBNB = '0xbb4cdb9cbd36b01bd1cbaebf2de08d9173bc095c';
 const PAIR = '0x7a18bd91bc21fa83c1f36abd0305e32db03a8a47';
 const E18 = 10n ** 18n;
 
-const hash = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+const hash = entryHash;
 const sel = (signature: string) => toFunctionSelector(signature);
 const SELL = sel(
   'swapExactTokensForETHSupportingFeeOnTransferTokens(uint256,uint256,address[],address,uint256)',
@@ -25,20 +26,7 @@ const BUY = sel(
 const APPROVE = sel('approve(address,uint256)');
 const TRANSFER = sel('transfer(address,uint256)');
 
-function tx(n: number, from: string, to: string, wei: bigint, input = '0x', status = '1') {
-  return {
-    blockNumber: String(100 + n),
-    timeStamp: String(1_700_000_000 + n),
-    hash: hash(n),
-    transactionIndex: '0',
-    from,
-    to,
-    value: wei.toString(),
-    isError: status === '1' ? '0' : '1',
-    txreceipt_status: status,
-    input: `${input}${'00'.repeat(input === '0x' ? 0 : 32)}`,
-  };
-}
+const tx = txEntry;
 function token(
   n: number,
   from: string,
@@ -47,19 +35,7 @@ function token(
   contract = VLM,
   decimals = '18',
 ) {
-  return {
-    blockNumber: String(100 + n),
-    timeStamp: String(1_700_000_000 + n),
-    hash: hash(n),
-    from,
-    contractAddress: contract,
-    to,
-    value: units.toString(),
-    tokenSymbol: contract === VLM ? 'VLM' : 'DUST',
-    tokenDecimal: decimals,
-    transactionIndex: '0',
-    logIndex: '1',
-  };
+  return tokenEntry(n, from, to, units, contract, contract === VLM ? 'VLM' : 'DUST', decimals);
 }
 function internal(n: number, from: string, to: string, wei: bigint, isError = '0') {
   return {
