@@ -23,7 +23,27 @@ export function fixedText(value: number, decimals: number): string {
   return value.toFixed(decimals);
 }
 
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Sign; whole digits with an optional point and fraction, or a point and fraction; exponent.
+const DECIMAL_NUMBER = /^([+-]?)(?:(\d+)\.?(\d*)|\.(\d+))(?:[eE]([+-]?\d+))?$/;
+
+/** The parts of a decimal number's text, as `parseDecimal` accepts it. */
+export interface DecimalParts {
+  negative: boolean;
+  /** Digits before the point; may be empty (".5"). */
+  whole: string;
+  /** Digits after the point; may be empty. */
+  fraction: string;
+  /** The exponent's text with its sign, "0" when there is none. */
+  exponent: string;
+}
+
+/** Splits a decimal number typed by the user into its parts; null for anything else. */
+export function decimalParts(text: string): DecimalParts | null {
+  const match = DECIMAL_NUMBER.exec(text);
+  if (match === null) return null;
+  const [, sign, whole = '', fraction = '', pointFraction = '', exponent = '0'] = match;
+  return { negative: sign === '-', whole, fraction: fraction + pointFraction, exponent };
+}
 
 /**
  * Reads a decimal number typed by the user: optional sign, digits with an optional decimal point
