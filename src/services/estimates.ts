@@ -4,7 +4,7 @@ import { RPCError } from '../lib/errors';
 import { wireAddress } from '../lib/address';
 import type { Address } from './chainCrypto';
 import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
-import { gasLimit, noteEstimate, type TransactionRequest } from './transactions';
+import { gasLimit, type TransactionRequest } from './transactions';
 
 export interface FeeEstimate {
   /** Wei per gas, as eth_gasPrice gave it. */
@@ -46,7 +46,6 @@ export async function estimateTransactionFee(
     return object;
   };
   let answer: unknown;
-  let asked = true;
   try {
     answer = await client.request('eth_estimateGas', [call(transaction.value)]);
   } catch (err) {
@@ -54,11 +53,8 @@ export async function estimateTransactionFee(
       throw err;
     }
     answer = await client.request('eth_estimateGas', [call(0n)]);
-    asked = false;
   }
   const estimate = readQuantity(answer, 'eth_estimateGas');
-  // The send that may follow signs for this estimate's limit while its own estimate travels.
-  if (asked) noteEstimate(client, from, transaction, estimate);
   const limit = gasLimit(estimate, transaction.data !== undefined);
   return { gasPrice, gasLimit: limit, fee: gasPrice * limit };
 }

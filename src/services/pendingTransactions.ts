@@ -3,9 +3,9 @@
 // before it goes on while one of the wallet's transactions is unconfirmed. The receipt watch asks
 // the node for their receipts every 2 seconds while any is pending.
 import { Listeners } from '../lib/listeners';
-import type { Movement, SubmittedTransaction, TransactionKind } from './transactions';
+import type { SubmittedMovement, SubmittedTransaction, TransactionKind } from './transactions';
 
-export type { Movement, SubmittedTransaction, TransactionKind } from './transactions';
+export type { SubmittedMovement, SubmittedTransaction, TransactionKind } from './transactions';
 
 /**
  * pending: submitted, no receipt yet; confirmed / failed: its receipt arrived (status 1 / other);
@@ -19,7 +19,7 @@ export interface PendingTransaction {
   wallet: string;
   kind: TransactionKind;
   to: string;
-  movements: Movement[];
+  movements: SubmittedMovement[];
   /** Milliseconds since 1970 on the record's clock. */
   submittedAt: number;
   state: PendingState;

@@ -41,6 +41,7 @@ afterEach(() => {
 
 const activeService = (options: ServiceOptions = {}) =>
   activeServiceOn(node, { now: () => NOW, ...options });
+type Svc = ReturnType<typeof activeService>;
 
 function scriptReads({ decimals = 18n, allowance = 0n, balance = 0n, quoteOut = 123456789n } = {}) {
   node.on(
@@ -264,6 +265,81 @@ describe('quoteSwap', () => {
       expect(selectors()).not.toContain(SELECTOR.getAmountsOut);
     },
   );
+});
+
+describe('exact swap amounts', () => {
+  /** What went to the node from the `from`th call on, ids left out. */
+  const wire = (from: number) => node.calls.slice(from).map((call) => [call.method, call.params]);
+
+  it.each([
+    [
+      'a quote of a sale of VLM',
+      (s: Svc) => s.quoteSwap(true, 1.1, 1),
+      (s: Svc) => s.quoteSwapUnits(true, 1100000000000000000n, 1),
+    ],
+    [
+      'a quote of a sale of BNB',
+      (s: Svc) => s.quoteSwap(false, 0.3, 0.5),
+      (s: Svc) => s.quoteSwapUnits(false, 300000000000000000n, 0.5),
+    ],
+    [
+      'a sale of VLM with its approval',
+      (s: Svc) => s.swapTokensForEth(1.1, 1),
+      (s: Svc) => s.swapUnits(true, 1100000000000000000n, 1),
+    ],
+    [
+      'a sale of BNB',
+      (s: Svc) => s.swapEthForTokens(0.3, 0.5),
+      (s: Svc) => s.swapUnits(false, 300000000000000000n, 0.5),
+    ],
+  ])(
+    '%s in units sends what the decimal form sends, and gives the same',
+    async (_, decimal, exact) => {
+      scriptReads({ allowance: ONE });
+      scriptSend(node, { estimate: '0x20000' });
+      node.on('eth_getTransactionReceipt', { status: '0x1' });
+      const outcomes: unknown[] = [];
+      const requests: unknown[] = [];
+      for (const operation of [decimal, exact]) {
+        const from = node.calls.length;
+        outcomes.push(await operation(activeService()));
+        requests.push(wire(from));
+      }
+      expect(outcomes[1]).toEqual(outcomes[0]);
+      expect(requests[1]).toEqual(requests[0]);
+      expect((requests[0] as unknown[]).length).toBeGreaterThan(1);
+    },
+  );
+
+  it.each([
+    [true, 0n, 1, 'Invalid argument(s): Token amount must be positive'],
+    [false, 0n, 1, 'Invalid argument(s): BNB amount must be positive'],
+    [false, 1n, -0.1, 'Invalid argument(s): Slippage percent must be between 0 and 100'],
+  ])(
+    'sell VLM %s, %s units, slippage %s: quote and swap refused with the swap texts',
+    async (sellVlm, amountIn, slippage, text) => {
+      scriptReads();
+      const service = activeService();
+      await expect(rejection(service.quoteSwapUnits(sellVlm, amountIn, slippage))).resolves.toBe(
+        text,
+      );
+      await expect(rejection(service.swapUnits(sellVlm, amountIn, slippage))).resolves.toBe(text);
+      // At most the decimals read, for each.
+      expect(selectors().every((selector) => selector === SELECTOR.decimals)).toBe(true);
+      expect(node.methods.filter((m) => m !== 'eth_call')).toEqual([]);
+    },
+  );
+
+  it('refuses both without credentials before any request', async () => {
+    const service = makeService(node);
+    for (const operation of [
+      service.quoteSwapUnits(true, 1n, 1),
+      service.swapUnits(false, 1n, 1),
+    ]) {
+      await expect(rejection(operation)).resolves.toBe('Bad state: Credentials not initialized.');
+    }
+    expect(node.methods).toEqual([]);
+  });
 });
 
 describe('swap progress', () => {

@@ -1,57 +1,40 @@
 // The wallet's one gateway to BNB Smart Chain and to the BscScan account API: balances, transfers,
-// router swaps, receipts, fee estimates and history for the active wallet. It holds the active
-// credentials, checks the arguments and words the errors; the work is done by plain functions over
-// its clients: the transaction procedure (transactions.ts), fee estimates (estimates.ts), contract
-// reads (abi.ts) and the history (explorer.ts).
+// router swaps, receipts, fee estimates and history. It holds the active wallet, checks the
+// arguments given as decimal numbers, converts them once to the chain's exact units and words the
+// errors; the work is done by plain functions that take the client and the account they act for:
+// balances.ts, transfers.ts, swaps.ts, the transaction procedure (transactions.ts), fee estimates
+// (estimates.ts) and the history (explorer.ts).
 // Keys never leave the device: every transaction is filled in from the node, signed on the device
 // and submitted raw.
 import { parseAddress, readAddress, wireAddress } from '../lib/address';
 import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
 import { preview } from '../lib/json';
-import { unitsText } from '../lib/unitsText';
-import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint256 } from './abi';
+import { ROUTER_ABI, TOKEN_ABI } from './abi';
+import {
+  fetchTokenDecimals,
+  getBalanceWei,
+  getTokenBalanceUnits,
+  type TokenUnits,
+} from './balances';
+import { BNB_DECIMALS } from './chain';
+import type { Account, ChainContext } from './chainContext';
 import type { Address, Hex } from './chainCrypto';
+import { estimateTransactionFee, type FeeEstimate } from './estimates';
 import { fetchTransactionHistory, RequestPacer } from './explorer';
 import { explorerClient, realSleep, realTimers, type Timers } from './httpExchange';
-import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
-import {
-  fetchReceipt,
-  sendTransaction,
-  waitForReceipt,
-  type Credentials,
-  type Movement,
-  type SubmittedTransaction,
-  type TransactionKind,
-  type TransactionReceipt,
-  type TransactionRequest,
-} from './transactions';
+import { JsonRpcClient, type HttpClient } from './jsonRpcClient';
+import * as swaps from './swaps';
+import type { SwapQuote, SwapStep } from './swaps';
+import { fetchReceipt, type SubmittedTransaction, type TransactionReceipt } from './transactions';
 import type { TransactionInfo } from './transactionInfo';
+import { sendBnb, sendToken, tokenTransfer, transferData } from './transfers';
+import { amountToUnits, unitsToTokens, weiToBnb } from './units';
 import { walletKeyOf } from './walletKeys';
-import { estimateTransactionFee, type FeeEstimate } from './estimates';
-import { amountToUnits, minimumOutput, swapDeadline, unitsToTokens, weiToBnb } from './units';
 
 export { TransactionInfo } from './transactionInfo';
 export type { SubmittedTransaction, TransactionReceipt } from './transactions';
 export type { FeeEstimate } from './estimates';
-
-/** The step a swap has reached: its token approval, or the swap transaction itself. */
-export type SwapStep = 'approving' | 'swapping';
-
-/** What a swap would give, before it is sent. */
-export interface SwapQuote {
-  /** The router's quoted output, in the smallest units of the currency bought. */
-  amountOut: bigint;
-  /** The output after the slippage, as the swap would ask for it. */
-  minimumOut: bigint;
-  /** Decimals of the currency bought. */
-  outDecimals: number;
-  /** A sale of VLM whose allowance is too small: an approval comes first. */
-  needsApproval: boolean;
-  /** The swap transaction's fee; null when an approval comes first or the estimate failed. */
-  fee: FeeEstimate | null;
-  /** Why the fee estimate failed, when it did. */
-  feeError: unknown;
-}
+export type { SwapQuote, SwapStep } from './swaps';
 
 /** The service's endpoints (build-time settings, handed in by the app's start) and its clock. */
 export interface Web3ServiceOptions {
@@ -71,7 +54,6 @@ export interface Web3ServiceOptions {
   onSubmitted?: (tx: SubmittedTransaction) => void;
 }
 
-const BNB_DECIMALS = 18;
 const NOT_INITIALIZED = 'Credentials not initialized.';
 
 function isPositiveAmount(amount: number): boolean {
@@ -82,29 +64,6 @@ function isPositiveAmount(amount: number): boolean {
 function nonZeroUnits(units: bigint): bigint {
   if (units === 0n) throw new ArgumentError('Amount is below the smallest unit');
   return units;
-}
-
-function checkSlippage(slippage: number): void {
-  if (!(slippage >= 0 && slippage <= 100)) {
-    throw new ArgumentError('Slippage percent must be between 0 and 100');
-  }
-}
-
-function bnbMovement(wei: bigint): Movement {
-  return { asset: 'BNB', amount: unitsText(wei, BNB_DECIMALS) };
-}
-
-function vlmMovement(units: bigint, decimals: number): Movement {
-  return { asset: 'VLM', amount: unitsText(units, decimals) };
-}
-
-/** Tells a swap's listener its step; a failing listener does not stop the swap. */
-function reportStep(onProgress: ((step: SwapStep) => void) | undefined, step: SwapStep): void {
-  try {
-    onProgress?.(step);
-  } catch (err) {
-    console.debug(`Swap progress listener failed: ${String(err)}`);
-  }
 }
 
 export class Web3Service {
@@ -124,9 +83,9 @@ export class Web3Service {
   private _walletAddress: Address | null = null;
   private readonly _tokenAbi = TOKEN_ABI;
   private readonly _routerAbi = ROUTER_ABI;
-  private readonly _now: () => number;
   private readonly _sleep: (ms: number) => Promise<void>;
-  private readonly _onSubmitted: ((tx: SubmittedTransaction) => void) | undefined;
+  /** What the inner operations are given besides their account. */
+  private readonly _chain: ChainContext;
 
   constructor(
     tokenAddress: Address,
@@ -146,17 +105,25 @@ export class Web3Service {
       fetchFn !== undefined
         ? (url, init) => fetchFn(url, init)
         : (url, init) => globalThis.fetch(url, init);
-    this._now = options.now ?? Date.now;
+    const now = options.now ?? Date.now;
     this._sleep = options.sleep ?? realSleep;
-    this._onSubmitted = options.onSubmitted;
     const timers = options.timers ?? realTimers;
     this._client = new JsonRpcClient(this.rpcUrl, this._httpClient, {
       timers,
       sleep: this._sleep,
-      now: this._now,
+      now,
     });
     this._explorerHttp = explorerClient(this._httpClient, { timers, sleep: this._sleep });
-    this._explorerPacer = new RequestPacer(this._now, this._sleep);
+    this._explorerPacer = new RequestPacer(now, this._sleep);
+    this._chain = {
+      client: this._client,
+      tokenAddress,
+      routerAddress,
+      wbnbAddress,
+      now,
+      sleep: this._sleep,
+      onSubmitted: options.onSubmitted,
+    };
   }
 
   // --- Credentials -------------------------------------------------------------------------
@@ -176,19 +143,53 @@ export class Web3Service {
     return this._walletAddress;
   }
 
-  /** The credentials check every wallet operation starts with; the pair it returns is the one
-   *  the operation uses to its end, even when the active wallet is switched meanwhile. */
-  private _requireCredentials(): Credentials {
+  /** The credentials check every wallet operation starts with; the account it returns is the
+   *  one the operation acts for to its end, even when the active wallet is switched meanwhile. */
+  private _requireCredentials(): Account {
     if (this._credentials === null || this._walletAddress === null) {
       throw new StateError(NOT_INITIALIZED);
     }
     return { privateKey: this._credentials, address: this._walletAddress };
   }
 
-  // --- Balances and units ------------------------------------------------------------------
+  /** The wallet a read is for: `owner` when given, else the active wallet (checked). */
+  private _ownerOf(owner: Address | undefined): Address {
+    return owner ?? this._requireCredentials().address;
+  }
 
-  async getBNBBalance(): Promise<number> {
-    return weiToBnb(await this.getBNBBalanceWei());
+  // --- Balances and units ------------------------------------------------------------------
+  // `owner`: the wallet to read for; the active wallet when not given.
+
+  async getBNBBalance(owner?: Address): Promise<number> {
+    return weiToBnb(await this.getBNBBalanceWei(owner));
+  }
+
+  /** The BNB balance in wei (one eth_getBalance). */
+  async getBNBBalanceWei(owner?: Address): Promise<bigint> {
+    return getBalanceWei(this._client, this._ownerOf(owner));
+  }
+
+  async getVLMBalance(owner?: Address): Promise<number> {
+    return this.getTokenBalance(this.tokenAddress, owner);
+  }
+
+  /** The VLM balance in token units, with the token's decimals (balanceOf, then decimals). */
+  async getVLMBalanceUnits(owner?: Address): Promise<TokenUnits> {
+    return getTokenBalanceUnits(this._client, this.tokenAddress, this._ownerOf(owner));
+  }
+
+  async getTokenBalance(token: Address, owner?: Address): Promise<number> {
+    const { units, decimals } = await getTokenBalanceUnits(
+      this._client,
+      token,
+      this._ownerOf(owner),
+    );
+    return unitsToTokens(units, decimals);
+  }
+
+  /** The VLM token's decimals (one eth_call). */
+  async getVLMDecimals(): Promise<number> {
+    return this._fetchTokenDecimals(this.tokenAddress);
   }
 
   /**
@@ -203,44 +204,8 @@ export class Web3Service {
     return result as Hex;
   }
 
-  async getVLMBalance(): Promise<number> {
-    return this.getTokenBalance(this.tokenAddress);
-  }
-
-  async getTokenBalance(token: Address): Promise<number> {
-    const { units, decimals } = await this._tokenBalanceUnits(token);
-    return unitsToTokens(units, decimals);
-  }
-
-  /** The active wallet's balance of `token` in token units (balanceOf, then decimals). */
-  private async _tokenBalanceUnits(token: Address): Promise<{ units: bigint; decimals: number }> {
-    const { address } = this._requireCredentials();
-    const contract = contractAt(this._tokenAbi, token);
-    const units = await readUint256(this._client, contract, 'balanceOf', [wireAddress(address)]);
-    const decimals = await this._fetchTokenDecimals(token);
-    return { units, decimals };
-  }
-
-  private async _fetchTokenDecimals(token: Address): Promise<number> {
-    try {
-      const decimals = await readContract(
-        this._client,
-        contractAt(this._tokenAbi, token),
-        'decimals',
-        [],
-      );
-      if (
-        typeof decimals !== 'number' ||
-        !Number.isInteger(decimals) ||
-        decimals < 0 ||
-        decimals > 255
-      ) {
-        throw new Exception(`Invalid decimals: ${preview(decimals)}`);
-      }
-      return decimals;
-    } catch (err) {
-      throw wrapError('Failed to fetch token decimals: ', err);
-    }
+  private _fetchTokenDecimals(token: Address): Promise<number> {
+    return fetchTokenDecimals(this._client, token);
   }
 
   private _parseTokenUnits(amount: number, decimals: number): bigint {
@@ -260,238 +225,52 @@ export class Web3Service {
   // --- Transfers ---------------------------------------------------------------------------
 
   async sendBNB(to: Address, amount: number): Promise<string> {
-    const credentials = this._requireCredentials();
+    const account = this._requireCredentials();
     try {
-      const value = this._parseAmountToWei(amount);
-      const recipient = parseAddress(to);
-      return await this._submit(credentials, { to: recipient, value }, 'send', recipient, [
-        bnbMovement(value),
-      ]);
+      return await sendBnb(this._chain, account, to, this._parseAmountToWei(amount));
+    } catch (err) {
+      throw wrapError('Failed to send BNB: ', err);
+    }
+  }
+
+  /** Sends exactly `wei` to `to`; requests and errors as `sendBNB`. */
+  async sendBNBWei(to: Address, wei: bigint): Promise<string> {
+    const account = this._requireCredentials();
+    try {
+      return await sendBnb(this._chain, account, to, wei);
     } catch (err) {
       throw wrapError('Failed to send BNB: ', err);
     }
   }
 
   async sendVLM(to: Address, amount: number): Promise<string> {
-    const credentials = this._requireCredentials();
+    const account = this._requireCredentials();
     try {
-      const decimalsRead = this._fetchTokenDecimals(this.tokenAddress);
-      const transfer = decimalsRead.then((decimals) => {
-        const units = this._parseTokenUnits(amount, decimals);
-        const data = this._transferData(to, units);
-        return { data, movements: [vlmMovement(units, decimals)] };
-      });
+      // The transfer's price and nonce requests go out with the decimals read.
+      const amountRead = this._fetchTokenDecimals(this.tokenAddress).then((decimals) => ({
+        units: this._parseTokenUnits(amount, decimals),
+        decimals,
+      }));
       if (!isPositiveAmount(amount) || readAddress(to) === null) {
         // Refused after the decimals answer, before any request of the transfer itself.
-        await transfer;
+        tokenTransfer(this._chain, to, await amountRead);
       }
-      // The transfer's first requests go out with the decimals read; its call data follows it.
-      let movements: Movement[] = [];
-      const request = transfer.then(({ data, movements: moved }) => {
-        movements = moved;
-        return { to: this.tokenAddress, data };
-      });
-      return await this._submit(credentials, request, 'send', parseAddress(to), () => movements);
+      return await sendToken(this._chain, account, to, amountRead);
     } catch (err) {
       throw wrapError('Failed to send VLM: ', err);
     }
   }
 
-  // --- Router swaps and receipts -----------------------------------------------------------
-
-  async getAmountsOut(amountIn: bigint, path: readonly Address[]): Promise<bigint[]> {
+  /** Sends exactly `units` VLM token units to `to`; the requests of `sendVLM` without the
+   *  decimals read, and its errors. `decimals`, the token's as the caller read them, only words
+   *  the amount the transfer is reported with (without them it is reported with none). */
+  async sendVLMUnits(to: Address, units: bigint, decimals?: number): Promise<string> {
+    const account = this._requireCredentials();
     try {
-      const router = contractAt(this._routerAbi, this.routerAddress);
-      const amounts = await readContract(this._client, router, 'getAmountsOut', [
-        amountIn,
-        path.map(wireAddress),
-      ]);
-      if (!Array.isArray(amounts) || !amounts.every((a) => typeof a === 'bigint')) {
-        throw new Exception(`Invalid swap amounts: ${preview(String(amounts))}`);
-      }
-      return [...(amounts as bigint[])];
+      return await sendToken(this._chain, account, to, { units, decimals });
     } catch (err) {
-      throw wrapError('Failed to fetch swap amounts: ', err);
+      throw wrapError('Failed to send VLM: ', err);
     }
-  }
-
-  /** Approves the router to take exactly `amount` of `token` from the active wallet. */
-  async approveToken(token: Address, amount: bigint): Promise<string> {
-    return this._approve(this._requireCredentials(), token, amount);
-  }
-
-  /** `decimals`: the token's, when known, for the amount the approval is reported with. */
-  private async _approve(
-    credentials: Credentials,
-    token: Address,
-    amount: bigint,
-    decimals?: number,
-  ): Promise<string> {
-    const data = encodeCall(contractAt(this._tokenAbi, token), 'approve', [
-      wireAddress(this.routerAddress),
-      amount,
-    ]);
-    const isVlm = wireAddress(token) === wireAddress(this.tokenAddress);
-    const movements = isVlm && decimals !== undefined ? [vlmMovement(amount, decimals)] : [];
-    return this._submit(
-      credentials,
-      { to: token, data },
-      'approval',
-      this.routerAddress,
-      movements,
-    );
-  }
-
-  /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small.
-   *  `onProgress` hears 'approving' before an approval is sent and 'swapping' before the swap. */
-  async swapTokensForEth(
-    amount: number,
-    slippage: number,
-    onProgress?: (step: SwapStep) => void,
-  ): Promise<string> {
-    const credentials = this._requireCredentials();
-    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
-    if (!isPositiveAmount(amount)) throw new ArgumentError('Token amount must be positive');
-    const amountIn = this._parseTokenUnits(amount, decimals);
-    checkSlippage(slippage);
-    const token = contractAt(this._tokenAbi, this.tokenAddress);
-    const allowance = await readUint256(this._client, token, 'allowance', [
-      wireAddress(credentials.address),
-      wireAddress(this.routerAddress),
-    ]);
-    if (allowance < amountIn) {
-      reportStep(onProgress, 'approving');
-      console.debug('Approving token...');
-      const approval = await this._approve(credentials, this.tokenAddress, amountIn, decimals);
-      console.debug(`Approval Tx: ${approval}. Waiting for confirmation...`);
-      const receipt = await waitForReceipt(this._client, approval, {
-        now: this._now,
-        sleep: this._sleep,
-      });
-      if (receipt?.success !== true) throw new Exception('Token approval failed.');
-      console.debug('Approval confirmed.');
-    }
-    reportStep(onProgress, 'swapping');
-    const path = [this.tokenAddress, this.wbnbAddress];
-    const { minimumOut } = await this._quote(amountIn, path, slippage);
-    const data = this._swapCall(true, amountIn, minimumOut, path, credentials.address);
-    return this._submit(credentials, { to: this.routerAddress, data }, 'swap', this.routerAddress, [
-      vlmMovement(amountIn, decimals),
-    ]);
-  }
-
-  /** Sells `amount` BNB for VLM; the BNB travels as the transaction's value. `onProgress`
-   *  hears 'swapping' before the swap is built. */
-  async swapEthForTokens(
-    amount: number,
-    slippage: number,
-    onProgress?: (step: SwapStep) => void,
-  ): Promise<string> {
-    const credentials = this._requireCredentials();
-    if (!isPositiveAmount(amount)) throw new ArgumentError('BNB amount must be positive');
-    checkSlippage(slippage);
-    const value = this._parseAmountToWei(amount);
-    reportStep(onProgress, 'swapping');
-    const path = [this.wbnbAddress, this.tokenAddress];
-    const { minimumOut } = await this._quote(value, path, slippage);
-    const data = this._swapCall(false, value, minimumOut, path, credentials.address);
-    return this._submit(
-      credentials,
-      { to: this.routerAddress, value, data },
-      'swap',
-      this.routerAddress,
-      [bnbMovement(value)],
-    );
-  }
-
-  /** The router's quote of `amountIn` along `path`, and the least of it a swap accepts. */
-  private async _quote(
-    amountIn: bigint,
-    path: readonly Address[],
-    slippage: number,
-  ): Promise<{ amountOut: bigint; minimumOut: bigint }> {
-    const quote = await this.getAmountsOut(amountIn, path);
-    const amountOut = quote[1];
-    if (amountOut === undefined) throw new Exception('Swap quote has no output amount');
-    return { amountOut, minimumOut: minimumOutput(amountOut, slippage) };
-  }
-
-  /** The router call of a swap of `amountIn` along `path` (VLM sold when `sellVlm`; BNB goes
-   *  as the transaction's value otherwise) that pays at least `minimumOut` to `owner`. */
-  private _swapCall(
-    sellVlm: boolean,
-    amountIn: bigint,
-    minimumOut: bigint,
-    path: readonly Address[],
-    owner: Address,
-  ): Hex {
-    const router = contractAt(this._routerAbi, this.routerAddress);
-    const route = path.map(wireAddress);
-    const deadline = swapDeadline(this._now());
-    return sellVlm
-      ? encodeCall(router, 'swapExactTokensForETHSupportingFeeOnTransferTokens', [
-          amountIn,
-          minimumOut,
-          route,
-          wireAddress(owner),
-          deadline,
-        ])
-      : encodeCall(router, 'swapExactETHForTokensSupportingFeeOnTransferTokens', [
-          minimumOut,
-          route,
-          wireAddress(owner),
-          deadline,
-        ]);
-  }
-
-  /** The receipt of a mined transaction, or null while the node has none. Asks once. */
-  async getTransactionReceipt(hash: string): Promise<TransactionReceipt | null> {
-    try {
-      return await fetchReceipt(this._client, hash);
-    } catch (err) {
-      throw wrapError('Failed to fetch transaction receipt: ', err);
-    }
-  }
-
-  // --- History -----------------------------------------------------------------------------
-
-  /**
-   * The active wallet's history, newest first: its transactions, VLM transfers and BNB paid to it
-   * by contracts, one row per transaction with what it moved (explorer.ts, history.ts).
-   */
-  async getTransactionHistory(): Promise<TransactionInfo[]> {
-    const { address } = this._requireCredentials();
-    try {
-      return await fetchTransactionHistory(
-        this._explorerHttp,
-        { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
-        address,
-        this.tokenAddress,
-        this._sleep,
-        this._explorerPacer,
-      );
-    } catch (err) {
-      throw wrapError('Failed to fetch transaction history: ', err);
-    }
-  }
-
-  // --- Estimates and exact amounts ---------------------------------------------------------
-
-  /** The active wallet's BNB balance in wei (one eth_getBalance). */
-  async getBNBBalanceWei(): Promise<bigint> {
-    const { address } = this._requireCredentials();
-    const result = await this._client.request('eth_getBalance', [wireAddress(address), 'latest']);
-    return readQuantity(result, 'eth_getBalance');
-  }
-
-  /** The active wallet's VLM balance in token units, with the token's decimals. */
-  async getVLMBalanceUnits(): Promise<{ units: bigint; decimals: number }> {
-    return this._tokenBalanceUnits(this.tokenAddress);
-  }
-
-  /** The VLM token's decimals (one eth_call). */
-  async getVLMDecimals(): Promise<number> {
-    return this._fetchTokenDecimals(this.tokenAddress);
   }
 
   /**
@@ -512,74 +291,69 @@ export class Web3Service {
   /** The fee of a transfer of `units` VLM token units to `to`, as `sendVLM` would send it. */
   async estimateVLMTransferFee(to: Address, units: bigint): Promise<FeeEstimate> {
     const { address } = this._requireCredentials();
-    const data = this._transferData(to, units);
+    const data = transferData(this.tokenAddress, to, units);
     return estimateTransactionFee(this._client, address, { to: this.tokenAddress, data });
   }
 
-  /** Sends exactly `wei` to `to`; requests and errors as `sendBNB`. */
-  async sendBNBWei(to: Address, wei: bigint): Promise<string> {
-    const credentials = this._requireCredentials();
-    try {
-      if (wei <= 0n) throw new ArgumentError('BNB amount must be a positive number');
-      const recipient = parseAddress(to);
-      return await this._submit(credentials, { to: recipient, value: wei }, 'send', recipient, [
-        bnbMovement(wei),
-      ]);
-    } catch (err) {
-      throw wrapError('Failed to send BNB: ', err);
-    }
+  // --- Router swaps and receipts -----------------------------------------------------------
+
+  async getAmountsOut(amountIn: bigint, path: readonly Address[]): Promise<bigint[]> {
+    return swaps.getAmountsOut(this._chain, amountIn, path);
   }
 
-  /** Sends exactly `units` VLM token units to `to`; the requests of `sendVLM` without the
-   *  decimals read, and its errors. `decimals`, the token's as the caller read them, only words
-   *  the amount the transfer is reported with (without them it is reported with none). */
-  async sendVLMUnits(to: Address, units: bigint, decimals?: number): Promise<string> {
-    const credentials = this._requireCredentials();
-    try {
-      if (units <= 0n) throw new ArgumentError('Token amount must be a positive number');
-      const data = this._transferData(to, units);
-      const movements = decimals === undefined ? [] : [vlmMovement(units, decimals)];
-      return await this._submit(
-        credentials,
-        { to: this.tokenAddress, data },
-        'send',
-        parseAddress(to),
-        movements,
-      );
-    } catch (err) {
-      throw wrapError('Failed to send VLM: ', err);
-    }
+  /** Approves the router to take exactly `amount` of `token` from the active wallet. */
+  async approveToken(token: Address, amount: bigint): Promise<string> {
+    return swaps.approve(this._chain, this._requireCredentials(), token, amount);
   }
 
-  /** The transaction procedure, reporting the transaction to `onSubmitted` once the node has it. */
-  private _submit(
-    credentials: Credentials,
-    request: TransactionRequest | Promise<TransactionRequest>,
-    kind: TransactionKind,
-    to: Address,
-    movements: Movement[] | (() => Movement[]),
+  /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small.
+   *  `onProgress` hears 'approving' before an approval is sent and 'swapping' before the swap. */
+  async swapTokensForEth(
+    amount: number,
+    slippage: number,
+    onProgress?: (step: SwapStep) => void,
   ): Promise<string> {
-    const listener = this._onSubmitted;
-    return sendTransaction(
-      this._client,
-      credentials,
-      request,
-      listener === undefined
-        ? undefined
-        : (hash) => {
-            try {
-              const moved = typeof movements === 'function' ? movements() : movements;
-              listener({ hash, from: credentials.address, kind, to, movements: moved });
-            } catch (err) {
-              console.debug(`Submission listener failed: ${String(err)}`);
-            }
-          },
+    const account = this._requireCredentials();
+    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
+    const amountIn = this._vlmToSell(amount, decimals);
+    return swaps.swap(
+      this._chain,
+      account,
+      { sellVlm: true, amountIn, slippage },
+      decimals,
+      onProgress,
     );
   }
 
-  private _transferData(to: Address, units: bigint): Hex {
-    const token = contractAt(this._tokenAbi, this.tokenAddress);
-    return encodeCall(token, 'transfer', [wireAddress(parseAddress(to)), units]);
+  /** Sells `amount` BNB for VLM; the BNB travels as the transaction's value. `onProgress`
+   *  hears 'swapping' before the swap is built. */
+  async swapEthForTokens(
+    amount: number,
+    slippage: number,
+    onProgress?: (step: SwapStep) => void,
+  ): Promise<string> {
+    const account = this._requireCredentials();
+    const amountIn = this._bnbToSell(amount, slippage);
+    return swaps.swap(
+      this._chain,
+      account,
+      { sellVlm: false, amountIn, slippage },
+      undefined,
+      onProgress,
+    );
+  }
+
+  /** The swap of exactly `amountIn` (VLM token units when `sellVlm`, else wei): the requests,
+   *  steps and errors of `swapTokensForEth` and `swapEthForTokens`. */
+  async swapUnits(
+    sellVlm: boolean,
+    amountIn: bigint,
+    slippage: number,
+    onProgress?: (step: SwapStep) => void,
+  ): Promise<string> {
+    const account = this._requireCredentials();
+    const decimals = sellVlm ? await this._fetchTokenDecimals(this.tokenAddress) : undefined;
+    return swaps.swap(this._chain, account, { sellVlm, amountIn, slippage }, decimals, onProgress);
   }
 
   /**
@@ -590,48 +364,63 @@ export class Web3Service {
    * error; a failed fee estimate is reported in `feeError`.
    */
   async quoteSwap(sellVlm: boolean, amount: number, slippage: number): Promise<SwapQuote> {
-    const credentials = this._requireCredentials();
+    const account = this._requireCredentials();
     const decimals = await this._fetchTokenDecimals(this.tokenAddress);
-    let amountIn: bigint;
-    let needsApproval = false;
-    let path: Address[];
-    if (sellVlm) {
-      if (!isPositiveAmount(amount)) throw new ArgumentError('Token amount must be positive');
-      amountIn = this._parseTokenUnits(amount, decimals);
-      checkSlippage(slippage);
-      const token = contractAt(this._tokenAbi, this.tokenAddress);
-      const allowance = await readUint256(this._client, token, 'allowance', [
-        wireAddress(credentials.address),
-        wireAddress(this.routerAddress),
-      ]);
-      needsApproval = allowance < amountIn;
-      path = [this.tokenAddress, this.wbnbAddress];
-    } else {
-      if (!isPositiveAmount(amount)) throw new ArgumentError('BNB amount must be positive');
-      checkSlippage(slippage);
-      amountIn = this._parseAmountToWei(amount);
-      path = [this.wbnbAddress, this.tokenAddress];
-    }
-    const { amountOut, minimumOut } = await this._quote(amountIn, path, slippage);
-    const result: SwapQuote = {
-      amountOut,
-      minimumOut,
-      outDecimals: sellVlm ? BNB_DECIMALS : decimals,
-      needsApproval,
-      fee: null,
-      feeError: null,
-    };
-    if (needsApproval) return result;
-    const data = this._swapCall(sellVlm, amountIn, minimumOut, path, credentials.address);
+    const amountIn = sellVlm
+      ? this._vlmToSell(amount, decimals)
+      : this._bnbToSell(amount, slippage);
+    return swaps.quoteSwap(this._chain, account, { sellVlm, amountIn, slippage }, decimals);
+  }
+
+  /** `quoteSwap` of exactly `amountIn` (VLM token units when `sellVlm`, else wei). */
+  async quoteSwapUnits(sellVlm: boolean, amountIn: bigint, slippage: number): Promise<SwapQuote> {
+    const account = this._requireCredentials();
+    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
+    return swaps.quoteSwap(this._chain, account, { sellVlm, amountIn, slippage }, decimals);
+  }
+
+  /** VLM to sell in token units; its amount test comes before the conversion's. */
+  private _vlmToSell(amount: number, decimals: number): bigint {
+    if (!isPositiveAmount(amount)) throw new ArgumentError('Token amount must be positive');
+    return this._parseTokenUnits(amount, decimals);
+  }
+
+  /** BNB to sell in wei; the amount and slippage tests come before the conversion's. */
+  private _bnbToSell(amount: number, slippage: number): bigint {
+    if (!isPositiveAmount(amount)) throw new ArgumentError('BNB amount must be positive');
+    swaps.checkSlippage(slippage);
+    return this._parseAmountToWei(amount);
+  }
+
+  /** The receipt of a mined transaction, or null while the node has none. Asks once. */
+  async getTransactionReceipt(hash: string): Promise<TransactionReceipt | null> {
     try {
-      result.fee = await estimateTransactionFee(this._client, credentials.address, {
-        to: this.routerAddress,
-        data,
-        ...(sellVlm ? {} : { value: amountIn }),
-      });
+      return await fetchReceipt(this._client, hash);
     } catch (err) {
-      result.feeError = err;
+      throw wrapError('Failed to fetch transaction receipt: ', err);
     }
-    return result;
+  }
+
+  // --- History -----------------------------------------------------------------------------
+
+  /**
+   * The history of `owner` (the active wallet when not given), newest first: its transactions,
+   * VLM transfers and BNB paid to it by contracts, one row per transaction with what it moved
+   * (explorer.ts, history.ts).
+   */
+  async getTransactionHistory(owner?: Address): Promise<TransactionInfo[]> {
+    const address = this._ownerOf(owner);
+    try {
+      return await fetchTransactionHistory(
+        this._explorerHttp,
+        { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
+        address,
+        this.tokenAddress,
+        this._sleep,
+        this._explorerPacer,
+      );
+    } catch (err) {
+      throw wrapError('Failed to fetch transaction history: ', err);
+    }
   }
 }
