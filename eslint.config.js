@@ -38,7 +38,8 @@ module.exports = defineConfig([
   {
     // The layers: a screen folder may use the shared field code (ui/common) and the screen kit
     // (ui/kit), never the other way round; services and helpers know nothing of the UI, and the
-    // platform modules nothing of the screens. No module reaches itself through its imports.
+    // platform modules nothing of the screens; the helpers (lib) sit below the services. No module
+    // reaches itself through its imports.
     files: ['**/*.{js,mjs,cjs,ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
@@ -59,6 +60,12 @@ module.exports = defineConfig([
               target: './src/platform',
               from: './src/ui',
               message: 'Platform modules must not depend on the UI.',
+            },
+            {
+              // A helper's test may build its input with a service (history rows, say).
+              target: './src/lib/**/!(*.test).ts',
+              from: './src/services',
+              message: 'Helpers must not depend on the services.',
             },
           ],
         },
@@ -84,10 +91,15 @@ module.exports = defineConfig([
     },
   },
   {
-    // The Ethereum library is reached through src/services/chainCrypto.ts alone: viem's entry
-    // modules (viem, viem/utils, viem/accounts) would carry most of the library into the bundle.
+    // The Ethereum library is reached through src/services/chainCrypto.ts alone (the helpers'
+    // address checksum through src/lib/addressChecksum.ts): viem's entry modules (viem,
+    // viem/utils, viem/accounts) would carry most of the library into the bundle.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/services/chainCrypto.ts', 'src/**/*.test.{ts,tsx}'],
+    ignores: [
+      'src/services/chainCrypto.ts',
+      'src/lib/addressChecksum.ts',
+      'src/**/*.test.{ts,tsx}',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

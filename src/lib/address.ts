@@ -1,7 +1,6 @@
 // The one reader of address text used everywhere: an optional lower-case "0x" and exactly 40 hex
 // digits; one-case digits are taken as they are, mixed case must carry the EIP-55 checksum.
-import { getAddress, type Address } from '../services/chainCrypto';
-
+import { getAddress, type Address } from './addressChecksum';
 import { ArgumentError } from './errors';
 
 const ADDRESS_TEXT = /^(?:0x)?([0-9a-fA-F]{40})$/;

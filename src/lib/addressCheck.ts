@@ -1,6 +1,6 @@
 // Reading aids against address poisoning: the full address grouped for reading, and the test for
 // a recipient that only imitates an address of the wallet's history.
-import { getAddress } from '../services/chainCrypto';
+import { getAddress } from './addressChecksum';
 
 /** The EIP-55 form of an address in groups of four digits: "0x5aAe b605 3F3E ...". */
 export function groupedAddress(address: string): string {

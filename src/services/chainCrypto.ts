@@ -1,9 +1,10 @@
-// Where the app reaches the Ethereum library: everything src/services and src/lib/address.ts use
-// from viem comes through here. Each function is imported from viem's own module rather than from
-// its `viem/utils` or `viem/accounts` entry, which pull in most of the library and its ox
-// dependency (about 75 KB of the compressed web bundle). Those module paths are not in viem's
-// package exports: tsconfig paths (types, and the CommonJS build for tsx), Jest's
-// moduleNameMapper and Metro's resolver map `viem/_esm/...` to the files.
+// Where the services reach the Ethereum library: everything they use from viem comes through
+// here (the helpers in src/lib take the address checksum from src/lib/addressChecksum.ts). Each
+// function is imported from viem's own module rather than from its `viem/utils` or
+// `viem/accounts` entry, which pull in most of the library and its ox dependency (about 75 KB of
+// the compressed web bundle). Those module paths are not in viem's package exports: tsconfig
+// paths (types, and the CommonJS build for tsx), Jest's moduleNameMapper and Metro's resolver map
+// `viem/_esm/...` to the files.
 import { secp256k1 } from '@noble/curves/secp256k1';
 import { publicKeyToAddress } from 'viem/_esm/accounts/utils/publicKeyToAddress.js';
 import { bytesToHex } from 'viem/_esm/utils/encoding/toHex.js';
@@ -13,7 +14,6 @@ import type { Address, Hex } from 'viem';
 export type { Abi, Address, Hex } from 'viem';
 export { decodeFunctionResult } from 'viem/_esm/utils/abi/decodeFunctionResult.js';
 export { encodeFunctionData } from 'viem/_esm/utils/abi/encodeFunctionData.js';
-export { getAddress } from 'viem/_esm/utils/address/getAddress.js';
 export { toRlp } from 'viem/_esm/utils/encoding/toRlp.js';
 export { keccak256 } from 'viem/_esm/utils/hash/keccak256.js';
 

@@ -1,5 +1,5 @@
 // The import rules of `npm run lint`: the layers (screen folders above ui/common and ui/kit; the
-// UI above services, lib and platform), no import cycles and no virtual mocks. Each case lints a changed text of a
+// UI above services, lib and platform; services above lib), no import cycles and no virtual mocks. Each case lints a changed text of a
 // real file with the project's own configuration, so the imports resolve as they would in the tree.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -62,6 +62,7 @@ const importing = (specifier: string, name: string) =>
 const SCREEN_FROM_SHARED = 'Shared UI code must not depend on a screen.';
 const UI_FROM_SERVICES = 'Services and helpers must not depend on the UI.';
 const UI_FROM_PLATFORM = 'Platform modules must not depend on the UI.';
+const SERVICES_FROM_LIB = 'Helpers must not depend on the services.';
 
 const refused: (Case & { rule: string; says: string })[] = [
   {
@@ -100,6 +101,20 @@ const refused: (Case & { rule: string; says: string })[] = [
     says: UI_FROM_PLATFORM,
   },
   {
+    name: 'a helper importing a service',
+    file: 'src/lib/address.ts',
+    text: importing('../services/chainCrypto', 'keccak256'),
+    rule: 'import/no-restricted-paths',
+    says: SERVICES_FROM_LIB,
+  },
+  {
+    name: 'a helper importing a type of a service',
+    file: 'src/lib/addressCheck.ts',
+    text: "import type { Address } from '../services/chainCrypto';\n\nexport type Used = Address;\n",
+    rule: 'import/no-restricted-paths',
+    says: SERVICES_FROM_LIB,
+  },
+  {
     name: "a helper importing viem's utilities entry",
     file: 'src/lib/addressCheck.ts',
     text: importing('viem/utils', 'getAddress'),
@@ -131,12 +146,15 @@ const refused: (Case & { rule: string; says: string })[] = [
 ];
 
 // Imports that run the allowed way: a screen's own parts, field code and the kit; mocks by path;
-// viem's types.
+// viem's types; the helpers' own checksum module, and a helper's test building its input with a
+// service.
 const allowed: Case[] = [
   'src/ui/send/sendScreenBody.tsx',
   'src/ui/swap/swapScreenState.ts',
   'src/main.test.tsx',
   'src/lib/paymentRequest.ts',
+  'src/lib/address.ts',
+  'src/lib/addressCheck.test.ts',
 ].map((file) => ({
   name: `${file} as it is`,
   file,
