@@ -27,7 +27,6 @@ export interface EngineBenchOptions {
 interface EngineResult {
   firstAddress: number;
   secondAddress: number;
-  signingTable: number;
   firstSignature: number;
   signaturesPerSecond: number;
   fromJson: number[];
@@ -210,11 +209,6 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
         s.map((r) => r.secondAddress),
       ),
       row(
-        `${engine.name}: signing table (prepareSigning, while a first send's requests travel)`,
-        'ms',
-        s.map((r) => r.signingTable),
-      ),
-      row(
         `${engine.name}: first signature`,
         'ms',
         s.map((r) => r.firstSignature),
@@ -263,14 +257,6 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
   });
   const hermes = samples[1];
   verdicts.push(
-    // The start derives the first address; when that builds the signing table, the later
-    // prepareSigning finds it built and costs next to nothing, and this ratio is large.
-    verdict(
-      'Hermes: first key -> address / signing table build (start path without the table)',
-      hermes.map((r) => r.firstAddress / Math.max(r.signingTable, 1)),
-      { atMost: 0.5 },
-      '<= 0.5',
-    ),
     verdict(
       'Hermes: fromJson x entries (best pass)',
       hermes.map((r) => Math.min(...r.fromJson)),

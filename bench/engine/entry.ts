@@ -2,7 +2,6 @@
 // address (which builds whatever the curve library builds on first use), a second one, signing
 // a token transfer, and a 10,000-entry explorer answer read into history rows. Bundled by
 // bench/engineBench.ts for Node and (lowered) for the Hermes VM; prints one JSON line.
-import { prepareSigning } from '../../src/services/chainCrypto';
 import { mergeHistory } from '../../src/services/history';
 import { signLegacyTransaction } from '../../src/services/transactionSigner';
 import { TransactionInfo, Web3Service } from '../../src/services/web3Service';
@@ -53,10 +52,6 @@ async function measure(options: Options): Promise<Record<string, number | number
       key,
       56,
     );
-  // What a first send does while its first requests travel.
-  start = clock();
-  prepareSigning();
-  const signingTable = clock() - start;
   start = clock();
   const firstRaw = await sign(0);
   const firstSignature = clock() - start;
@@ -146,7 +141,6 @@ async function measure(options: Options): Promise<Record<string, number | number
   return {
     firstAddress,
     secondAddress,
-    signingTable,
     firstSignature,
     signaturesPerSecond: (options.signatures / Math.max(signingMs, 1)) * 1000,
     fromJson,

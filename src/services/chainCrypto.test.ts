@@ -1,11 +1,11 @@
-import { secp256k1 } from '@noble/curves/secp256k1';
+import { createHash } from 'node:crypto';
+
 import { privateKeyToAddress as libraryAddress } from 'viem/accounts';
 
-import { prepareSigning, privateKeyToAddress, signDigest } from './chainCrypto';
+import { privateKeyToAddress, signDigest } from './chainCrypto';
 import { GROUP_ORDER } from './walletKeys';
 
 const hex = (key: bigint) => `0x${key.toString(16).padStart(64, '0')}` as const;
-const BASE = secp256k1.ProjectivePoint.BASE;
 
 describe('privateKeyToAddress', () => {
   it.each([
@@ -27,30 +27,42 @@ describe('privateKeyToAddress', () => {
   ])('refuses the key %s', (_, key) => {
     expect(() => privateKeyToAddress(hex(key))).toThrow();
   });
+});
 
-  it('derives addresses without multiplying the generator; prepareSigning and signatures do', () => {
-    // Every multiplication runs through wNAF on the point multiplied (the generator is frozen, so
-    // the spy sits on the class and its calls are told apart by their `this`).
-    const wNAF = jest.spyOn(secp256k1.ProjectivePoint.prototype, 'wNAF');
-    const onGenerator = () => wNAF.mock.contexts.filter((point) => point === BASE).length;
-    privateKeyToAddress(hex(12345n));
-    privateKeyToAddress(hex(67890n));
-    expect(wNAF).toHaveBeenCalled();
-    expect(onGenerator()).toBe(0);
-
-    prepareSigning();
-    expect(onGenerator()).toBeGreaterThan(0);
-    wNAF.mockClear();
-    prepareSigning();
-    expect(onGenerator()).toBe(0);
-
-    // A signature still goes through the generator's table, and verifies.
-    const hash = `0x${'ab'.repeat(32)}` as const;
-    const signature = signDigest(hash, hex(12345n));
-    expect(onGenerator()).toBeGreaterThan(0);
-    const publicKey = secp256k1.getPublicKey(hex(12345n).slice(2), false);
-    const compact = new secp256k1.Signature(signature.r, signature.s);
-    expect(secp256k1.verify(compact, hash.slice(2), publicKey)).toBe(true);
-    wNAF.mockRestore();
+// Deterministic ECDSA (RFC 6979, HMAC-SHA-256) on secp256k1 with s in the lower half: the widely
+// published vectors over SHA-256 message digests.
+describe('signDigest', () => {
+  it.each([
+    [
+      1n,
+      'Satoshi Nakamoto',
+      '934b1ea10a4b3c1757e2b0c017d0b6143ce3c9a7e6a4a49860d7a6ab210ee3d8',
+      '2442ce9d2b916064108014783e923ec36b49743e2ffa1c4496f01a512aafd9e5',
+    ],
+    [
+      1n,
+      'All those moments will be lost in time, like tears in rain. Time to die...',
+      '8600dbd41e348fe5c9465ab92d23e3db8b98b873beecd930736488696438cb6b',
+      '547fe64427496db33bf66019dacbf0039c04199abb0122918601db38a72cfc21',
+    ],
+    [
+      GROUP_ORDER - 1n,
+      'Satoshi Nakamoto',
+      'fd567d121db66e382991534ada77a6bd3106f0a1098c231e47993447cd6af2d0',
+      '6b39cd0eb1bc8603e159ef5c20a5c8ad685a45b06ce9bebed3f153d10d93bed5',
+    ],
+    [
+      0xf8b8af8ce3c7cca5e300d33939540c10d45ce001b8f252bfbc57ba0342904181n,
+      'Alan Turing',
+      '7063ae83e7f62bbb171798131b4a0564b956930092b33b07b395615d9ec7e15c',
+      '58dfcc1e00a35e1572f366ffe34ba0fc47db1e7189759b9fb233c5b05ab388ea',
+    ],
+  ])('signs with key %p the digest of %p', (privateKey, message, r, s) => {
+    const digest = createHash('sha256').update(message).digest();
+    const fromHex = signDigest(`0x${digest.toString('hex')}`, hex(privateKey));
+    expect(fromHex.r).toBe(BigInt(`0x${r}`));
+    expect(fromHex.s).toBe(BigInt(`0x${s}`));
+    // The digest as bytes signs the same.
+    expect(signDigest(new Uint8Array(digest), hex(privateKey))).toEqual(fromHex);
   });
 });

@@ -17,25 +17,9 @@ export { encodeFunctionData } from 'viem/_esm/utils/abi/encodeFunctionData.js';
 export { toRlp } from 'viem/_esm/utils/encoding/toRlp.js';
 export { keccak256 } from 'viem/_esm/utils/hash/keccak256.js';
 
-const { ProjectivePoint } = secp256k1;
-
-// The curve library speeds up signing with a table of multiples of the generator (window 8), built
-// on the generator's first use: about 50 ms in Node and several hundred on a phone's engine. The
-// address of a key is needed at every start, a signature only when something is sent, so keys
-// are turned into addresses on a separate copy of the generator with a small table (window 4:
-// built in a tenth of the time, multiplications still constant-time), and the big table is built
-// by prepareSigning, which the transaction procedure calls while its first requests are in flight.
-let keyPoint: typeof ProjectivePoint.BASE | undefined;
-let signingPrepared = false;
-
 /** The EIP-55 address of a private key (32 bytes in hex); fails for a key outside 1 .. n - 1. */
 export function privateKeyToAddress(privateKey: Hex): Address {
-  const scalar = BigInt(privateKey);
-  keyPoint ??= secp256k1.utils.precompute(
-    4,
-    ProjectivePoint.fromAffine(ProjectivePoint.BASE.toAffine()),
-  );
-  return publicKeyToAddress(bytesToHex(keyPoint.multiply(scalar).toRawBytes(false)));
+  return publicKeyToAddress(bytesToHex(secp256k1.getPublicKey(privateKey.slice(2), false)));
 }
 
 export interface DigestSignature {
@@ -57,13 +41,4 @@ export function signDigest(digest: Uint8Array | Hex, privateKey: Hex): DigestSig
   // a legacy v cannot carry.
   if (recovery !== 0 && recovery !== 1) throw new Error(`Unusable recovery id ${recovery}`);
   return { r, s, yParity: recovery };
-}
-
-/** Builds the signing table now, if not yet built (a no-op afterwards). */
-export function prepareSigning(): void {
-  if (signingPrepared) return;
-  // A multiplication builds the table the generator is set up for (window 8) if it is not there
-  // yet; setting the window anew would throw away one that a signature already built.
-  ProjectivePoint.BASE.multiply(3n);
-  signingPrepared = true;
 }
