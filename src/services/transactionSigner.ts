@@ -10,23 +10,11 @@ export interface LegacyTransaction {
   data: Hex;
 }
 
-export interface HashSignature {
-  r: bigint;
-  s: bigint;
-  /** The recovery id, 0 or 1. */
-  yParity: number;
-}
-
 /** An RLP integer: big-endian bytes without leading zeros, zero as the empty string. */
 function rlpInteger(value: bigint): Hex {
   if (value === 0n) return '0x';
   const digits = value.toString(16);
   return `0x${digits.length % 2 === 0 ? digits : `0${digits}`}`;
-}
-
-/** Deterministic ECDSA over secp256k1 (RFC 6979 nonce, HMAC-SHA-256), s in the lower half. */
-export async function signHash(hash: Hex, privateKey: Hex): Promise<HashSignature> {
-  return signDigest(hash, privateKey);
 }
 
 /** The raw signed transaction ("0x" and lower-case hex) for the given chain. */
