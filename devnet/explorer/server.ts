@@ -1,6 +1,7 @@
 // The explorer's HTTP server: the Etherscan API V2 at /v2/api (chainid=56), the older V1 path /api
-// (served, or answered with the deprecation refusal once it is retired), both from the index after
-// catching up with the node, and a page per transaction at /tx/<hash>.
+// (served, or answered with the deprecation refusal once it is retired), NodeReal's
+// nr_getTransactionByAddress by POST at /nodereal/v1/<key>, all from the index after catching up
+// with the node, and a page per transaction at /tx/<hash>.
 import http from 'node:http';
 
 import {
@@ -13,6 +14,7 @@ import {
   type ApiAnswer,
 } from './api';
 import type { ChainFollower } from './chainIndex';
+import { answerNodeReal, rpcError, type JsonRpcAnswer } from './nodeRealApi';
 import { transactionPage } from './txPage';
 
 export interface ServerSettings {
@@ -63,6 +65,66 @@ async function caughtUp(follower: ChainFollower): Promise<void> {
   }
 }
 
+/** The NodeReal-like path, POST only; its key is the last segment, as on NodeReal. */
+const NODEREAL_PATH = /^\/nodereal\/v1\/([^/]*)$/;
+/** A request body larger than this is refused (one filter object is a few hundred bytes). */
+const MAX_BODY_BYTES = 64 * 1024;
+
+function sendJsonRpc(res: http.ServerResponse, status: number, body: JsonRpcAnswer): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+async function readBody(req: http.IncomingMessage): Promise<string | undefined> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function serveNodeReal(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  key: string,
+  follower: ChainFollower,
+  settings: ServerSettings,
+): Promise<void> {
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST, OPTIONS');
+    sendJsonRpc(res, 405, rpcError(null, -32600, `method ${req.method} not allowed; use POST`));
+    return;
+  }
+  if (!settings.apiKeys.includes(decodeURIComponent(key))) {
+    sendJsonRpc(res, 401, rpcError(null, -32000, 'invalid api key'));
+    return;
+  }
+  const text = await readBody(req);
+  if (text === undefined) {
+    sendJsonRpc(res, 413, rpcError(null, -32600, 'request body too large'));
+    return;
+  }
+  let request: unknown;
+  try {
+    request = JSON.parse(text);
+  } catch {
+    sendJsonRpc(res, 200, rpcError(null, -32700, 'parse error'));
+    return;
+  }
+  await caughtUp(follower);
+  sendJsonRpc(res, 200, answerNodeReal(request, follower.index));
+}
+
 function sendHtml(res: http.ServerResponse, status: number, html: string): void {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
@@ -81,12 +143,18 @@ export function createExplorerServer(
   const server = http.createServer((req, res) => {
     void (async () => {
       try {
+        const nodeReal = NODEREAL_PATH.exec(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
             ...CORS_HEADERS,
+            ...(nodeReal === null ? {} : { 'Access-Control-Allow-Methods': 'POST, OPTIONS' }),
             'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
           });
           res.end();
+          return;
+        }
+        if (nodeReal !== null) {
+          await serveNodeReal(req, res, nodeReal[1], follower, settings);
           return;
         }
         if (req.method !== 'GET' && req.method !== 'HEAD') {
