@@ -130,7 +130,7 @@ export function encodeCall(
 }
 
 /** The output of a single-output entry decoded from a call's result. */
-export function decodeOutput(contract: Contract, functionName: string, data: Hex): unknown {
+function decodeOutput(contract: Contract, functionName: string, data: Hex): unknown {
   try {
     return decodeFunctionResult({ abi: contract.abi, functionName, data } as Parameters<
       typeof decodeFunctionResult
