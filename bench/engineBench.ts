@@ -277,7 +277,7 @@ export async function engineFigure(options: EngineBenchOptions): Promise<Figure>
     title: 'Chain code on Node and on the Hermes 0.12 VM',
     method:
       `${options.runs} fresh processes per engine, alternating; in each: the first and a second ` +
-      `key -> address, the signing table, one signature, then ${options.signatures} more (token transfer, chain 56), ` +
+      `key -> address, one signature, then ${options.signatures} more (token transfer, chain 56), ` +
       `then ${options.parses} passes over a ${options.entries}-entry explorer answer (fromJson over the ` +
       'decoded entries; the text through getTransactionHistory; JSON.parse of the text alone; ' +
       'mergeHistory over decoded entries, alone and with a token list of a Transfer in each ' +
