@@ -3,6 +3,7 @@
 // history.ts.
 import { Exception } from '../lib/errors';
 import { isJsonObject } from '../lib/json';
+import { CHAIN_ID } from './chain';
 import { mergeHistory, type ExplorerLists } from './history';
 import type { HttpClient } from './jsonRpcClient';
 import type { TransactionInfo } from './transactionInfo';
@@ -16,7 +17,6 @@ export interface ExplorerEndpoint {
 
 export type ExplorerList = keyof ExplorerLists;
 
-export const CHAIN_ID = 56;
 /**
  * The last block asked for: one the chain will not reach (at 0.45 s a block, some 140 years
  * from block 135 million). BNB Smart Chain passed 99999999 in 2026.
@@ -51,34 +51,39 @@ export function listUrl(
 }
 
 /**
+ * What an answer is: a list ("1"), or one of the explorer's refusals (status "0"): the empty list
+ * of an address without entries, a refusal of the per-second rate limit (worth asking again a
+ * little later; the daily limit is not), or any other refusal.
+ */
+type AnswerKind = 'list' | 'no entries' | 'rate limit' | 'refused';
+
+function answerKind(answer: Record<string, unknown>): AnswerKind {
+  if (answer.status === '1') return 'list';
+  const { message, result } = answer;
+  if (answer.status === '0') {
+    // An address without entries is answered with this message and an empty list.
+    if (message === 'No transactions found' && Array.isArray(result) && result.length === 0) {
+      return 'no entries';
+    }
+    // The reason is given only as text ("Max calls per sec rate limit reached (3/sec)").
+    if (typeof result === 'string' && /rate limit/i.test(result) && !/daily/i.test(result)) {
+      return 'rate limit';
+    }
+  }
+  return 'refused';
+}
+
+/**
  * "BscScan API error: " and the message, then the answer's "result" in brackets when it is a
  * text (the explorer's reason): at most REASON_LIMIT characters of it, and never the key.
  */
-export function refusalText(answer: Record<string, unknown>, apiKey: string): string {
+function refusalText(answer: Record<string, unknown>, apiKey: string): string {
   const base = `BscScan API error: ${String(answer.message)}`;
   if (typeof answer.result !== 'string' || answer.result.trim() === '') return base;
   let reason = answer.result.trim();
   if (apiKey !== '') reason = reason.split(apiKey).join('…');
   if (reason.length > REASON_LIMIT) reason = `${reason.slice(0, REASON_LIMIT)}…`;
   return `${base} (${reason})`;
-}
-
-function isRateLimited(answer: Record<string, unknown>): boolean {
-  return (
-    answer.status === '0' &&
-    typeof answer.result === 'string' &&
-    /rate limit/i.test(answer.result) &&
-    !/daily/i.test(answer.result)
-  );
-}
-
-function isEmptyList(answer: Record<string, unknown>): boolean {
-  return (
-    answer.status === '0' &&
-    answer.message === 'No transactions found' &&
-    Array.isArray(answer.result) &&
-    answer.result.length === 0
-  );
 }
 
 /**
@@ -137,7 +142,7 @@ async function askOnce(
 }
 
 /** One list's entries; a rate-limit refusal is asked again once, a second later. */
-export async function fetchList(
+async function fetchList(
   http: HttpClient,
   explorer: ExplorerEndpoint,
   action: ExplorerList,
@@ -148,13 +153,14 @@ export async function fetchList(
 ): Promise<unknown[]> {
   const url = listUrl(explorer, action, address, tokenAddress);
   let answer = await askOnce(http, url, pacer);
-  if (isRateLimited(answer)) {
+  let kind = answerKind(answer);
+  if (kind === 'rate limit') {
     await sleep(RATE_LIMIT_PAUSE_MS);
     answer = await askOnce(http, url, pacer);
+    kind = answerKind(answer);
   }
-  // An address without entries is answered with status "0", this message and an empty list.
-  if (isEmptyList(answer)) return [];
-  if (answer.status !== '1') throw new Exception(refusalText(answer, explorer.apiKey));
+  if (kind === 'no entries') return [];
+  if (kind !== 'list') throw new Exception(refusalText(answer, explorer.apiKey));
   if (!Array.isArray(answer.result)) {
     throw new Exception(`Invalid explorer answer: "result" is not a list`);
   }

@@ -1,9 +1,8 @@
 // Network fee arithmetic of a transfer: the fee itself and the largest BNB amount that leaves
 // room for it.
+import { BNB_DECIMALS } from './chain';
 import { amountToUnits } from './units';
 import { unitsText } from '../lib/unitsText';
-
-const BNB_DECIMALS = 18;
 
 /** The margin kept for the fee when the whole BNB balance is sent: the gas price may rise a
  *  little between the estimate and the send. */
