@@ -1,15 +1,22 @@
-// What the send and swap screens share about the wallet's two balances: reading both, and checking
-// an amount against the balance of the currency it spends.
-import { parseDecimal } from '../../lib/numberText';
-import { amountToUnits } from '../../services/units';
+// What the send and swap screens share about the wallet's two balances: reading both in smallest
+// units, reading a typed amount in those units, checking it against the balance of the currency
+// it spends, and the balance as the screens draw it. Amounts stay integers of units until drawn.
+import { fixedUnitsText, parseUnitsText, type UnitsReading } from '../../lib/unitsText';
 import type { Web3Service } from '../../services/web3Service';
 
 /** The part of the chain service the balance reads use. */
-export type BalanceChain = Pick<Web3Service, 'getBNBBalance' | 'getVLMBalance'>;
+export type BalanceChain = Pick<Web3Service, 'getBNBBalanceWei' | 'getVLMBalanceUnits'>;
+
+export const BNB_DECIMALS = 18;
+
+/** Digits after the point of a balance line ("BNB: 0.5000"). */
+export const BALANCE_PLACES = 4;
 
 export interface Balances {
-  bnb: number;
-  vlm: number;
+  /** In wei. */
+  bnb: bigint;
+  /** In token units, with the token's decimals. */
+  vlm: { units: bigint; decimals: number };
 }
 
 /**
@@ -17,28 +24,57 @@ export interface Balances {
  * or neither.
  */
 export async function readBalances(web3: BalanceChain): Promise<Balances> {
-  const bnb = await web3.getBNBBalance();
-  const vlm = await web3.getVLMBalance();
+  const bnb = await web3.getBNBBalanceWei();
+  const vlm = await web3.getVLMBalanceUnits();
   return { bnb, vlm };
+}
+
+/** A balance line's figure: `units` with exactly 4 decimals; 0.0000 while `decimals` is unknown
+ *  (nothing read yet). */
+export function balanceText(units: bigint, decimals: number | null): string {
+  return fixedUnitsText(units, decimals ?? 0, BALANCE_PLACES);
 }
 
 export const BELOW_SMALLEST_UNIT = 'Amount is below the smallest unit';
 
 /**
+ * A trimmed amount text in smallest units of a currency with `decimals`, when it passes
+ * `amountError`'s first checks (a positive decimal number); null otherwise or while the decimals
+ * are unknown.
+ */
+export function typedUnits(text: string, decimals: number | null): bigint | null {
+  if (decimals === null) return null;
+  const amount = parseUnitsText(text, decimals);
+  return amount !== null && isPositive(amount) ? amount.units : null;
+}
+
+/**
  * The message for an amount field's trimmed text, or null when it may be spent: the first rule that
- * applies wins. `available` is the balance of `unit`, the currency the amount spends; `decimals`,
- * when known, its decimals: an amount that would be sent as 0 of the smallest unit is refused.
+ * applies wins. `available` is the balance of `unit`, the currency the amount spends, in its
+ * smallest units; `decimals` its decimals, null while they are unknown (before its balance was
+ * first read: every positive amount exceeds the balance then). An amount that would be sent as 0 of
+ * the smallest unit is refused. Compared exactly: an amount a fraction of a unit above the balance
+ * exceeds it.
  */
 export function amountError(
   text: string,
-  available: number,
+  available: bigint,
   unit: 'BNB' | 'VLM',
-  decimals: number | null = null,
+  decimals: number | null,
 ): string | null {
   if (text === '') return 'Amount is required';
-  const amount = parseDecimal(text);
-  if (amount === null || !(amount > 0)) return 'Enter a valid amount';
-  if (amount > available) return `Insufficient ${unit} balance`;
-  if (decimals !== null && amountToUnits(amount, decimals) === 0n) return BELOW_SMALLEST_UNIT;
+  const amount = parseUnitsText(text, decimals ?? 0);
+  if (amount === null || !isPositive(amount)) return 'Enter a valid amount';
+  if (decimals === null || exceeds(amount, available)) return `Insufficient ${unit} balance`;
+  if (amount.units === 0n) return BELOW_SMALLEST_UNIT;
   return null;
+}
+
+function isPositive({ units, rest }: UnitsReading): boolean {
+  return units > 0n || (units === 0n && rest > 0);
+}
+
+/** Whether the exact amount is more than `available` units. */
+function exceeds({ units, rest }: UnitsReading, available: bigint): boolean {
+  return units > available || (units === available && rest > 0);
 }

@@ -39,10 +39,12 @@ function renderApp() {
   let finishTransfer!: (hash: string) => void;
   const toasts: string[] = [];
   const web3 = {
-    getBNBBalance: async () => 3,
-    getVLMBalance: async () => 0,
-    sendBNB: jest.fn(() => new Promise<string>((resolve) => (finishTransfer = resolve))),
-    sendVLM: jest.fn(),
+    getBNBBalanceWei: async () => 3n * 10n ** 18n,
+    getVLMBalanceUnits: async () => ({ units: 0n, decimals: 18 }),
+    sendBNBWei: jest.fn(
+      (_to: string, _wei: bigint) => new Promise<string>((resolve) => (finishTransfer = resolve)),
+    ),
+    sendVLMUnits: jest.fn(),
     getCode: async () => '0x',
   };
   const services: AppServices = {
@@ -96,7 +98,7 @@ it('keeps the title bar scan action during a transfer, and closes the scanner wi
   await flush();
   fireEvent.press(screen.getByText('CONFIRM'));
   await flush();
-  expect(app.web3.sendBNB).toHaveBeenCalledWith(RECIPIENT, 1.1);
+  expect(app.web3.sendBNBWei).toHaveBeenCalledWith(RECIPIENT, 1_100_000_000_000_000_000n);
   expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByLabelText('Scan Recipient Address'));

@@ -20,11 +20,11 @@ function renderBody() {
   let finishTransfer!: (err: Error) => void;
   const state = new _SendScreenState({
     web3: {
-      getBNBBalance: async () => 0.5,
-      getVLMBalance: async () => 12.34567,
-      sendBNB: () => new Promise<string>((_resolve, reject) => (finishTransfer = reject)),
-      sendVLM: () => Promise.reject(new Error('not this asset')),
       ...unusedSendChain,
+      getBNBBalanceWei: async () => 5n * 10n ** 17n,
+      getVLMBalanceUnits: async () => ({ units: 12_345_670n, decimals: 6 }),
+      sendBNBWei: () => new Promise<string>((_resolve, reject) => (finishTransfer = reject)),
+      sendVLMUnits: () => Promise.reject(new Error('not this asset')),
     },
     toast: { show: () => {} },
     dialogs: { confirm: async () => true },

@@ -12,9 +12,9 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { fixedText } from '../../lib/numberText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
+import { balanceText, BNB_DECIMALS } from '../common/walletAmounts';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import type { _SendScreenState } from './sendScreenState';
 import { EditableTextField } from '../common/editableTextField';
@@ -42,8 +42,8 @@ export function SendScreenBody({ state }: { state: _SendScreenState }) {
           <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
             AVAILABLE BALANCE
           </Text>
-          <Text variant="titleMedium">{`BNB: ${fixedText(state.bnbBalance, 4)}`}</Text>
-          <Text variant="titleMedium">{`VLM: ${fixedText(state.vlmBalance, 4)}`}</Text>
+          <Text variant="titleMedium">{`BNB: ${balanceText(state.bnbBalance, BNB_DECIMALS)}`}</Text>
+          <Text variant="titleMedium">{`VLM: ${balanceText(state.vlmBalance, state.vlmDecimals)}`}</Text>
           <View style={styles.assetRow}>
             <SegmentedButtons
               value={state.isBnb ? 'BNB' : 'VLM'}

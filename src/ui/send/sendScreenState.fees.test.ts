@@ -36,8 +36,7 @@ const estimateOf = (fee: bigint): FeeEstimate => ({
 });
 
 interface Options {
-  bnb?: number;
-  vlm?: number;
+  /** The wallet's balances in wei and in VLM units (18 decimals): 2 BNB and 10 VLM unless given. */
   bnbWei?: bigint;
   vlmUnits?: bigint;
   /** The wallet's history, or 'never' for an explorer that does not answer. */
@@ -56,8 +55,6 @@ function setup(options: Options = {}) {
     tokenAddress: TOKEN as Address,
     routerAddress: ROUTER as Address,
     getCode: jest.fn(async (_address: Address): Promise<`0x${string}`> => '0x'),
-    getBNBBalance: jest.fn(async () => options.bnb ?? 2),
-    getVLMBalance: jest.fn(async () => options.vlm ?? 10),
     getTransactionHistory: jest.fn((): Promise<TransactionInfo[]> =>
       options.history === 'never'
         ? new Promise(() => undefined)
@@ -71,8 +68,6 @@ function setup(options: Options = {}) {
     getVLMDecimals: jest.fn(async () => 18),
     estimateBNBTransferFee: jest.fn((_to: Address, _wei: bigint) => nextFee()),
     estimateVLMTransferFee: jest.fn((_to: Address, _units: bigint) => nextFee()),
-    sendBNB: jest.fn(async (_to: Address, _amount: number) => HASH),
-    sendVLM: jest.fn(async (_to: Address, _amount: number) => HASH),
     sendBNBWei: jest.fn(async (_to: Address, _wei: bigint) => HASH),
     sendVLMUnits: jest.fn(async (_to: Address, _units: bigint, _decimals?: number) => HASH),
   };
@@ -204,7 +199,7 @@ describe('fee estimate', () => {
       ]);
       t.dialog.resolve(true);
       await sending;
-      expect(t.web3.sendBNB.mock.calls).toEqual([[FRIEND, 1]]);
+      expect(t.web3.sendBNBWei.mock.calls).toEqual([[FRIEND, BNB]]);
     },
   );
 
@@ -224,15 +219,19 @@ describe('fee estimate', () => {
 
 describe('checks that count the fee', () => {
   it.each([
-    // asset, BNB balance, amount, message; the fee is 0.000021 BNB
-    [0, 1, '0.99998', 'Amount plus network fee exceeds balance'],
-    [0, 1, '1', 'Amount plus network fee exceeds balance'],
-    [0, 1, '0.999979', null],
-    [1, 0.00002, '5', 'Not enough BNB for the network fee'],
-    [1, 0.000021, '5', null],
-    [1, 0, '10', 'Not enough BNB for the network fee'],
-  ] as const)('asset %s, %s BNB, amount %s: %j', async (asset, bnb, amount, message) => {
-    const t = setup({ bnb });
+    // asset, BNB balance in wei, amount, message; the fee is 0.000021 BNB
+    [0, BNB, '0.99998', 'Amount plus network fee exceeds balance'],
+    [0, BNB, '1', 'Amount plus network fee exceeds balance'],
+    [0, BNB, '0.999979', null],
+    // Sent as 999979000000000001 wei, a wei too many.
+    [0, BNB, '0.9999790000000000005', 'Amount plus network fee exceeds balance'],
+    [0, BNB, '0.9999790000000000004', null],
+    [1, 20_000n * GWEI, '5', 'Not enough BNB for the network fee'],
+    [1, FEE - 1n, '5', 'Not enough BNB for the network fee'],
+    [1, FEE, '5', null],
+    [1, 0n, '10', 'Not enough BNB for the network fee'],
+  ] as const)('asset %s, %s wei, amount %s: %j', async (asset, bnbWei, amount, message) => {
+    const t = setup({ bnbWei });
     await t.fill(FRIEND, amount, asset);
     expect(t.state.amountError).toBe(message);
     void t.state.send();
@@ -247,7 +246,7 @@ describe('checks that count the fee', () => {
   ] as const)(
     'asset %s: a node that refuses the estimate for want of gas money says the BNB is short',
     async (asset, amount) => {
-      const t = setup({ bnb: 0.00002 });
+      const t = setup({ bnbWei: 20_000n * GWEI });
       t.feeAnswers(() =>
         Promise.reject(new RPCError(-32000, 'insufficient funds for gas * price + value')),
       );
@@ -260,20 +259,20 @@ describe('checks that count the fee', () => {
   );
 
   it('lets the amount checks speak first', async () => {
-    const t = setup({ bnb: 1, vlm: 3 });
+    const t = setup({ bnbWei: BNB, vlmUnits: 3n * BNB });
     await t.fill(FRIEND, '4', 1);
     expect(t.state.amountError).toBe('Insufficient VLM balance');
   });
 
   it('applies only the amount checks without an estimate', async () => {
-    const t = setup({ bnb: 1 });
+    const t = setup({ bnbWei: BNB });
     t.feeAnswers(() => Promise.reject(new RPCError(-32000, 'header not found')));
     await t.fill(FRIEND, '1');
     expect(t.state.amountError).toBeNull();
   });
 
   it('asks for the fee of the exact transfer when send is pressed before the pause ends', async () => {
-    const t = setup({ bnb: 1 });
+    const t = setup({ bnbWei: BNB });
     await settle();
     t.state.recipientController.text = FRIEND;
     t.state.amountController.text = '1';
@@ -309,8 +308,8 @@ describe('checks that count the fee', () => {
       await expect(sending).resolves.toBeUndefined();
       expect(t.toasts).toEqual([message]);
       expect(t.dialogs).toEqual([]);
-      expect(t.web3.sendBNB).not.toHaveBeenCalled();
-      expect(t.web3.sendVLM).not.toHaveBeenCalled();
+      expect(t.web3.sendBNBWei).not.toHaveBeenCalled();
+      expect(t.web3.sendVLMUnits).not.toHaveBeenCalled();
     },
   );
 });
@@ -323,7 +322,7 @@ describe('MAX', () => {
     // 1234567890123456789 - 25200000000000 wei, cut to the digits a double keeps.
     expect(t.state.amountController.text).toBe('1.234542690123456');
     expect(t.web3.estimateBNBTransferFee.mock.calls).toEqual([[FRIEND, 1234567890123456789n]]);
-    expect(t.state.bnbBalance).toBeCloseTo(1.2345678901234568, 15);
+    expect(t.state.bnbBalance).toBe(1234567890123456789n);
     await t.scheduler.advance(FEE_DEBOUNCE_MS);
     expect(t.state.amountError).toBeNull();
     const sending = t.state.send();
@@ -371,7 +370,7 @@ describe('MAX', () => {
 
   it('fills the whole VLM balance to the last unit and signs exactly those units', async () => {
     const units = 123456789012345678901234567n; // more digits than a double holds
-    const t = setup({ vlm: 123456789.01234567, vlmUnits: units });
+    const t = setup({ vlmUnits: units });
     await t.fill(FRIEND, '', 1);
     await t.state.fillMax();
     expect(t.state.amountController.text).toBe('123456789.012345678901234567');
@@ -384,11 +383,10 @@ describe('MAX', () => {
     t.dialog.resolve(true);
     await sending;
     expect(t.web3.sendVLMUnits.mock.calls).toEqual([[FRIEND, units, 18]]);
-    expect(t.web3.sendVLM).not.toHaveBeenCalled();
   });
 
-  it('sends through the double again once the filled text is edited', async () => {
-    const t = setup({ vlmUnits: 5n * BNB, vlm: 5 });
+  it('sends the edited amount once the filled text is edited', async () => {
+    const t = setup({ vlmUnits: 5n * BNB });
     await t.fill(FRIEND, '', 1);
     await t.state.fillMax();
     t.state.amountController.text = '4';
@@ -397,14 +395,13 @@ describe('MAX', () => {
     await settle();
     t.dialog.resolve(true);
     await sending;
-    expect(t.web3.sendVLM.mock.calls).toEqual([[FRIEND, 4]]);
-    expect(t.web3.sendVLMUnits).not.toHaveBeenCalled();
+    expect(t.web3.sendVLMUnits.mock.calls).toEqual([[FRIEND, 4n * BNB, 18]]);
   });
 
   it('toasts a failed balance read and leaves the field', async () => {
     const t = setup();
-    t.web3.getVLMBalanceUnits.mockRejectedValueOnce(new Error('offline'));
     await t.fill(FRIEND, '3', 1);
+    t.web3.getVLMBalanceUnits.mockRejectedValueOnce(new Error('offline'));
     await t.state.fillMax();
     expect(t.state.amountController.text).toBe('3');
     expect(t.toasts).toEqual(['Failed to load balances: Error: offline']);

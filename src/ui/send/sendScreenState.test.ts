@@ -27,6 +27,7 @@ const WALLET = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
 const TOKEN = '0xa1dDDE14Ce740D13287B551c1c47172F882E289D';
 const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
 const GROUPED = '0x5aAe b605 3F3E 94C9 b9A0 9f33 6694 35E7 Ef1B eAed';
+const E18 = 10n ** 18n;
 /** 21000 gas at 1 gwei: 0.000021 BNB. */
 const FEE = 21000n * 10n ** 9n;
 const feeEstimate = (fee: bigint): FeeEstimate => ({
@@ -35,28 +36,27 @@ const feeEstimate = (fee: bigint): FeeEstimate => ({
   fee,
 });
 
-function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean } = {}) {
-  const bnbRead = deferred<number>();
-  const vlmRead = deferred<number>();
+/** Balances in wei and in token units of `vlmDecimals` (18 unless given). */
+function setup(
+  options: { bnb?: bigint; vlm?: bigint; vlmDecimals?: number; pendingBalances?: boolean } = {},
+) {
+  const bnbRead = deferred<bigint>();
+  const vlmRead = deferred<{ units: bigint; decimals: number }>();
   const transfer = deferred<string>();
   const dialog = deferred<boolean>();
   const scan = deferred<string | null>();
   const toasts: [string, string][] = [];
   const dialogs: ConfirmDialogOptions[] = [];
   const web3 = {
-    getBNBBalance: jest.fn(() => bnbRead.promise),
-    getVLMBalance: jest.fn(() => vlmRead.promise),
-    sendBNB: jest.fn((_to: Address, _amount: number) => transfer.promise),
-    sendVLM: jest.fn((_to: Address, _amount: number) => transfer.promise),
     sendBNBWei: jest.fn((_to: Address, _wei: bigint) => transfer.promise),
-    sendVLMUnits: jest.fn((_to: Address, _units: bigint) => transfer.promise),
+    sendVLMUnits: jest.fn((_to: Address, _units: bigint, _decimals?: number) => transfer.promise),
     address: WALLET as Address,
     tokenAddress: TOKEN as Address,
     routerAddress: ROUTER as Address,
     getCode: jest.fn(async (_address: Address): Promise<`0x${string}`> => '0x'),
     getTransactionHistory: jest.fn(async (): Promise<TransactionInfo[]> => []),
-    getBNBBalanceWei: jest.fn(async () => 2n * 10n ** 18n),
-    getVLMBalanceUnits: jest.fn(async () => ({ units: 10n * 10n ** 18n, decimals: 18 })),
+    getBNBBalanceWei: jest.fn(() => bnbRead.promise),
+    getVLMBalanceUnits: jest.fn(() => vlmRead.promise),
     getVLMDecimals: jest.fn(async () => 18),
     estimateBNBTransferFee: jest.fn(async (_to: Address, _wei: bigint) => feeEstimate(FEE)),
     estimateVLMTransferFee: jest.fn(async (_to: Address, _units: bigint) => feeEstimate(FEE)),
@@ -80,8 +80,8 @@ function setup(options: { bnb?: number; vlm?: number; pendingBalances?: boolean 
   const state = new _SendScreenState(ports);
   state.open();
   if (!options.pendingBalances) {
-    bnbRead.resolve(options.bnb ?? 2);
-    vlmRead.resolve(options.vlm ?? 10);
+    bnbRead.resolve(options.bnb ?? 2n * E18);
+    vlmRead.resolve({ units: options.vlm ?? 10n * E18, decimals: options.vlmDecimals ?? 18 });
   }
   return {
     state,
@@ -165,28 +165,50 @@ describe('amount check (balances 2 BNB and 10 VLM)', () => {
     ['1e400', 'BNB', 'Insufficient BNB balance'],
     ['1e400', 'VLM', 'Insufficient VLM balance'],
   ])('%j of %s gives %j', async (text, asset, message) => {
-    const { state } = setup({ bnb: 2, vlm: 10 });
+    const { state } = setup({ bnb: 2n * E18, vlm: 10n * E18 });
     await settle();
     state.chooseAsset(asset === 'BNB' ? 0 : 1);
     state.amountController.text = text;
     expect(state.amountError).toBe(message);
   });
 
+  it.each([
+    ['1.234567890123456789', 0, null],
+    ['1.2345678901234567885', 0, null], // rounds up to the balance, but is below it
+    ['1.2345678901234567891', 0, 'Insufficient BNB balance'], // a tenth of a wei above
+    ['1.23456789012345679', 0, 'Insufficient BNB balance'], // the double of the balance
+    ['1234567890123.456789', 1, null],
+    ['1234567890123.4567891', 1, 'Insufficient VLM balance'],
+  ] as const)(
+    'compares %j with the balance to the last unit (asset %s): %j',
+    async (text, asset, message) => {
+      const { state } = setup({
+        bnb: 1234567890123456789n,
+        vlm: 1234567890123456789n,
+        vlmDecimals: 6,
+      });
+      await settle();
+      state.chooseAsset(asset);
+      state.amountController.text = text;
+      expect(state.amountError).toBe(message);
+    },
+  );
+
   it('refuses every amount before the first balance read; arriving balances leave the message', async () => {
     const { state, bnbRead, vlmRead } = setup({ pendingBalances: true });
     state.amountController.text = '0.001';
     expect(state.amountError).toBe('Insufficient BNB balance');
-    bnbRead.resolve(1);
-    vlmRead.resolve(1);
+    bnbRead.resolve(E18);
+    vlmRead.resolve({ units: E18, decimals: 18 });
     await settle();
-    expect(state.bnbBalance).toBe(1);
+    expect(state.bnbBalance).toBe(E18);
     expect(state.amountError).toBe('Insufficient BNB balance');
     state.amountController.text = '0.0011';
     expect(state.amountError).toBeNull();
   });
 
   it('keeps the old message when the asset is switched, and send checks against the new asset', async () => {
-    const { state, toastTexts, dialogs } = setup({ bnb: 2, vlm: 10 });
+    const { state, toastTexts, dialogs } = setup({ bnb: 2n * E18, vlm: 10n * E18 });
     await settle();
     state.recipientController.text = CHECKSUMMED;
     state.amountController.text = '5';
@@ -249,7 +271,7 @@ describe('recipients that cannot give back', () => {
     await pressSendWith(t, TOKEN_TEXT, '1', 1);
     expect(t.toastTexts()).toEqual([TOKEN_TO_CONTRACT_REFUSAL]);
     expect(t.dialogs).toEqual([]);
-    expect(t.web3.sendVLM).not.toHaveBeenCalled();
+    expect(t.web3.sendVLMUnits).not.toHaveBeenCalled();
   });
 
   /** Answers the confirmation dialogs in turn; records what they showed. */
@@ -283,7 +305,7 @@ describe('recipients that cannot give back', () => {
         cancelLabel: 'CANCEL',
         confirmLabel: 'SEND ANYWAY',
       });
-      expect(t.web3.sendBNB).not.toHaveBeenCalled();
+      expect(t.web3.sendBNBWei).not.toHaveBeenCalled();
       expect(t.toasts).toEqual([]);
     },
   );
@@ -296,7 +318,7 @@ describe('recipients that cannot give back', () => {
     t.transfer.resolve(HASH);
     await sending;
     expect(t.web3.getCode).toHaveBeenCalledWith(CHECKSUMMED);
-    expect(t.web3.sendVLM.mock.calls).toEqual([[CHECKSUMMED, 1]]);
+    expect(t.web3.sendVLMUnits.mock.calls).toEqual([[CHECKSUMMED, E18, 18]]);
   });
 
   it('a plain account needs no second confirmation; a cancelled first dialog asks nothing more', async () => {
@@ -306,7 +328,7 @@ describe('recipients that cannot give back', () => {
     t.transfer.resolve(HASH);
     await sending;
     expect(t.dialogs.map((d) => d.title)).toEqual(['Confirm Transaction']);
-    expect(t.web3.sendBNB).toHaveBeenCalledTimes(1);
+    expect(t.web3.sendBNBWei).toHaveBeenCalledTimes(1);
 
     const u = setup();
     u.web3.getCode.mockResolvedValue('0x6080');
@@ -333,35 +355,34 @@ describe('amounts below the smallest unit', () => {
   });
 
   it('comes after the balance check', async () => {
-    const { state } = setup({ bnb: 0 });
+    const { state } = setup({ bnb: 0n });
     await settle();
     state.amountController.text = '1e-19';
     expect(state.amountError).toBe('Insufficient BNB balance');
   });
 
   it('VLM: once the decimals are read, send refuses the amount without a dialog', async () => {
-    const t = setup();
-    t.web3.getVLMDecimals.mockResolvedValue(6);
+    const t = setup({ vlm: 10_000_000n, vlmDecimals: 6 });
     const { sending } = await pressSendWith(t, CHECKSUMMED, '0.0000001', 1);
     await sending;
     expect(t.toastTexts()).toEqual([BELOW_SMALLEST_UNIT]);
     expect(t.state.amountError).toBe(BELOW_SMALLEST_UNIT);
     expect(t.dialogs).toEqual([]);
-    expect(t.web3.sendVLM).not.toHaveBeenCalled();
+    expect(t.web3.sendVLMUnits).not.toHaveBeenCalled();
   });
 });
 
 describe('balances', () => {
   it('reads BNB first, then VLM, and stores both only when both arrived', async () => {
     const { state, web3, bnbRead, vlmRead, toasts } = setup({ pendingBalances: true });
-    expect(web3.getVLMBalance).not.toHaveBeenCalled();
-    bnbRead.resolve(0.5);
+    expect(web3.getVLMBalanceUnits).not.toHaveBeenCalled();
+    bnbRead.resolve(5n * 10n ** 17n);
     await settle();
-    expect(web3.getVLMBalance).toHaveBeenCalledTimes(1);
-    expect(state.bnbBalance).toBe(0);
+    expect(web3.getVLMBalanceUnits).toHaveBeenCalledTimes(1);
+    expect(state.bnbBalance).toBe(0n);
     vlmRead.reject(new Exception('Failed to get VLM balance: down'));
     await settle();
-    expect([state.bnbBalance, state.vlmBalance]).toEqual([0, 0]);
+    expect([state.bnbBalance, state.vlmBalance]).toEqual([0n, 0n]);
     expect(toasts).toEqual([
       ['Failed to load balances: Exception: Failed to get VLM balance: down', 'long'],
     ]);
@@ -392,7 +413,7 @@ describe('sending', () => {
     const { sending } = await pressSendWith(t, CHECKSUMMED, '1');
     answer(t.dialog);
     await sending;
-    expect(t.web3.sendBNB).not.toHaveBeenCalled();
+    expect(t.web3.sendBNBWei).not.toHaveBeenCalled();
     expect(t.toasts).toEqual([]);
     expect(t.state.isSending).toBe(false);
     expect(t.state.recipientController.text).toBe(CHECKSUMMED);
@@ -400,18 +421,28 @@ describe('sending', () => {
   });
 
   it.each([
-    [CHECKSUMMED, '1', 0, 'Send 1.0 BNB', 'To: 0x5aAe...eAed', 1, ['Total: 1.000021 BNB']],
-    [LOWER, '0.25', 1, 'Send 0.25 VLM', 'To: 0x5aae...eaed', 0.25, []],
+    [CHECKSUMMED, '1', 0, 'Send 1.0 BNB', 'To: 0x5aAe...eAed', E18, ['Total: 1.000021 BNB']],
+    [LOWER, '0.25', 1, 'Send 0.25 VLM', 'To: 0x5aae...eaed', 25n * 10n ** 16n, []],
     [
       ` ${LOWER.slice(2)} `,
       ' 0.00000025 ',
       0,
       'Send 2.5e-7 BNB',
       'To: 5aaeb6...eaed',
-      2.5e-7,
+      250_000_000_000n,
       ['Total: 0.00002125 BNB'],
     ],
-    [CHECKSUMMED, '000.1000', 1, 'Send 0.1 VLM', 'To: 0x5aAe...eAed', 0.1, []],
+    [CHECKSUMMED, '000.1000', 1, 'Send 0.1 VLM', 'To: 0x5aAe...eAed', 10n ** 17n, []],
+    // More digits than a double keeps: shown and sent as typed.
+    [
+      CHECKSUMMED,
+      '1.234567890123456789',
+      1,
+      'Send 1.234567890123456789 VLM',
+      'To: 0x5aAe...eAed',
+      1234567890123456789n,
+      [],
+    ],
   ] as const)(
     'confirms %j and %j as the dialog shows them, and sends exactly that',
     async (recipient, amount, asset, amountLine, toLine, sentAmount, total) => {
@@ -427,10 +458,13 @@ describe('sending', () => {
       ]);
       t.dialog.resolve(true);
       await settle();
-      const [used, unused] =
-        asset === 0 ? [t.web3.sendBNB, t.web3.sendVLM] : [t.web3.sendVLM, t.web3.sendBNB];
-      expect(used.mock.calls).toEqual([[CHECKSUMMED, sentAmount]]);
-      expect(unused).not.toHaveBeenCalled();
+      if (asset === 0) {
+        expect(t.web3.sendBNBWei.mock.calls).toEqual([[CHECKSUMMED, sentAmount]]);
+        expect(t.web3.sendVLMUnits).not.toHaveBeenCalled();
+      } else {
+        expect(t.web3.sendVLMUnits.mock.calls).toEqual([[CHECKSUMMED, sentAmount, 18]]);
+        expect(t.web3.sendBNBWei).not.toHaveBeenCalled();
+      }
       t.transfer.resolve(HASH);
       await sending;
     },
@@ -507,7 +541,7 @@ describe('while a transaction of the wallet is still pending', () => {
     t.dialog.resolve(false);
     await sending;
     expect(t.dialogs).toHaveLength(1);
-    expect(t.web3.sendBNB).not.toHaveBeenCalled();
+    expect(t.web3.sendBNBWei).not.toHaveBeenCalled();
     expect(t.toasts).toEqual([]);
     expect(t.state.isSending).toBe(false);
   });
@@ -520,7 +554,7 @@ describe('while a transaction of the wallet is still pending', () => {
     t.transfer.resolve(HASH);
     await sending;
     expect(t.dialogs.map((d) => d.title)).toEqual(['Transaction pending', 'Confirm Transaction']);
-    expect(t.web3.sendBNB).toHaveBeenCalledTimes(1);
+    expect(t.web3.sendBNBWei).toHaveBeenCalledTimes(1);
   });
 
   it('asks nothing when every transaction of the wallet has its receipt', async () => {
@@ -614,7 +648,7 @@ describe('closing', () => {
   });
 
   it.each([
-    ['arrives', (t: ReturnType<typeof setup>) => t.vlmRead.resolve(4), []],
+    ['arrives', (t: ReturnType<typeof setup>) => t.vlmRead.resolve({ units: 4n, decimals: 0 }), []],
     [
       'fails',
       (t: ReturnType<typeof setup>) => t.vlmRead.reject(new Error('late')),
@@ -627,10 +661,10 @@ describe('closing', () => {
       const redraws = jest.fn();
       t.state.subscribe(redraws);
       t.state.dispose();
-      t.bnbRead.resolve(3);
+      t.bnbRead.resolve(3n * E18);
       finish(t);
       await settle();
-      expect([t.state.bnbBalance, t.state.vlmBalance]).toEqual([0, 0]);
+      expect([t.state.bnbBalance, t.state.vlmBalance]).toEqual([0n, 0n]);
       expect(t.toasts).toEqual(toasts);
       expect(redraws).not.toHaveBeenCalled();
     },
@@ -642,7 +676,7 @@ describe('closing', () => {
     t.state.dispose();
     t.dialog.resolve(true);
     await sending;
-    expect(t.web3.sendBNB).not.toHaveBeenCalled();
+    expect(t.web3.sendBNBWei).not.toHaveBeenCalled();
     expect(t.toasts).toEqual([]);
   });
 });

@@ -1,23 +1,23 @@
 // State and operations of the send screen: balances, the recipient and amount checks, the
 // recipient scan, and the confirmed transfer of BNB or VLM from the active wallet; with the
 // network fee estimate, the checks that count it, the maximum amount and payment-request scans.
+// Balances, amounts and fees are integers of wei and token units; they become text only where
+// they are shown.
 import type { Address } from 'viem';
 
 import { groupedAddress, looksLikeHistoryAddress } from '../../lib/addressCheck';
 import { readAddress } from '../../lib/address';
 import { errorText } from '../../lib/errors';
-import { numberText, parseDecimal } from '../../lib/numberText';
 import { shortHash, shortMiddle } from '../../lib/shortText';
 import { otherChainMessage, parsePaymentRequest } from '../../lib/paymentRequest';
-import { unitsText } from '../../lib/unitsText';
+import { unitsNumberText, unitsText } from '../../lib/unitsText';
 import { isInsufficientFunds } from '../../services/estimates';
 import { maxBnbAmount } from '../../services/fees';
 import type { TransactionInfo } from '../../services/transactionInfo';
-import { amountToUnits, unitsToTokens, weiToBnb } from '../../services/units';
 import type { FeeEstimate, Web3Service } from '../../services/web3Service';
 import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
-import { amountError, readBalances } from '../common/walletAmounts';
+import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
 import type { DialogPort, NavigationPort, Scheduler, ScannerPort, ToastPort } from '../kit/ports';
 import { RestartableTimer } from '../kit/restartableTimer';
 import { ScreenState } from '../kit/screenState';
@@ -26,10 +26,6 @@ import { EditableText } from '../common/editableText';
 /** The part of the chain service the send screen uses. */
 export type SendChain = Pick<
   Web3Service,
-  | 'getBNBBalance'
-  | 'getVLMBalance'
-  | 'sendBNB'
-  | 'sendVLM'
   | 'address'
   | 'tokenAddress'
   | 'routerAddress'
@@ -99,15 +95,6 @@ interface FeeResult {
   unfunded: boolean;
 }
 
-/** An amount the screen filled in itself, in exact units (the maximum, a payment request). */
-interface ExactAmount {
-  isBnb: boolean;
-  text: string;
-  units: bigint;
-  /** Read together with the balance it may spend in full (the maximum). */
-  isWholeBalance: boolean;
-}
-
 export class _SendScreenState extends ScreenState {
   private readonly _web3: SendChain;
   private readonly _toast: ToastPort;
@@ -123,8 +110,10 @@ export class _SendScreenState extends ScreenState {
   private _isSending = false;
   /** True while the confirmation dialog is open, so a second press cannot open another. */
   private _isConfirming = false;
-  private _bnbBalance = 0.0;
-  private _vlmBalance = 0.0;
+  /** In wei. */
+  private _bnbBalance = 0n;
+  /** In token units of `_vlmDecimals`. */
+  private _vlmBalance = 0n;
   private _slippage = 1.0;
   private _recipientError: string | null = null;
   private _amountError: string | null = null;
@@ -135,8 +124,8 @@ export class _SendScreenState extends ScreenState {
   private _feeRequest: { key: string; done: Promise<void> } | null = null;
   private readonly _feeTimer: RestartableTimer;
   private _feeSequence = 0;
+  /** The token's decimals, once read (with the balance, or for an amount that needs them). */
   private _vlmDecimals: number | null = null;
-  private _exactAmount: ExactAmount | null = null;
   private _history: Promise<readonly TransactionInfo[] | null> | null = null;
 
   private readonly _onRecipientChanged = (): void => {
@@ -173,11 +162,17 @@ export class _SendScreenState extends ScreenState {
   get isSending(): boolean {
     return this._isSending;
   }
-  get bnbBalance(): number {
+  /** In wei. */
+  get bnbBalance(): bigint {
     return this._bnbBalance;
   }
-  get vlmBalance(): number {
+  /** In token units of `vlmDecimals`. */
+  get vlmBalance(): bigint {
     return this._vlmBalance;
+  }
+  /** Null until read. */
+  get vlmDecimals(): number | null {
+    return this._vlmDecimals;
   }
   get slippage(): number {
     return this._slippage;
@@ -242,7 +237,8 @@ export class _SendScreenState extends ScreenState {
       const { bnb, vlm } = await readBalances(this._web3);
       if (this._disposed) return;
       this._bnbBalance = bnb;
-      this._vlmBalance = vlm;
+      this._vlmBalance = vlm.units;
+      this._vlmDecimals = vlm.decimals;
       this._redraw();
     } catch (err) {
       this._toast.show(`Failed to load balances: ${errorText(err)}`, 'long');
@@ -295,12 +291,13 @@ export class _SendScreenState extends ScreenState {
   /** The amount's own checks against the balance of the asset chosen. */
   private _spendingError(): string | null {
     const text = this._amountController.text.trim();
-    let available = this._isBnb ? this._bnbBalance : this._vlmBalance;
-    const exact = this._exactFor(text);
-    // The maximum was read with its balance in units; the double of its text may lie a last
-    // digit above the double of the balance.
-    if (exact?.isWholeBalance) available = Math.max(available, parseDecimal(text) ?? 0);
-    return amountError(text, available, this.unit, this._isBnb ? 18 : this._vlmDecimals);
+    const available = this._isBnb ? this._bnbBalance : this._vlmBalance;
+    return amountError(text, available, this.unit, this._decimals());
+  }
+
+  /** Decimals of the asset chosen; null while VLM's are not read. */
+  private _decimals(): number | null {
+    return this._isBnb ? BNB_DECIMALS : this._vlmDecimals;
   }
 
   /** The checks that count the network fee; only with an estimate for the recipient and asset. */
@@ -313,32 +310,17 @@ export class _SendScreenState extends ScreenState {
     // cannot pay for the gas at all.
     if (fee.unfunded) return FEE_NOT_COVERED;
     if (fee.fee === null) return null;
-    const feeBnb = weiToBnb(fee.fee);
-    if (!inputs.isBnb) return feeBnb > this._bnbBalance ? FEE_NOT_COVERED : null;
-    const amount = parseDecimal(this._amountController.text.trim()) ?? 0;
-    const exact = this._exactFor(this._amountController.text.trim());
-    if (exact?.isWholeBalance) return null;
-    return amount + feeBnb > this._bnbBalance ? FEE_EXCEEDS_BALANCE : null;
-  }
-
-  /** The exact amount the screen filled in, while the field still holds its text. */
-  private _exactFor(text: string): ExactAmount | null {
-    const exact = this._exactAmount;
-    return exact !== null && exact.isBnb === this._isBnb && exact.text === text ? exact : null;
+    if (!inputs.isBnb) return fee.fee > this._bnbBalance ? FEE_NOT_COVERED : null;
+    return inputs.units + fee.fee > this._bnbBalance ? FEE_EXCEEDS_BALANCE : null;
   }
 
   /** The transfer the form describes, when both fields pass the amount's own checks. */
   private _inputs(): TransferInputs | null {
     const recipient = readAddress(this._recipientController.text.trim());
     if (recipient === null || this._spendingError() !== null) return null;
-    const text = this._amountController.text.trim();
-    const exact = this._exactFor(text);
-    let units: bigint;
-    if (exact !== null) units = exact.units;
-    else if (this._isBnb) units = amountToUnits(parseDecimal(text)!, 18);
-    else if (this._vlmDecimals !== null)
-      units = amountToUnits(parseDecimal(text)!, this._vlmDecimals);
-    else units = -1n; // known once the decimals are read
+    // The amount passed its checks, so its decimals are known and it is positive.
+    const units = typedUnits(this._amountController.text.trim(), this._decimals());
+    if (units === null) return null;
     const key = `${this._isBnb ? 'BNB' : 'VLM'}:${recipient}:${units}`;
     return { isBnb: this._isBnb, recipient, units, key };
   }
@@ -378,14 +360,8 @@ export class _SendScreenState extends ScreenState {
 
   private async _runEstimate(inputs: TransferInputs, sequence: number): Promise<void> {
     let result: FeeResult;
-    let { units, key } = inputs;
+    const { units, key } = inputs;
     try {
-      if (units < 0n) {
-        this._vlmDecimals = await this._web3.getVLMDecimals();
-        const recomputed = this._inputs();
-        if (recomputed === null || recomputed.units < 0n) return;
-        ({ units, key } = recomputed);
-      }
       const estimate: FeeEstimate = inputs.isBnb
         ? await this._web3.estimateBNBTransferFee(inputs.recipient, units)
         : await this._web3.estimateVLMTransferFee(inputs.recipient, units);
@@ -429,21 +405,20 @@ export class _SendScreenState extends ScreenState {
         const recipient = readAddress(this._recipientController.text.trim()) ?? this._web3.address;
         const estimate = await this._web3.estimateBNBTransferFee(recipient, balance);
         if (this._disposed || this._isBnb !== isBnb) return;
-        this._bnbBalance = weiToBnb(balance);
+        this._bnbBalance = balance;
         const max = maxBnbAmount(balance, estimate.fee);
         if (max === null) {
           this._amountError = FEE_NOT_COVERED;
           this._redraw();
           return;
         }
-        this._setExactAmount({ isBnb, text: max.text, units: max.wei, isWholeBalance: false });
+        this._fillAmount(max.text);
       } else {
         const { units, decimals } = await this._web3.getVLMBalanceUnits();
         if (this._disposed || this._isBnb !== isBnb) return;
         this._vlmDecimals = decimals;
-        this._vlmBalance = unitsToTokens(units, decimals);
-        const text = unitsText(units, decimals);
-        this._setExactAmount({ isBnb, text, units, isWholeBalance: true });
+        this._vlmBalance = units;
+        this._fillAmount(unitsText(units, decimals));
       }
     } catch (err) {
       if (this._disposed) return;
@@ -456,10 +431,10 @@ export class _SendScreenState extends ScreenState {
     }
   }
 
-  /** Puts an exact amount into the field (which runs its check). */
-  private _setExactAmount(exact: ExactAmount): void {
-    this._exactAmount = exact;
-    this._amountController.text = exact.text;
+  /** Puts an amount into the field (which runs its check); its text reads back as exactly the
+   *  units it was written from. */
+  private _fillAmount(text: string): void {
+    this._amountController.text = text;
     this._redraw();
   }
 
@@ -514,17 +489,18 @@ export class _SendScreenState extends ScreenState {
         return;
       }
       const isBnb = request.asset === 'BNB';
-      let amount: ExactAmount | null = null;
+      let amount: string | null = null;
       if (request.units !== null) {
-        const decimals = isBnb ? 18 : (this._vlmDecimals ??= await this._web3.getVLMDecimals());
+        const decimals = isBnb
+          ? BNB_DECIMALS
+          : (this._vlmDecimals ??= await this._web3.getVLMDecimals());
         if (this._disposed) return;
-        const text = unitsText(request.units, decimals);
-        amount = { isBnb, text, units: request.units, isWholeBalance: false };
+        amount = unitsText(request.units, decimals);
       }
       // A bare address names no asset: the one chosen stays.
       if (!isBnb || request.units !== null) this._chooseAsset(isBnb ? 0 : 1);
       this._recipientController.text = request.recipient;
-      if (amount !== null) this._setExactAmount(amount);
+      if (amount !== null) this._fillAmount(amount);
       this._toast.show(`Scanned address: ${shortHash(request.recipient)}`, 'long');
     } catch (err) {
       if (this._disposed) return;
@@ -563,25 +539,22 @@ export class _SendScreenState extends ScreenState {
         return;
       }
 
-      // What the dialog shows is exactly what is sent: the same number, the same recipient text
+      // What the dialog shows is exactly what is sent: the same units, the same recipient text
       // and the asset chosen now.
-      const amountText = this._amountController.text.trim();
-      const amount = parseDecimal(amountText)!;
-      const exact = this._exactFor(amountText);
-      const recipientText = this._recipientController.text.trim();
       const isBnb = this._isBnb;
+      const decimals = this._decimals()!;
+      const units = typedUnits(this._amountController.text.trim(), decimals)!;
+      const recipientText = this._recipientController.text.trim();
       const unit = this.unit;
       const to = readAddress(recipientText)!;
 
-      // An exact amount is shown as its exact digits, which a double might round.
       const lines = [
-        `Send ${exact !== null ? exact.text : numberText(amount)} ${unit}`,
+        `Send ${unitsNumberText(units, decimals)} ${unit}`,
         `To: ${shortMiddle(recipientText)}`,
       ];
       if (fee !== null) lines.push(fee.line);
       if (fee?.fee != null && isBnb) {
-        const sent = exact?.units ?? amountToUnits(amount, 18);
-        lines.push(`Total: ${unitsText(sent + shownFeeWei(fee.fee), 18)} BNB`);
+        lines.push(`Total: ${unitsText(units + shownFeeWei(fee.fee), BNB_DECIMALS)} BNB`);
       }
       lines.push(groupedAddress(to));
       // Asked while the dialog is open; its answer is needed only once it is confirmed.
@@ -616,30 +589,26 @@ export class _SendScreenState extends ScreenState {
         }
         if (!confirmed || this._disposed) return;
       }
-      transfer = () => this._transfer(to, amount, exact, isBnb);
+      transfer = () => this._transfer(to, units, isBnb, decimals);
     } finally {
       this._isConfirming = false;
     }
     await transfer?.();
   }
 
+  /** Sends `units` wei (`isBnb`) or token units of `decimals`. */
   private async _transfer(
     to: Address,
-    amount: number,
-    exact: ExactAmount | null,
+    units: bigint,
     isBnb: boolean,
+    decimals: number,
   ): Promise<void> {
     this._isSending = true;
     this._redraw();
     try {
-      let hash: string;
-      if (exact !== null) {
-        hash = isBnb
-          ? await this._web3.sendBNBWei(to, exact.units)
-          : await this._web3.sendVLMUnits(to, exact.units, this._vlmDecimals ?? undefined);
-      } else {
-        hash = isBnb ? await this._web3.sendBNB(to, amount) : await this._web3.sendVLM(to, amount);
-      }
+      const hash = isBnb
+        ? await this._web3.sendBNBWei(to, units)
+        : await this._web3.sendVLMUnits(to, units, decimals);
       this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long');
       if (!this._disposed) this._navigation.close();
     } catch (err) {

@@ -31,10 +31,9 @@ function Home() {
 function renderApp() {
   const toasts: string[] = [];
   const web3 = {
-    getBNBBalance: jest.fn(async () => 1),
-    getVLMBalance: jest.fn(async () => 12.5),
-    swapTokensForEth: jest.fn(async () => HASH),
-    swapEthForTokens: jest.fn(async () => HASH),
+    getBNBBalanceWei: jest.fn(async () => 10n ** 18n),
+    getVLMBalanceUnits: jest.fn(async () => ({ units: 12_500_000n, decimals: 6 })),
+    swapUnits: jest.fn(async () => HASH),
     getTransactionReceipt: jest.fn(async () => null),
   };
   const services: AppServices = {
@@ -81,14 +80,16 @@ it('titles the page, runs its timers while open and stops them when the page clo
   fireEvent.press(screen.getByText('SWAP TOKENS'));
   await advance(0);
   expect(app.toasts).toEqual(['Tx submitted: 0xab12ab12...']);
-  const reads = app.web3.getBNBBalance.mock.calls.length;
+  // Two VLM in units of the token's 6 decimals, as read with the balance.
+  expect(app.web3.swapUnits).toHaveBeenCalledWith(true, 2_000_000n, 1, expect.any(Function));
+  const reads = app.web3.getBNBBalanceWei.mock.calls.length;
   await advance(10_000);
-  expect(app.web3.getBNBBalance).toHaveBeenCalledTimes(reads + 2);
+  expect(app.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads + 2);
   expect(app.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
 
   await app.goBack();
   await advance(60_000);
   expect(screen.getByText('home page')).toBeOnTheScreen();
-  expect(app.web3.getBNBBalance).toHaveBeenCalledTimes(reads + 2);
+  expect(app.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads + 2);
   expect(app.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
 });

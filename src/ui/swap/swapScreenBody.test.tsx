@@ -23,12 +23,11 @@ function renderBody() {
   const onViewOnExplorer = jest.fn<void, [string]>();
   const state = new _SwapScreenState({
     web3: {
-      getBNBBalance: async () => 0.5,
-      getVLMBalance: async () => 12.5,
-      swapTokensForEth: async () => HASH,
-      swapEthForTokens: async () => HASH,
+      getBNBBalanceWei: async () => 5n * 10n ** 17n,
+      getVLMBalanceUnits: async () => ({ units: 125n * 10n ** 17n, decimals: 18 }),
+      swapUnits: async () => HASH,
       getTransactionReceipt: async () => receipt,
-      quoteSwap: () => new Promise<never>(() => undefined),
+      quoteSwapUnits: () => new Promise<never>(() => undefined),
       address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf',
     },
     toast: { show: () => {} },

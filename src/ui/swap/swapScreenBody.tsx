@@ -12,10 +12,10 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { fixedText } from '../../lib/numberText';
 import { shortHash } from '../../lib/shortText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
+import { balanceText, BNB_DECIMALS } from '../common/walletAmounts';
 import { ViewOnExplorerButton } from '../common/viewOnExplorer';
 import { statusTextColor } from '../kit/theme';
 import { useScreenVersion } from '../kit/useScreenVersion';
@@ -32,7 +32,9 @@ export function SwapScreenBody({ state, onViewOnExplorer }: SwapScreenBodyProps)
   const theme = useTheme();
 
   const unit = state.isVlmToBnb ? 'VLM' : 'BNB';
-  const available = state.isVlmToBnb ? state.vlmBalance : state.bnbBalance;
+  const available = state.isVlmToBnb
+    ? balanceText(state.vlmBalance, state.vlmDecimals)
+    : balanceText(state.bnbBalance, BNB_DECIMALS);
   const success = state.txStatus === 'Success';
   const statusColor = statusTextColor(theme, success);
 
@@ -45,7 +47,7 @@ export function SwapScreenBody({ state, onViewOnExplorer }: SwapScreenBodyProps)
               AVAILABLE
             </Text>
             <Text variant="titleMedium" testID="swap-available">
-              {`${fixedText(available, 4)} ${unit}`}
+              {`${available} ${unit}`}
             </Text>
           </View>
           <SegmentedButtons

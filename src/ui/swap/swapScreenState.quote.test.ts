@@ -30,16 +30,16 @@ function setup() {
   let nextQuote: () => Promise<SwapQuote> = async () => quoteOf();
   let swap: (onProgress?: (step: SwapStep) => void) => Promise<string> = async () => HASH;
   const web3 = {
-    getBNBBalance: jest.fn(async () => 2),
-    getVLMBalance: jest.fn(async () => 100),
-    swapTokensForEth: jest.fn((_a: number, _s: number, onProgress?: (step: SwapStep) => void) =>
-      swap(onProgress),
-    ),
-    swapEthForTokens: jest.fn((_a: number, _s: number, onProgress?: (step: SwapStep) => void) =>
-      swap(onProgress),
+    getBNBBalanceWei: jest.fn(async () => 2n * E18),
+    getVLMBalanceUnits: jest.fn(async () => ({ units: 100n * E18, decimals: 18 })),
+    swapUnits: jest.fn(
+      (_sellVlm: boolean, _in: bigint, _s: number, onProgress?: (step: SwapStep) => void) =>
+        swap(onProgress),
     ),
     getTransactionReceipt: jest.fn(async () => null),
-    quoteSwap: jest.fn((_sellVlm: boolean, _amount: number, _slippage: number) => nextQuote()),
+    quoteSwapUnits: jest.fn((_sellVlm: boolean, _amountIn: bigint, _slippage: number) =>
+      nextQuote(),
+    ),
     address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf',
   } satisfies SwapChain;
   const state = new _SwapScreenState({
@@ -70,9 +70,9 @@ describe('quote', () => {
     await settle();
     t.state.amountController.text = '10';
     await t.scheduler.advance(QUOTE_DEBOUNCE_MS - 1);
-    expect(t.web3.quoteSwap).not.toHaveBeenCalled();
+    expect(t.web3.quoteSwapUnits).not.toHaveBeenCalled();
     await t.scheduler.advance(1);
-    expect(t.web3.quoteSwap.mock.calls).toEqual([[true, 10, 1.0]]);
+    expect(t.web3.quoteSwapUnits.mock.calls).toEqual([[true, 10n * E18, 1.0]]);
     expect(t.state.quoteLines).toEqual([
       'You receive ≈ 0.123456 BNB',
       'At least 0.122222 BNB after slippage',
@@ -95,7 +95,7 @@ describe('quote', () => {
     );
     t.state.chooseDirection(false);
     await t.type('0.5');
-    expect(t.web3.quoteSwap.mock.calls.at(-1)).toEqual([false, 0.5, 1.0]);
+    expect(t.web3.quoteSwapUnits.mock.calls.at(-1)).toEqual([false, 5n * 10n ** 17n, 1.0]);
     expect(t.state.quoteLines.slice(0, 2)).toEqual([
       'You receive ≈ 98765.4 VLM',
       'At least 97777.7 VLM after slippage',
@@ -108,25 +108,25 @@ describe('quote', () => {
     t.state.changeSlippage(0.5);
     expect(t.state.quoteLines).toEqual([]); // the shown quote was for 1.0%
     await t.scheduler.advance(QUOTE_DEBOUNCE_MS);
-    expect(t.web3.quoteSwap.mock.calls.at(-1)).toEqual([true, 1, 0.5]);
+    expect(t.web3.quoteSwapUnits.mock.calls.at(-1)).toEqual([true, E18, 0.5]);
     t.state.chooseDirection(false);
     await t.scheduler.advance(0);
-    expect(t.web3.quoteSwap.mock.calls.at(-1)).toEqual([false, 1, 0.5]);
-    const asked = t.web3.quoteSwap.mock.calls.length;
+    expect(t.web3.quoteSwapUnits.mock.calls.at(-1)).toEqual([false, E18, 0.5]);
+    const asked = t.web3.quoteSwapUnits.mock.calls.length;
     await t.scheduler.advance(QUOTE_REFRESH_MS);
-    expect(t.web3.quoteSwap).toHaveBeenCalledTimes(asked + 1);
+    expect(t.web3.quoteSwapUnits).toHaveBeenCalledTimes(asked + 1);
     await t.scheduler.advance(QUOTE_REFRESH_MS);
-    expect(t.web3.quoteSwap).toHaveBeenCalledTimes(asked + 2);
+    expect(t.web3.quoteSwapUnits).toHaveBeenCalledTimes(asked + 2);
     t.state.dispose();
     await t.scheduler.advance(3 * QUOTE_REFRESH_MS);
-    expect(t.web3.quoteSwap).toHaveBeenCalledTimes(asked + 2);
+    expect(t.web3.quoteSwapUnits).toHaveBeenCalledTimes(asked + 2);
   });
 
   it('asks nothing and shows nothing while the amount fails its check', async () => {
     const t = setup();
     await t.type('101'); // above the 100 VLM balance
     await t.scheduler.advance(QUOTE_REFRESH_MS);
-    expect(t.web3.quoteSwap).not.toHaveBeenCalled();
+    expect(t.web3.quoteSwapUnits).not.toHaveBeenCalled();
     expect(t.state.quoteLines).toEqual([]);
   });
 

@@ -9,6 +9,9 @@ import { _SwapScreenState, type SwapChain } from './swapScreenState';
 const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
 const HASH_1 = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
 const HASH_2 = '0x9999888877776666555544443333222211110000ffffeeeeddddccccbbbbaaaa';
+const E18 = 10n ** 18n;
+/** VLM units of the 18-decimal token, as the balance read gives them. */
+const vlmUnits = (units: bigint) => ({ units, decimals: 18 });
 
 // Every toast of this screen is short.
 const durations = new Set<ToastDuration>();
@@ -17,19 +20,22 @@ afterEach(() => {
   durations.clear();
 });
 
-function setup(balances: { bnb: number; vlm: number } = { bnb: 2, vlm: 100 }) {
+/** Balances in wei and in VLM units: 2 BNB and 100 VLM unless given. */
+function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 100n * E18 }) {
   const scheduler = new FakeScheduler();
   const toasts: string[] = [];
   const web3 = {
-    getBNBBalance: jest.fn(async () => balances.bnb),
-    getVLMBalance: jest.fn(async () => balances.vlm),
-    swapTokensForEth: jest.fn(async (_amount: number, _slippage: number) => HASH_1),
-    swapEthForTokens: jest.fn(async (_amount: number, _slippage: number) => HASH_1),
+    getBNBBalanceWei: jest.fn(async () => balances.bnb),
+    getVLMBalanceUnits: jest.fn(async () => vlmUnits(balances.vlm)),
+    swapUnits: jest.fn(
+      async (_sellVlm: boolean, _amountIn: bigint, _slippage: number, _onProgress?: unknown) =>
+        HASH_1,
+    ),
     getTransactionReceipt: jest.fn(
       async (_hash: string): Promise<TransactionReceipt | null> => null,
     ),
     // No quote arrives in these tests; its own tests are beside this file.
-    quoteSwap: jest.fn(() => new Promise<never>(() => undefined)),
+    quoteSwapUnits: jest.fn(() => new Promise<never>(() => undefined)),
     address: WALLET,
   } satisfies SwapChain;
   const toast = {
@@ -70,7 +76,7 @@ function setup(balances: { bnb: number; vlm: number } = { bnb: 2, vlm: 100 }) {
 }
 
 /** Opens the screen and waits for the first balance read. */
-async function opened(balances?: { bnb: number; vlm: number }) {
+async function opened(balances?: { bnb: bigint; vlm: bigint }) {
   const env = setup(balances);
   env.state.open();
   await settle();
@@ -96,6 +102,9 @@ describe('_SwapScreenState', () => {
       [true, '0', 'Enter a valid amount'],
       [true, '-1', 'Enter a valid amount'],
       [true, '100.0001', 'Insufficient VLM balance'],
+      // A tenth of a unit above the balance, which a double would round to it.
+      [true, '100.0000000000000000001', 'Insufficient VLM balance'],
+      [true, '1e-19', 'Amount is below the smallest unit'],
       [true, '1e999', 'Insufficient VLM balance'],
       [true, '100', null],
       [true, ' 1e2 ', null],
@@ -106,7 +115,7 @@ describe('_SwapScreenState', () => {
       [false, '1e-19', 'Amount is below the smallest unit'],
       [false, '1e-18', null],
     ])('selling VLM %p, amount %p: %p', async (sellVlm, text, message) => {
-      const { state } = await opened({ bnb: 2, vlm: 100 });
+      const { state } = await opened({ bnb: 2n * E18, vlm: 100n * E18 });
       state.chooseDirection(sellVlm);
       state.amountController.text = 'x';
       state.amountController.text = text;
@@ -118,7 +127,7 @@ describe('_SwapScreenState', () => {
       [false, 'Insufficient BNB balance'],
     ])('before the first balance read, selling VLM %p refuses %p', (sellVlm, message) => {
       const { state, web3 } = setup();
-      web3.getBNBBalance.mockReturnValue(new Promise(() => {}));
+      web3.getBNBBalanceWei.mockReturnValue(new Promise(() => {}));
       state.open();
       state.chooseDirection(sellVlm);
       state.amountController.text = '0.000001';
@@ -126,7 +135,7 @@ describe('_SwapScreenState', () => {
     });
 
     it('shows no message before the field changes; a cursor move alone runs the check', async () => {
-      const { state } = await opened({ bnb: 2, vlm: 100 });
+      const { state } = await opened({ bnb: 2n * E18, vlm: 100n * E18 });
       expect(state.amountError).toBeNull();
       state.amountController.text = '50';
       state.chooseDirection(false);
@@ -136,7 +145,7 @@ describe('_SwapScreenState', () => {
     });
 
     it('keeps the message of the previous direction until the amount changes; the button checks anew', async () => {
-      const { state, web3, toasts } = await opened({ bnb: 2, vlm: 100 });
+      const { state, web3, toasts } = await opened({ bnb: 2n * E18, vlm: 100n * E18 });
       state.amountController.text = '50';
       expect(state.amountError).toBeNull();
       state.chooseDirection(false);
@@ -145,68 +154,70 @@ describe('_SwapScreenState', () => {
       expect(state.amountError).toBe('Insufficient BNB balance');
       expect(toasts).toEqual(['Insufficient BNB balance']);
       expect(state.isLoading).toBe(false);
-      expect(web3.swapEthForTokens).not.toHaveBeenCalled();
+      expect(web3.swapUnits).not.toHaveBeenCalled();
     });
   });
 
   describe('balances', () => {
     it('reads BNB, then VLM, and stores both', async () => {
       const { state, web3 } = setup();
-      const bnb = deferred<number>();
-      web3.getBNBBalance.mockReturnValue(bnb.promise);
+      const bnb = deferred<bigint>();
+      web3.getBNBBalanceWei.mockReturnValue(bnb.promise);
       state.open();
       await settle();
-      expect(web3.getVLMBalance).not.toHaveBeenCalled();
-      bnb.resolve(1.5);
+      expect(web3.getVLMBalanceUnits).not.toHaveBeenCalled();
+      bnb.resolve(15n * 10n ** 17n);
       await settle();
-      expect([state.bnbBalance, state.vlmBalance]).toEqual([1.5, 100]);
+      expect([state.bnbBalance, state.vlmBalance]).toEqual([15n * 10n ** 17n, 100n * E18]);
     });
 
     it('are read once however often the screen is opened, and not after it closed', async () => {
       const env = await opened();
       env.state.open();
       await settle();
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1);
       const closed = setup();
       closed.state.dispose();
       closed.state.open();
       await settle();
-      expect(closed.web3.getBNBBalance).not.toHaveBeenCalled();
+      expect(closed.web3.getBNBBalanceWei).not.toHaveBeenCalled();
     });
 
-    it.each(['getBNBBalance', 'getVLMBalance'] as const)(
+    it.each(['getBNBBalanceWei', 'getVLMBalanceUnits'] as const)(
       'keeps both balances when %s fails, and the refresh goes on',
       async (failing) => {
-        const env = await opened({ bnb: 2, vlm: 100 });
-        env.web3.getBNBBalance.mockResolvedValue(3);
-        env.web3.getVLMBalance.mockResolvedValue(200);
+        const env = await opened({ bnb: 2n * E18, vlm: 100n * E18 });
+        env.web3.getBNBBalanceWei.mockResolvedValue(3n * E18);
+        env.web3.getVLMBalanceUnits.mockResolvedValue(vlmUnits(200n * E18));
         env.web3[failing].mockRejectedValueOnce(new Exception('Failed to get balance: timeout'));
         await swap(env, '1');
         await env.scheduler.advance(5_000);
-        expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([2, 100]);
+        expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([2n * E18, 100n * E18]);
         expect(env.toasts.at(-1)).toBe(
           'Failed to load balances: Exception: Failed to get balance: timeout',
         );
         await env.scheduler.advance(5_000);
-        expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([3, 200]);
+        expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([3n * E18, 200n * E18]);
       },
     );
   });
 
   describe('a successful swap', () => {
     it.each([
-      [true, 'swapTokensForEth', ' 12.5 ', 12.5],
-      [false, 'swapEthForTokens', '0.25', 0.25],
+      [true, ' 12.5 ', 125n * 10n ** 17n],
+      [false, '0.25', 25n * 10n ** 16n],
+      // More digits than a double keeps: swapped as typed.
+      [true, '99.999999999999999999', 99_999_999_999_999_999_999n],
     ] as const)(
-      'selling VLM %p calls %s with the amount and slippage',
-      async (sellVlm, method, text, amount) => {
-        const env = await opened({ bnb: 2, vlm: 100 });
+      'selling VLM %p swaps %j as exactly %s units, with the slippage',
+      async (sellVlm, text, units) => {
+        const env = await opened({ bnb: 2n * E18, vlm: 100n * E18 });
         env.state.chooseDirection(sellVlm);
         env.state.changeSlippage(2.5);
         await swap(env, text);
-        const other = method === 'swapTokensForEth' ? 'swapEthForTokens' : 'swapTokensForEth';
-        expect(env.web3[method]).toHaveBeenCalledWith(amount, 2.5, expect.any(Function));
-        expect(env.web3[other]).not.toHaveBeenCalled();
+        expect(env.web3.swapUnits.mock.calls).toEqual([
+          [sellVlm, units, 2.5, expect.any(Function)],
+        ]);
         expect([env.state.amountController.text, env.state.isVlmToBnb, env.state.slippage]).toEqual(
           [text, sellVlm, 2.5],
         );
@@ -215,7 +226,7 @@ describe('_SwapScreenState', () => {
 
     it('shows the hash, holds the indicator through six balance reads over 30 seconds', async () => {
       const env = await opened();
-      const reads = () => env.web3.getBNBBalance.mock.calls.length;
+      const reads = () => env.web3.getBNBBalanceWei.mock.calls.length;
       expect(reads()).toBe(1);
       await swap(env, '10');
       expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
@@ -229,7 +240,7 @@ describe('_SwapScreenState', () => {
       await env.scheduler.advance(1);
       expect(reads()).toBe(1 + 6);
       expect(env.state.isLoading).toBe(false);
-      expect(env.web3.getVLMBalance).toHaveBeenCalledTimes(1 + 6);
+      expect(env.web3.getVLMBalanceUnits).toHaveBeenCalledTimes(1 + 6);
 
       await env.scheduler.advance(60_000);
       expect(reads()).toBe(1 + 6);
@@ -238,36 +249,36 @@ describe('_SwapScreenState', () => {
     it('measures the 30 seconds from the start of the refresh, so slow reads give fewer', async () => {
       const env = await opened();
       await swap(env, '10');
-      let bnb = 2;
-      env.web3.getBNBBalance.mockImplementation(
-        () => new Promise((resolve) => env.scheduler.setTimeout(() => resolve(bnb++), 8000)),
+      let bnb = 2n;
+      env.web3.getBNBBalanceWei.mockImplementation(
+        () => new Promise((resolve) => env.scheduler.setTimeout(() => resolve(E18 * bnb++), 8000)),
       );
       // Reads run 5-13 s and 18-26 s; 26 s is still inside the 30 s, so a third starts at 31 s.
       // The refresh is over by then: the indicator goes, and the third read's answer still counts.
       await env.scheduler.advance(30_999);
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 2);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 2);
       expect(env.state.isLoading).toBe(true);
       await env.scheduler.advance(1);
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 3);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 3);
       expect(env.state.isLoading).toBe(false);
-      expect(env.state.bnbBalance).toBe(3);
+      expect(env.state.bnbBalance).toBe(3n * E18);
       await env.scheduler.advance(8_000);
-      expect(env.state.bnbBalance).toBe(4);
+      expect(env.state.bnbBalance).toBe(4n * E18);
       await env.scheduler.advance(60_000);
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 3);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 3);
     });
 
     it('ends the refresh 30 s after its start while a balance read hangs', async () => {
       const env = await opened();
       await swap(env, '10');
-      const hung = deferred<number>();
-      env.web3.getBNBBalance.mockReturnValue(hung.promise);
+      const hung = deferred<bigint>();
+      env.web3.getBNBBalanceWei.mockReturnValue(hung.promise);
       await env.scheduler.advance(29_999);
       expect(env.state.isLoading).toBe(true);
       await env.scheduler.advance(1);
       expect(env.state.isLoading).toBe(false);
       // One read, started at 5 s, still outstanding; no other was started behind it.
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(1 + 1);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 1);
       hung.reject(new Exception('Request timed out after 15 s (eth_getBalance)'));
       await settle();
       expect(env.toasts).toEqual([
@@ -382,13 +393,13 @@ describe('_SwapScreenState', () => {
     it('ignores a second press while the swap runs', async () => {
       const env = await opened();
       const pending = deferred<string>();
-      env.web3.swapTokensForEth.mockReturnValueOnce(pending.promise);
+      env.web3.swapUnits.mockReturnValueOnce(pending.promise);
       env.state.amountController.text = '1';
       env.state.swap();
       env.state.swap();
       pending.resolve(HASH_1);
       await settle();
-      expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);
+      expect(env.web3.swapUnits).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -408,7 +419,7 @@ describe('_SwapScreenState', () => {
       expect(env.state.isLoading).toBe(false);
       env.answer.next.resolve(false);
       await settle();
-      expect(env.web3.swapTokensForEth).not.toHaveBeenCalled();
+      expect(env.web3.swapUnits).not.toHaveBeenCalled();
       expect(env.state.isLoading).toBe(false);
       expect(env.toasts).toEqual([]);
     });
@@ -422,7 +433,7 @@ describe('_SwapScreenState', () => {
       expect(env.dialogs).toHaveLength(1);
       env.answer.next.resolve(true);
       await settle();
-      expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);
+      expect(env.web3.swapUnits).toHaveBeenCalledTimes(1);
       expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
     });
 
@@ -432,21 +443,20 @@ describe('_SwapScreenState', () => {
       ['the direction changed to BNB', (s: _SwapScreenState) => s.chooseDirection(false)],
       ['the slippage changed to 4.5', (s: _SwapScreenState) => s.changeSlippage(4.5)],
     ])('swaps what was pressed, with %s while the question is open', async (_change, change) => {
-      const env = await opened({ bnb: 2, vlm: 100 });
+      const env = await opened({ bnb: 2n * E18, vlm: 100n * E18 });
       env.pending.unconfirmed = true;
       await swap(env, '10');
       change(env.state);
       env.answer.next.resolve(true);
       await settle();
-      expect(env.web3.swapTokensForEth.mock.calls).toEqual([[10, 1, expect.any(Function)]]);
-      expect(env.web3.swapEthForTokens).not.toHaveBeenCalled();
+      expect(env.web3.swapUnits.mock.calls).toEqual([[true, 10n * E18, 1, expect.any(Function)]]);
     });
 
     it('asks nothing when every transaction of the wallet has its receipt', async () => {
       const env = await opened();
       await swap(env, '10');
       expect(env.dialogs).toEqual([]);
-      expect(env.web3.swapTokensForEth).toHaveBeenCalledTimes(1);
+      expect(env.web3.swapUnits).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -458,15 +468,15 @@ describe('_SwapScreenState', () => {
       await env.scheduler.advance(30_000);
       expect([env.state.isLoading, env.state.txStatus]).toEqual([false, 'Success']);
 
-      env.web3.swapTokensForEth.mockRejectedValueOnce(new Exception('Token approval failed.'));
-      const readsBefore = env.web3.getBNBBalance.mock.calls.length;
+      env.web3.swapUnits.mockRejectedValueOnce(new Exception('Token approval failed.'));
+      const readsBefore = env.web3.getBNBBalanceWei.mock.calls.length;
       await swap(env, '20');
       expect(env.toasts.at(-1)).toBe('Swap failed: Exception: Token approval failed.');
       expect(env.state.isLoading).toBe(false);
       expect([env.state.txHash, env.state.txStatus]).toEqual([HASH_1, 'Success']);
       expect(env.state.amountController.text).toBe('20');
       await env.scheduler.advance(60_000);
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(readsBefore);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(readsBefore);
     });
   });
 
@@ -479,7 +489,7 @@ describe('_SwapScreenState', () => {
     await env.scheduler.advance(30_000);
 
     // The first watch is still running, its first request still out.
-    env.web3.swapTokensForEth.mockResolvedValueOnce(HASH_2);
+    env.web3.swapUnits.mockResolvedValueOnce(HASH_2);
     await swap(env, '10');
     expect(env.state.txHash).toBe(HASH_2);
     late.resolve({ success: true });
@@ -492,7 +502,7 @@ describe('_SwapScreenState', () => {
     await env.scheduler.advance(20_000);
     expect([env.state.txStatus, env.state.isLoading]).toEqual(['Failed', false]);
 
-    env.web3.swapTokensForEth.mockResolvedValueOnce(HASH_3);
+    env.web3.swapUnits.mockResolvedValueOnce(HASH_3);
     await swap(env, '10');
     expect([env.state.txHash, env.state.txStatus]).toEqual([HASH_3, 'Failed']);
     env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
@@ -510,10 +520,10 @@ describe('_SwapScreenState', () => {
       const env = await opened();
       await swap(env, '10');
       await env.scheduler.advance(12_000);
-      const reads = env.web3.getBNBBalance.mock.calls.length;
+      const reads = env.web3.getBNBBalanceWei.mock.calls.length;
       env.state.dispose();
       await env.scheduler.advance(60_000);
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(reads);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads);
       expect(env.scheduler.pending).toBe(0);
     });
 
@@ -521,15 +531,15 @@ describe('_SwapScreenState', () => {
       const env = await opened();
       await swap(env, '10');
       await env.scheduler.advance(10_000);
-      const read = deferred<number>();
-      env.web3.getBNBBalance.mockReturnValueOnce(read.promise);
+      const read = deferred<bigint>();
+      env.web3.getBNBBalanceWei.mockReturnValueOnce(read.promise);
       await env.scheduler.advance(5_000);
-      const reads = env.web3.getBNBBalance.mock.calls.length;
+      const reads = env.web3.getBNBBalanceWei.mock.calls.length;
 
       env.state.dispose();
       read.reject(new Exception('Failed to get balance: offline'));
       await env.scheduler.advance(60_000);
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(reads);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads);
       expect(env.toasts.at(-1)).toBe(
         'Failed to load balances: Exception: Failed to get balance: offline',
       );
@@ -560,9 +570,9 @@ describe('_SwapScreenState', () => {
     ])('while the swap request waits and it %s: only its toast', async (outcome, text) => {
       const env = await opened();
       const pending = deferred<string>();
-      env.web3.swapTokensForEth.mockReturnValueOnce(pending.promise);
+      env.web3.swapUnits.mockReturnValueOnce(pending.promise);
       await swap(env, '10');
-      const reads = env.web3.getBNBBalance.mock.calls.length;
+      const reads = env.web3.getBNBBalanceWei.mock.calls.length;
 
       env.state.dispose();
       if (outcome === 'resolves') pending.resolve(HASH_1);
@@ -571,7 +581,7 @@ describe('_SwapScreenState', () => {
       expect(env.toasts).toEqual([text]);
       expect(env.state.txHash).toBe('');
       expect(env.web3.getTransactionReceipt).not.toHaveBeenCalled();
-      expect(env.web3.getBNBBalance).toHaveBeenCalledTimes(reads);
+      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads);
       expect(env.scheduler.pending).toBe(0);
     });
 

@@ -1,14 +1,15 @@
 // State and operations of the swap screen: balances of the active wallet, the amount check, the
 // quote before the press, the router swap and its steps, the receipt watch and the balance
-// refresh after a submission.
+// refresh after a submission. Balances and the amount are integers of wei and token units; they
+// become text only where they are shown.
 import { errorText } from '../../lib/errors';
-import { fixedText, parseDecimal } from '../../lib/numberText';
+import { fixedText } from '../../lib/numberText';
 import { shortHash } from '../../lib/shortText';
 import { approxUnitsText } from '../../lib/unitsText';
 import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Service';
 import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
-import { amountError, readBalances } from '../common/walletAmounts';
+import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
 import type { DialogPort, Scheduler, ToastPort } from '../kit/ports';
 import { RestartableTimer } from '../kit/restartableTimer';
 import { ScreenState } from '../kit/screenState';
@@ -17,11 +18,10 @@ import { EditableText } from '../common/editableText';
 /** The part of the chain service the swap screen uses. */
 export type SwapChain = Pick<
   Web3Service,
-  | 'getBNBBalance'
-  | 'getVLMBalance'
-  | 'swapTokensForEth'
-  | 'swapEthForTokens'
-  | 'quoteSwap'
+  | 'getBNBBalanceWei'
+  | 'getVLMBalanceUnits'
+  | 'swapUnits'
+  | 'quoteSwapUnits'
   | 'getTransactionReceipt'
   | 'address'
 >;
@@ -75,8 +75,11 @@ export class _SwapScreenState extends ScreenState {
   /** The still-pending question is open: a second press asks nothing more. */
   private _isAsking = false;
 
-  private _bnbBalance = 0.0;
-  private _vlmBalance = 0.0;
+  /** In wei. */
+  private _bnbBalance = 0n;
+  /** In token units of `_vlmDecimals`, which are read with it. */
+  private _vlmBalance = 0n;
+  private _vlmDecimals: number | null = null;
   private _isVlmToBnb = true;
   private readonly _amountController = new EditableText();
   private _slippage = INITIAL_SLIPPAGE;
@@ -109,12 +112,19 @@ export class _SwapScreenState extends ScreenState {
     this._quoteTimer = new RestartableTimer(this._scheduler, () => void this._fetchQuote());
   }
 
-  get bnbBalance(): number {
+  /** In wei. */
+  get bnbBalance(): bigint {
     return this._bnbBalance;
   }
 
-  get vlmBalance(): number {
+  /** In token units of `vlmDecimals`. */
+  get vlmBalance(): bigint {
     return this._vlmBalance;
+  }
+
+  /** Null until the VLM balance was first read. */
+  get vlmDecimals(): number | null {
+    return this._vlmDecimals;
   }
 
   get isVlmToBnb(): boolean {
@@ -214,12 +224,14 @@ export class _SwapScreenState extends ScreenState {
 
   /** Identifies the inputs of a quote; null while the amount fails its check. */
   private _quoteKey(): string | null {
-    const text = this._amountController.text.trim();
-    const available = this._isVlmToBnb ? this._vlmBalance : this._bnbBalance;
-    if (amountError(text, available, this._isVlmToBnb ? 'VLM' : 'BNB', this._decimals()) !== null) {
-      return null;
-    }
-    return `${this._isVlmToBnb ? 'VLM' : 'BNB'}:${parseDecimal(text)}:${this._slippage}`;
+    const units = this._amountUnits();
+    return units === null ? null : `${this._unit()}:${units}:${this._slippage}`;
+  }
+
+  /** The amount to sell in units of the currency sold; null while it fails its check. */
+  private _amountUnits(): bigint | null {
+    if (this._checkAmount() !== null) return null;
+    return typedUnits(this._amountController.text.trim(), this._decimals());
   }
 
   private _scheduleQuote(ms: number): void {
@@ -231,12 +243,12 @@ export class _SwapScreenState extends ScreenState {
     const key = this._quoteKey();
     if (key === null || this._disposed) return;
     const sellVlm = this._isVlmToBnb;
-    const amount = parseDecimal(this._amountController.text.trim())!;
+    const amountIn = this._amountUnits()!;
     const slippage = this._slippage;
     const sequence = ++this._quoteSequence;
     let lines: string[];
     try {
-      lines = quoteLines(await this._web3.quoteSwap(sellVlm, amount, slippage), sellVlm);
+      lines = quoteLines(await this._web3.quoteSwapUnits(sellVlm, amountIn, slippage), sellVlm);
     } catch (err) {
       lines = [`The pool cannot quote this amount: ${nodeReason(err)}`];
     }
@@ -262,7 +274,8 @@ export class _SwapScreenState extends ScreenState {
       const { bnb, vlm } = await readBalances(this._web3);
       if (this._disposed) return;
       this._bnbBalance = bnb;
-      this._vlmBalance = vlm;
+      this._vlmBalance = vlm.units;
+      this._vlmDecimals = vlm.decimals;
       this._redraw();
     } catch (err) {
       this._showToast(`Failed to load balances: ${errorText(err)}`);
@@ -317,20 +330,28 @@ export class _SwapScreenState extends ScreenState {
   }
 
   private _validateAmount(): void {
-    const available = this._isVlmToBnb ? this._vlmBalance : this._bnbBalance;
-    const unit = this._isVlmToBnb ? 'VLM' : 'BNB';
-    this._amountError = amountError(
-      this._amountController.text.trim(),
-      available,
-      unit,
-      this._decimals(),
-    );
+    this._amountError = this._checkAmount();
     this._redraw();
   }
 
-  /** Decimals of the currency sold, where the screen knows them (VLM's are read by the service). */
+  /** The amount field's message against the balance of the currency sold. */
+  private _checkAmount(): string | null {
+    const available = this._isVlmToBnb ? this._vlmBalance : this._bnbBalance;
+    return amountError(
+      this._amountController.text.trim(),
+      available,
+      this._unit(),
+      this._decimals(),
+    );
+  }
+
+  private _unit(): 'BNB' | 'VLM' {
+    return this._isVlmToBnb ? 'VLM' : 'BNB';
+  }
+
+  /** Decimals of the currency sold; null while VLM's are not read. */
   private _decimals(): number | null {
-    return this._isVlmToBnb ? null : 18;
+    return this._isVlmToBnb ? this._vlmDecimals : BNB_DECIMALS;
   }
 
   private async _performSwap(): Promise<void> {
@@ -342,7 +363,7 @@ export class _SwapScreenState extends ScreenState {
       return;
     }
     // What was pressed is what is swapped: the fields stay usable while the question is open.
-    const amount = parseDecimal(this._amountController.text.trim())!;
+    const amountIn = this._amountUnits()!;
     const sellVlm = this._isVlmToBnb;
     const slippage = this._slippage;
     // One of the wallet's transactions has no receipt yet: another goes out only if wanted.
@@ -365,9 +386,7 @@ export class _SwapScreenState extends ScreenState {
     try {
       let hash: string;
       try {
-        hash = sellVlm
-          ? await this._web3.swapTokensForEth(amount, slippage, onProgress)
-          : await this._web3.swapEthForTokens(amount, slippage, onProgress);
+        hash = await this._web3.swapUnits(sellVlm, amountIn, slippage, onProgress);
       } finally {
         this._step = null;
         this._hasApprovalStep = false;
