@@ -25,7 +25,6 @@ module.exports = {
       ...common,
       displayName: 'node',
       preset: 'jest-expo/node',
-      setupFilesAfterEnv: ['<rootDir>/test/setup/rows.ts'],
       testMatch: [
         '<rootDir>/src/services/**/*.test.ts',
         '<rootDir>/src/lib/**/*.test.ts',
@@ -39,21 +38,22 @@ module.exports = {
       ...common,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      // The app's entry (index.ts) is tested beside it.
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/index.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/services/',
         '<rootDir>/src/lib/',
         '\\.web\\.test\\.tsx?$',
       ],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts', '<rootDir>/test/setup/rows.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts'],
     },
     {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts', '<rootDir>/test/setup/rows.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts'],
     },
     {
       ...common,

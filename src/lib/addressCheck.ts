@@ -23,8 +23,8 @@ export interface HistoryTransfer {
   transfers?: readonly { from: string; to: string }[];
   /** What the row was for the wallet; null or left out where not known. */
   direction?: string | null;
-  /** Signed amounts: "-" left the wallet. */
-  movements?: readonly { amount: string }[];
+  /** Signed amounts: below zero left the wallet. */
+  movements?: readonly { amount: bigint }[];
 }
 
 /**
@@ -35,7 +35,7 @@ export interface HistoryTransfer {
  */
 function sentByWallet(row: HistoryTransfer): boolean {
   if (row.direction === undefined || row.direction === null) return true;
-  return row.direction === 'sent' || (row.movements ?? []).some((m) => m.amount.startsWith('-'));
+  return row.direction === 'sent' || (row.movements ?? []).some((m) => m.amount < 0n);
 }
 
 /**

@@ -1,8 +1,8 @@
 // Putting the three explorer lists together into one row per transaction.
 import { toFunctionSelector } from 'viem';
 
-import { joinedRows, mergeHistory, plainRows, type ExplorerLists } from './history';
-import { isIncoming, movementLine, TransactionInfo } from './transactionInfo';
+import { mergeHistory, type ExplorerLists } from './history';
+import { isIncoming, movementLine, type TransactionInfo } from './transactionInfo';
 import { entryHash, tokenEntry, txEntry } from '../../test/support/explorerEntries';
 
 const ME = '0x9d8a62f656a8d1615c1294fd71e9cfb3e4855a4f';
@@ -167,8 +167,8 @@ describe('one row per transaction, with its direction and movements', () => {
       1_700_000_001,
     ]);
     expect(row.movements).toEqual([
-      { asset: 'VLM', amount: '-30', internal: false },
-      { asset: 'BNB', amount: '+1', internal: true },
+      { asset: 'VLM', amount: -30n * E18, decimals: 18, internal: false },
+      { asset: 'BNB', amount: E18, decimals: 18, internal: true },
     ]);
     expect(row.transfers).toEqual([
       { from: ME, to: PAIR },
@@ -275,8 +275,7 @@ describe('a transaction that txlist alone lists', () => {
       VLM,
     );
     expect(joined.transfers).toEqual([]);
-    expect(alone).toEqual(joined);
-    expect(alone.value).toBe(joined.value);
+    expect(alone).toStrictEqual(joined);
   });
 
   it('listed twice (in any letter case) is one row, at its first place, as its later entry says', () => {
@@ -309,8 +308,8 @@ describe('a transaction that txlist alone lists', () => {
       VLM,
     );
     expect(rows.map((r) => [r.hash, r.movements[0].amount])).toEqual([
-      [hash(1), '+0.000000000000000005'],
-      [hash(2), '+0.000000000000000001'],
+      [hash(1), 5n],
+      [hash(2), 1n],
     ]);
   });
 });
@@ -365,231 +364,25 @@ it('reads a token of 255 decimals, and of 0', () => {
     ME,
     VLM,
   );
-  expect(rows.map((r) => r.movements[0].amount)).toEqual([`+0.${'0'.repeat(254)}5`, '+5']);
+  expect(rows.map(movementLine)).toEqual([`+0.${'0'.repeat(254)}5 VLM`, '+5 VLM']);
 });
 
-describe('a txlist read in one pass', () => {
-  /** The rows of the general reading, or the text it fails with. */
-  const general = (parts: Partial<ExplorerLists>, wallet: string) => {
-    try {
-      return joinedRows(lists(parts), wallet.toLowerCase(), VLM);
-    } catch (err) {
-      return String(err);
-    }
-  };
-  const read = (parts: Partial<ExplorerLists>, wallet: string) => {
-    try {
-      return mergeHistory(lists(parts), wallet, VLM);
-    } catch (err) {
-      return String(err);
-    }
-  };
-  /** What a row is made of, its value text and the order of its members included. */
-  const whole = (rows: TransactionInfo[] | string) =>
-    typeof rows === 'string' ? rows : rows.map((r) => [Object.keys(r), { ...r }, r.value]);
-
-  function generator(seed: number) {
-    // Small seeds spread over the 32 bits, so that the first choices differ too.
-    let state = Math.imul(seed, 0x9e3779b1) | 1;
-    return <T>(...choices: T[]): T => {
-      state ^= state << 13;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      return choices[Math.floor(((state >>> 0) / 2 ** 32) * choices.length)];
-    };
-  }
-  const KELVIN_WALLET = '0x00000000000000000000000000000000000000ak';
-  /** What may be done to one entry of a list; most lists are left as the explorer writes them. */
-  const TWISTS: ((entry: Record<string, unknown>, earlier: Record<string, unknown>) => void)[] = [
-    // The hash of another entry, in its block (a list from the chain has it there only).
-    (e, earlier) => Object.assign(e, { hash: earlier.hash, blockNumber: earlier.blockNumber }),
-    (e, earlier) =>
-      Object.assign(e, {
-        hash: String(earlier.hash).toUpperCase(),
-        blockNumber: earlier.blockNumber,
-        transactionIndex: earlier.transactionIndex,
-      }),
-    (e, earlier) => Object.assign(e, { blockNumber: String(Number(earlier.blockNumber) + 1) }),
-    (e, earlier) => Object.assign(e, { transactionIndex: '999', blockNumber: earlier.blockNumber }),
-    (e) => Object.assign(e, { value: '000120000' }),
-    (e) => Object.assign(e, { value: '000' }),
-    (e) => Object.assign(e, { value: `015${'0'.repeat(17)}` }),
-    (e) => Object.assign(e, { value: '' }),
-    (e) => Object.assign(e, { value: '1.5' }),
-    (e) => Object.assign(e, { timeStamp: '0012' }),
-    (e) => Object.assign(e, { timeStamp: '4294967295' }),
-    (e) => Object.assign(e, { timeStamp: '4294967296' }),
-    (e) => Object.assign(e, { timeStamp: '' }),
-    (e) => Object.assign(e, { timeStamp: '17e8' }),
-    (e) => Object.assign(e, { transactionIndex: '0x1' }),
-    (e) => Object.assign(e, { blockNumber: '1e3' }),
-    (e) => Object.assign(e, { txreceipt_status: '2' }),
-    (e) => Object.assign(e, { txreceipt_status: undefined }),
-    (e) => delete e.transactionIndex,
-    (e) => delete e.input,
-  ];
-
-  /** A list newest first, with now and then one entry that is not as the explorer writes it. */
-  function randomList(seed: number) {
-    const pick = generator(seed);
-    const wallet = pick(ME, ME_EIP55, ME.toUpperCase().replace('0X', '0x'), KELVIN_WALLET);
-    const addresses = [ME, ME_EIP55, ME.toUpperCase(), FRIEND, FRIEND.toUpperCase(), ROUTER];
-    // A character whose lower case is ASCII.
-    if (wallet === KELVIN_WALLET) addresses.push(wallet, wallet.replace('k', '\u212a'));
-    const txlist: Record<string, unknown>[] = [];
-    let block = 1000;
-    let position = 300;
-    for (let i = pick(0, 1, 2, 3, 5, 8, 12); i > 0; i--) {
-      const step = pick(0, 0, 1, 2, 3);
-      block -= step;
-      position = step === 0 ? position - pick(0, 1, 5) : pick(0, 7, 150);
-      const n = txlist.length * 16 + pick(0, 1);
-      txlist.push({
-        blockNumber: String(block),
-        timeStamp: String(1_700_000_000 + block),
-        hash: pick(hash(n), hash(n).toUpperCase().replace('0X', '0x')),
-        transactionIndex: String(Math.max(position, 0)),
-        from: pick(...addresses),
-        to: pick(...addresses),
-        value: pick(
-          '0',
-          '7',
-          '120',
-          `1${'0'.repeat(18)}`,
-          `15${'0'.repeat(17)}`,
-          '123456789012345678',
-          '12345678901234567890',
-          `1${'0'.repeat(22)}`,
-        ),
-        isError: '0',
-        txreceipt_status: pick('1', '1', '1', '0'),
-        input: pick('0x', '0x', '', '0X', `${APPROVE}${'00'.repeat(64)}`, TRANSFER, SELL, '0x1'),
-      });
-    }
-    const twist = pick<(typeof TWISTS)[number] | undefined>(
-      ...TWISTS,
-      ...TWISTS.map(() => undefined),
-    );
-    if (twist !== undefined && txlist.length > 1) {
-      const at = pick(...txlist.keys());
-      twist(txlist[at], txlist[pick(...txlist.keys())]);
-    }
-    // Transfers and payouts inside some of these transactions (their hash in any letter case, in
-    // their block), and in transactions of their own, in blocks among the others.
-    const tokentx: Record<string, unknown>[] = [];
-    const txlistinternal: Record<string, unknown>[] = [];
-    const others = pick(false, true);
-    for (const [k, entry] of [...txlist.entries(), [-1, undefined] as const]) {
-      for (let n = others ? pick(0, 0, 1, 2) : 0; n > 0; n--) {
-        const alone = entry === undefined || pick(false, false, true);
-        const number = alone ? 2000 + k * 8 + n : Number(BigInt(String(entry.hash)));
-        const at = {
-          blockNumber: alone ? String(1000 - k - pick(0, 1)) : entry.blockNumber,
-          hash: pick(hash(number), hash(number).toUpperCase().replace('0X', '0x')),
-          from: pick(ME, ME_EIP55, FRIEND, ROUTER, PAIR),
-          to: pick(ME, FRIEND.toUpperCase(), ROUTER, WBNB),
-        };
-        const units = pick(1n, 30n * E18, (11n * E18) / 10n);
-        if (pick(true, false)) {
-          const transfer = token(1, at.from, at.to, units, pick(VLM, VLM, DUST), pick('18', '6'));
-          tokentx.push({ ...transfer, ...at, transactionIndex: pick('0', '7', undefined) });
-        } else {
-          const payout = internal(1, at.from, at.to, units, pick('0', '0', '1'));
-          txlistinternal.push({ ...payout, ...at });
-        }
-      }
-    }
-    return { parts: { txlist, tokentx, txlistinternal }, wallet };
-  }
-
-  it('makes the rows the general reading makes, and fails with its texts', () => {
-    let alone = 0;
-    let joined = 0;
-    for (let seed = 1; seed <= 800; seed++) {
-      const { parts, wallet } = randomList(seed);
-      const expected = whole(general(parts, wallet));
-      expect(whole(read(parts, wallet))).toEqual(expected);
-      const rows = plainRows(parts.txlist, wallet.toLowerCase());
-      if (rows === undefined) continue;
-      if (parts.tokentx.length + parts.txlistinternal.length === 0) {
-        alone++;
-        expect(whole(rows)).toEqual(expected);
-      } else {
-        joined++;
-      }
-    }
-    // Most of these txlists are read in one pass, alone or joined with the other lists: the
-    // comparisons above are of that pass.
-    expect(Math.min(alone, joined)).toBeGreaterThan(200);
-  });
-
-  it('writes on Hermes, as literals, the rows the constructor makes elsewhere', () => {
-    const engine = globalThis as { HermesInternal?: unknown };
-    engine.HermesInternal = {};
-    let hermes: { history: typeof import('./history'); info: typeof import('./transactionInfo') };
-    try {
-      jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh registry
-        hermes = { history: require('./history'), info: require('./transactionInfo') };
-      });
-    } finally {
-      delete engine.HermesInternal;
-    }
-    const { history, info } = hermes!;
-    expect(info.LITERAL_ROWS).toBe(true);
-    for (let seed = 1; seed <= 200; seed++) {
-      const { parts, wallet } = randomList(seed);
-      let rows: TransactionInfo[] | string;
-      try {
-        rows = history.mergeHistory(lists(parts), wallet, VLM);
-      } catch (err) {
-        rows = String(err);
-      }
-      expect(whole(rows)).toEqual(whole(read(parts, wallet)));
-      if (typeof rows !== 'string') {
-        expect(rows.every((row) => row instanceof info.TransactionInfo)).toBe(true);
-        const entries = parts.txlist.filter((entry) => entry.value !== '1.5');
-        expect(whole(entries.map((entry) => info.TransactionInfo.fromJson(entry)))).toEqual(
-          whole(entries.map((entry) => TransactionInfo.fromJson(entry))),
-        );
-      }
-    }
-  });
-
-  it.each<[string, (entry: ReturnType<typeof tx>) => unknown]>([
-    ['a hash listed again in its block', (e) => ({ ...e, transactionIndex: '0' })],
-    ['a hash listed again in capitals', (e) => ({ ...e, hash: e.hash.toUpperCase() })],
-    ['an older entry listed first', (e) => ({ ...e, hash: hash(9), blockNumber: '200' })],
-    ['a later position listed first', (e) => ({ ...e, hash: hash(9), transactionIndex: '5' })],
-    ['a status that is neither', (e) => ({ ...e, hash: hash(9), txreceipt_status: '2' })],
-    ['a time with a leading zero', (e) => ({ ...e, hash: hash(9), timeStamp: '01' })],
-    ['a block as a number', (e) => ({ ...e, hash: hash(9), blockNumber: 90 })],
-    ['a value with a sign', (e) => ({ ...e, hash: hash(9), value: '-1' })],
-    ['a value of minus zero', (e) => ({ ...e, hash: hash(9), value: '-0' })],
-    ['an entry that is a list', () => []],
-  ])('leaves what is not its shape to the general reading: %s', (_what, second) => {
-    const first = { ...tx(1, FRIEND, ME, 1n), blockNumber: '100' };
-    const txlist = [first, second(first)];
-    expect(plainRows(txlist, ME)).toBeUndefined();
-    expect(whole(read({ txlist }, ME))).toEqual(whole(general({ txlist }, ME)));
-  });
-
-  it('makes two rows of a hash listed in two blocks, which a chain never does', () => {
+describe('a hash that the lists name in two blocks, which a chain never does', () => {
+  it('in txlist: one row, at its first place, as its later entry says', () => {
     const first = tx(2, FRIEND, ME, 1n);
     const other = { ...tx(3, FRIEND, ME, 2n), blockNumber: '101' };
     const again = { ...tx(2, ME, FRIEND, 5n), blockNumber: '101' };
     expect(mergeHistory(lists({ txlist: [first, other, again] }), ME, VLM).map(shown)).toEqual([
-      ['received', 'Value: 1e-18 BNB', 1, 'incoming'],
-      ['received', 'Value: 2e-18 BNB', 1, 'incoming'],
       ['sent', 'Value: 5e-18 BNB', 1, 'not incoming'],
+      ['received', 'Value: 2e-18 BNB', 1, 'incoming'],
     ]);
   });
-  it('joins a transfer to its transaction only in the block the txlist names', () => {
+
+  it("in tokentx: the transfer joins its transaction's row", () => {
     const send = tx(2, ME, VLM, 0n, TRANSFER);
     const elsewhere = { ...token(2, ME, FRIEND, E18), blockNumber: '90' };
     const rows = mergeHistory(lists({ txlist: [send], tokentx: [elsewhere] }), ME, VLM);
     expect(rows.map((r) => [r.hash, ...shown(r)])).toEqual([
-      [hash(2), 'sent', 'Value: 0.0 BNB', 1, 'not incoming'],
       [hash(2), 'sent', '\u22121 VLM', 1, 'not incoming'],
     ]);
   });

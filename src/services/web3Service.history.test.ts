@@ -9,7 +9,7 @@ import {
   useFakeNode,
 } from '../../test/support/chainTestKit';
 import { listUrl, type ExplorerList } from './explorer';
-import { TransactionInfo } from './web3Service';
+import { TransactionInfo } from './transactionInfo';
 
 const node = useFakeNode();
 const KEY = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567';
@@ -93,18 +93,17 @@ it("keeps a plain list's rows and their order", async () => {
   const history = await activeService().getTransactionHistory();
 
   expect(history.map((t) => t.hash)).toEqual(hashes);
-  expect(history[0]).toEqual(
-    new TransactionInfo(
-      '0x03',
-      entry().from as string,
-      entry().to as string,
-      '1.0',
-      1,
-      'received',
-      [{ asset: 'BNB', amount: '+1', internal: false }],
-      1700000000,
-    ),
-  );
+  expect(history[0]).toStrictEqual({
+    hash: '0x03',
+    from: entry().from,
+    to: entry().to,
+    value: '1.0',
+    txReceiptStatus: 1,
+    direction: 'received',
+    movements: [{ asset: 'BNB', amount: 10n ** 18n, decimals: 18, internal: false }],
+    timeStamp: 1700000000,
+    transfers: [],
+  });
 });
 
 it.each([

@@ -1,6 +1,8 @@
 // Explorer list entries (txlist, tokentx) as BscScan writes them, all strings, for the history
 // tests: entry n is in block 100 + n at time 1,700,000,000 + n, with the hash n.
 
+import type { TransactionInfo } from '../../src/services/transactionInfo';
+
 /** The 32-byte hash of entry n. */
 export const entryHash = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
 
@@ -50,4 +52,13 @@ export function tokenEntry(
     transactionIndex: '0',
     logIndex: '1',
   };
+}
+
+/** A history row as the screens get it, with the fields given; the rest as a row read alone
+ *  has them (no direction, nothing moved, no time, no transfers). */
+export function historyRow(
+  fields: Pick<TransactionInfo, 'hash' | 'from' | 'to' | 'value' | 'txReceiptStatus'> &
+    Partial<TransactionInfo>,
+): TransactionInfo {
+  return { direction: null, movements: [], timeStamp: 0, transfers: [], ...fields };
 }

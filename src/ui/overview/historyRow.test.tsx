@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { TransactionInfo, type Movement } from '../../services/transactionInfo';
+import type { Movement, TransactionInfo } from '../../services/transactionInfo';
+import { historyRow } from '../../../test/support/explorerEntries';
 import { HistoryRow, timeText } from './historyRow';
 
 const HASH = `0x${'12'.repeat(32)}`;
@@ -27,21 +28,32 @@ async function renderRow(row: TransactionInfo, expanded = false) {
 }
 
 const row = (value: string, direction: TransactionInfo['direction'], movements: Movement[]) =>
-  new TransactionInfo(HASH, WALLET, ROUTER, value, 1, direction, movements, 1_797_764_829);
+  historyRow({
+    hash: HASH,
+    from: WALLET,
+    to: ROUTER,
+    value,
+    txReceiptStatus: 1,
+    direction,
+    movements,
+    timeStamp: 1_797_764_829,
+  });
 
 it.each([
   [
     'a swap: its movement line',
     row('0.0', 'swap', [
-      { asset: 'VLM', amount: '-30', internal: false },
-      { asset: 'BNB', amount: '+0.00299', internal: true },
+      { asset: 'VLM', amount: -30n * 10n ** 18n, decimals: 18, internal: false },
+      { asset: 'BNB', amount: 2_990_000n * 10n ** 9n, decimals: 18, internal: true },
     ]),
     'Swap · 2026-12-20 11:07 UTC',
     '\u221230 VLM, +0.00299 BNB',
   ],
   [
     'a plain BNB transfer: its value, as before',
-    row('1.1', 'sent', [{ asset: 'BNB', amount: '-1.1', internal: false }]),
+    row('1.1', 'sent', [
+      { asset: 'BNB', amount: -11n * 10n ** 17n, decimals: 18, internal: false },
+    ]),
     'Sent · 2026-12-20 11:07 UTC',
     'Value: 1.1 BNB',
   ],

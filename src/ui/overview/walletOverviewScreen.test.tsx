@@ -8,7 +8,8 @@ import { MyApp } from '../../main';
 import { PendingTransactions } from '../../services/pendingTransactions';
 import type { SecureStore } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
-import { TransactionInfo, type Web3Service } from '../../services/web3Service';
+import type { TransactionInfo, Web3Service } from '../../services/web3Service';
+import { historyRow } from '../../../test/support/explorerEntries';
 import type { OverviewChain } from './walletOverviewState';
 
 jest.mock('../../platform/cryptoPolyfill', () => ({}));
@@ -213,8 +214,14 @@ describe('overview page', () => {
   it('draws history rows with badges, and expands one into copyable detail lines', async () => {
     storeWallets([['A', KEY_A]]);
     web3.history = [
-      new TransactionInfo(HASH_OK, FROM, ADDRESS_A, '1.5', 1),
-      new TransactionInfo(HASH_FAILED, ADDRESS_A, FROM, '1e-7', 0),
+      historyRow({ hash: HASH_OK, from: FROM, to: ADDRESS_A, value: '1.5', txReceiptStatus: 1 }),
+      historyRow({
+        hash: HASH_FAILED,
+        from: ADDRESS_A,
+        to: FROM,
+        value: '1e-7',
+        txReceiptStatus: 0,
+      }),
     ];
     await openApp();
     expect(screen.queryByText('No transactions yet')).toBeNull();
@@ -240,9 +247,14 @@ describe('overview page', () => {
 
   it('renders a history of 10,000 rows lazily', async () => {
     storeWallets([['A', KEY_A]]);
-    web3.history = Array.from(
-      { length: 10_000 },
-      (_, i) => new TransactionInfo(`0x${i.toString(16).padStart(64, '0')}`, FROM, FROM, '1.0', 1),
+    web3.history = Array.from({ length: 10_000 }, (_, i) =>
+      historyRow({
+        hash: `0x${i.toString(16).padStart(64, '0')}`,
+        from: FROM,
+        to: FROM,
+        value: '1.0',
+        txReceiptStatus: 1,
+      }),
     );
     await openApp();
     const rendered = screen.getAllByTestId('history-row').length;
@@ -356,7 +368,9 @@ describe('overview page', () => {
 
   it('draws the pending rows above the history, and the header refresh reads everything', async () => {
     storeWallets([['A', KEY_A]]);
-    web3.history = [new TransactionInfo(HASH_OK, FROM, ADDRESS_A, '1.5', 1)];
+    web3.history = [
+      historyRow({ hash: HASH_OK, from: FROM, to: ADDRESS_A, value: '1.5', txReceiptStatus: 1 }),
+    ];
     let now = 1_000_000;
     const pending = new PendingTransactions({ now: () => now });
     render(<MyApp web3={web3 as unknown as Web3Service} settings={settings} pending={pending} />);

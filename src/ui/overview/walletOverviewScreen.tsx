@@ -22,7 +22,8 @@ import { OverviewBody } from './overviewBody';
 import { overviewDialogs } from './overviewDialogs';
 import { OverviewHeader } from './overviewHeader';
 import { realScheduler } from '../../platform/realScheduler';
-import { preloadPages } from '../lazyPages';
+import { preloadPages, ReceivePage } from '../lazyPages';
+import { openReceive } from '../receive/openReceive';
 import { routeObserver } from '../kit/routeObserver';
 import { useScanner } from '../kit/scanner';
 import { _WalletOverviewScreenState } from './walletOverviewState';
@@ -80,7 +81,11 @@ export function WalletOverviewScreen() {
       />
       <OverviewBody
         state={state}
-        onOpenPage={(page) => navigation.navigate(page)}
+        onOpenPage={(page) =>
+          page === 'Receive'
+            ? openReceive(() => navigation.navigate(page), web3, ReceivePage.ready)
+            : navigation.navigate(page)
+        }
         onViewOnExplorer={onViewOnExplorer}
       />
     </View>

@@ -16,7 +16,8 @@ import {
   WalletStorage,
   type WalletStoreSync,
 } from '../../services/walletStorage';
-import { TransactionInfo } from '../../services/web3Service';
+import type { TransactionInfo } from '../../services/web3Service';
+import { historyRow } from '../../../test/support/explorerEntries';
 import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
 import {
   _WalletOverviewScreenState,
@@ -101,18 +102,18 @@ class FakeWeb3 implements OverviewChain {
     }
     return addressOfKey(this.key) as Address;
   }
-  async getBNBBalance(): Promise<number> {
-    const address = this.address;
+  async getBNBBalance(owner?: Address): Promise<number> {
+    const address = owner ?? this.address;
     await this._pass('bnb');
     return this.bnb.get(address) ?? 0;
   }
-  async getVLMBalance(): Promise<number> {
-    const address = this.address;
+  async getVLMBalance(owner?: Address): Promise<number> {
+    const address = owner ?? this.address;
     await this._pass('vlm');
     return this.vlm.get(address) ?? 0;
   }
-  async getTransactionHistory(): Promise<TransactionInfo[]> {
-    const address = this.address;
+  async getTransactionHistory(owner?: Address): Promise<TransactionInfo[]> {
+    const address = owner ?? this.address;
     await this._pass('history');
     return this.history.get(address) ?? [];
   }
@@ -202,13 +203,13 @@ function storedText(wallets: [string, string][]): string {
 }
 
 function tx(hash: string, txReceiptStatus = 1): TransactionInfo {
-  return new TransactionInfo(
+  return historyRow({
     hash,
-    ADDRESS_A.toLowerCase(),
-    ADDRESS_B.toLowerCase(),
-    '1.0',
+    from: ADDRESS_A.toLowerCase(),
+    to: ADDRESS_B.toLowerCase(),
+    value: '1.0',
     txReceiptStatus,
-  );
+  });
 }
 
 function setup(

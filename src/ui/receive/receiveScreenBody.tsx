@@ -30,7 +30,7 @@ const COLUMN_PADDING = 16;
  * work between the answer and the first rows on the screen, and most of a screen is the address
  * card. Before the list and the header have been laid out, FIRST_ROWS_UNMEASURED.
  */
-export function firstRowCount(listHeight: number, headerHeight: number): number {
+function firstRowCount(listHeight: number, headerHeight: number): number {
   if (listHeight <= 0 || headerHeight <= 0) return FIRST_ROWS_UNMEASURED;
   const below = listHeight - COLUMN_PADDING - headerHeight;
   return Math.max(1, Math.ceil(below / INCOMING_ROW_HEIGHT));

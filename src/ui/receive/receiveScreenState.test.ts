@@ -2,12 +2,14 @@ import { settle } from '../../../test/support/promises';
 import type { TransactionInfo } from '../../services/web3Service';
 import { realScheduler } from '../../platform/realScheduler';
 import type { ToastDuration } from '../kit/ports';
+import { startReceiveLoad } from './receiveOpening';
 import { _ReceiveScreenState } from './receiveScreenState';
 
 // The wallet's address in EIP-55 form and its lower-case wire form.
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
 const WALLET_LOWER = WALLET.toLowerCase();
 const OTHER = '0x8617e340b3d01fa5f11f306f4090fd50e238070d';
+const E18 = 10n ** 18n;
 
 function tx(hash: string, from: string, to: string, value = '0.5', status = 1): TransactionInfo {
   return {
@@ -24,7 +26,7 @@ function tx(hash: string, from: string, to: string, value = '0.5', status = 1): 
 }
 
 function withMovements(row: TransactionInfo, movements: TransactionInfo['movements']) {
-  return { ...row, value: row.value, movements };
+  return { ...row, movements };
 }
 
 interface Deferred {
@@ -85,6 +87,44 @@ describe('_ReceiveScreenState', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('takes as its first load the one the press that opened it started, and asks itself later', async () => {
+    const { state, web3, answers } = setup();
+    startReceiveLoad(web3);
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
+    state.open();
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
+    expect(state.isLoading).toBe(true);
+    const rows = [tx('0x1', OTHER, WALLET_LOWER)];
+    answers[0].resolve(rows);
+    await settle();
+    expect(state.incomingTransactions).toEqual(rows);
+    void state.refresh();
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
+
+    // A started load is for one screen only.
+    const next = setup();
+    next.state.open();
+    expect(next.web3.getTransactionHistory).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a load started for another wallet (switched before the screen was made) and asks for its own', async () => {
+    const { state, web3, answers } = setup(WALLET);
+    web3.address = OTHER as `0x${string}`;
+    startReceiveLoad(web3);
+    web3.address = WALLET as `0x${string}`;
+    state.open();
+    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
+    // The other wallet's history: a VLM transfer into it, incoming there, not here.
+    const theirs = withMovements(tx('0xa', WALLET_LOWER, OTHER), [
+      { asset: 'VLM', amount: 40n * E18, decimals: 18, internal: false },
+    ]);
+    answers[0].resolve([theirs]);
+    const mine = tx('0xb', OTHER, WALLET_LOWER);
+    answers[1].resolve([mine]);
+    await settle();
+    expect(state.incomingTransactions).toEqual([mine]);
+  });
+
   it.each([
     ['to in lower case', true, tx('0x1', OTHER, WALLET_LOWER)],
     ['to in upper-case digits', true, tx('0x1', OTHER, '0x' + WALLET.slice(2).toUpperCase())],
@@ -97,22 +137,22 @@ describe('_ReceiveScreenState', () => {
       'that brought VLM (a token transfer, to the token contract)',
       true,
       withMovements(tx('0x1', WALLET_LOWER, OTHER), [
-        { asset: 'VLM', amount: '+30', internal: false },
+        { asset: 'VLM', amount: 30n * E18, decimals: 18, internal: false },
       ]),
     ],
     [
       'that brought BNB paid by a contract (a swap)',
       true,
       withMovements(tx('0x1', WALLET_LOWER, OTHER), [
-        { asset: 'VLM', amount: '-30', internal: false },
-        { asset: 'BNB', amount: '+0.003', internal: true },
+        { asset: 'VLM', amount: -30n * E18, decimals: 18, internal: false },
+        { asset: 'BNB', amount: 3n * 10n ** 15n, decimals: 18, internal: true },
       ]),
     ],
     [
       'that only took BNB and VLM away',
       false,
       withMovements(tx('0x1', WALLET_LOWER, OTHER), [
-        { asset: 'BNB', amount: '-0.01', internal: false },
+        { asset: 'BNB', amount: -(10n ** 16n), decimals: 18, internal: false },
       ]),
     ],
   ])('an entry %s is listed: %s', async (_name, listed, entry) => {

@@ -7,6 +7,7 @@ import { incomingRows } from '../../services/transactionInfo';
 import type { TransactionInfo, Web3Service } from '../../services/web3Service';
 import type { ClipboardPort, Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
+import { takeReceiveLoad } from './receiveOpening';
 
 export const RELOAD_INTERVAL_MS = 10_000;
 
@@ -58,7 +59,8 @@ export class _ReceiveScreenState extends ScreenState {
   open(): void {
     if (this._opened || this._disposed) return;
     this._opened = true;
-    void this._loadIncomingTransactions();
+    // The load the press that opened the screen started, if it did; else a new one.
+    void this._loadIncomingTransactions(takeReceiveLoad(this._ports.web3, this._address));
     // Each tick starts its own load without waiting for the one before.
     this._timer = this._ports.scheduler.setInterval(() => {
       void this._loadIncomingTransactions();
@@ -90,11 +92,11 @@ export class _ReceiveScreenState extends ScreenState {
     super.dispose();
   }
 
-  private async _loadIncomingTransactions(): Promise<void> {
+  private async _loadIncomingTransactions(started?: Promise<TransactionInfo[]>): Promise<void> {
     if (this._disposed) return;
     this._setLoading(true);
     try {
-      const history = await this._ports.web3.getTransactionHistory();
+      const history = await (started ?? this._ports.web3.getTransactionHistory());
       // Rows sent to the wallet, and rows that brought it BNB or VLM some other way: a token
       // transfer, or BNB paid by a contract (a swap's payout).
       const incoming = incomingRows(history, this._address);
@@ -122,7 +124,7 @@ export class _ReceiveScreenState extends ScreenState {
 }
 
 /** Whether two lists hold the same rows, member by member, in the same order. */
-export function sameRows(a: readonly TransactionInfo[], b: readonly TransactionInfo[]): boolean {
+function sameRows(a: readonly TransactionInfo[], b: readonly TransactionInfo[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     if (a[i] !== b[i] && !sameMembers(a[i], b[i])) return false;
