@@ -1,10 +1,10 @@
-// The pages above the overview, each drawn from the one chunk of src/ui/pages.ts, which loads on
-// the first opening of any of them or earlier, when the overview is idle (preloadPages).
+// The pages above the overview, each drawn from the one chunk of src/ui/pagesChunk.ts, which
+// loads on the first opening of any of them or earlier, when the overview is idle (preloadPages).
 import { lazyPage } from './kit/lazyPage';
 import { loadOnce } from './kit/loadOnce';
 
 /** The chunk of the pages, which also holds the overview's import and QR code dialogs. */
-export const pagesChunk = loadOnce(() => import('./pages'));
+export const pagesChunk = loadOnce(() => import('./pagesChunk'));
 const loadPages = () => pagesChunk.load();
 
 export const SendPage = lazyPage(() => loadPages().then((m) => m.SendScreen), 'SendScreen');

@@ -4,7 +4,7 @@ import { overviewDialogs } from './overviewDialogs';
 
 // The dialogs' code, as its chunk would load: failing while "offline", then there.
 let mockOffline = true;
-jest.mock('../pages', () => {
+jest.mock('../pagesChunk', () => {
   if (mockOffline) throw new Error('chunk not reachable');
   return { ImportWalletDialog: () => null, QrCodeDialog: () => null };
 });

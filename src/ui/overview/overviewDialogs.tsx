@@ -6,10 +6,10 @@ import type { ClipboardPort } from '../kit/ports';
 import { pagesChunk } from '../lazyPages';
 import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
 
-// The dialogs' code is in the chunk of the pages above the overview (ui/pages.ts), which the
+// The dialogs' code is in the chunk of the pages above the overview (ui/pagesChunk.ts), which the
 // overview also fetches when idle: a second chunk would split their shared code into a part that
 // the start loads. A failed load is not kept: the next opening asks again.
-type DialogViews = Pick<typeof import('../pages'), 'ImportWalletDialog' | 'QrCodeDialog'>;
+type DialogViews = Pick<typeof import('../pagesChunk'), 'ImportWalletDialog' | 'QrCodeDialog'>;
 
 /** Calls `open` with the dialogs' code: at once when it is there, else once it has loaded. */
 function withViews<T>(open: (loaded: DialogViews) => Promise<T>): Promise<T> {
