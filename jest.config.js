@@ -25,6 +25,7 @@ module.exports = {
       ...common,
       displayName: 'node',
       preset: 'jest-expo/node',
+      setupFilesAfterEnv: ['<rootDir>/test/setup/rows.ts'],
       testMatch: [
         '<rootDir>/src/services/**/*.test.ts',
         '<rootDir>/src/lib/**/*.test.ts',
@@ -46,14 +47,14 @@ module.exports = {
         '<rootDir>/src/lib/',
         '\\.web\\.test\\.tsx?$',
       ],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts', '<rootDir>/test/setup/rows.ts'],
     },
     {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts', '<rootDir>/test/setup/rows.ts'],
     },
     {
       ...common,

@@ -37,7 +37,7 @@ it('gives the crypto primitives the platform generator on an engine without one'
     writable: true,
   });
   jest.isolateModules(() => {
-    require('./main');
+    require('../main');
     // Loaded once, by the entry's own imports, with the generator already in place.
     expect(mockFoundAtLoad).toHaveLength(1);
     expect(mockFoundAtLoad[0]).toEqual(expect.any(Function));

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the entry runs when it is loaded */
 // The app's entry module starts the app; a start that fails has shown its error in the error view
 // already, and its rejection must end at the entry instead of escaping as an unhandled rejection.
-jest.mock('./main', () => ({
+jest.mock('./src/main', () => ({
   main: jest.fn(() => Promise.reject(new Error('The secure store is unavailable'))),
 }));
 
@@ -9,7 +9,7 @@ jest.mock('./main', () => ({
 it('a failed start is logged once and handled at the entry', async () => {
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   try {
-    require('../index');
+    require('./index');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(debug.mock.calls).toEqual([
       ['[START] Start-up failed: Error: The secure store is unavailable'],
