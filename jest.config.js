@@ -25,7 +25,6 @@ module.exports = {
       ...common,
       displayName: 'node',
       preset: 'jest-expo/node',
-      setupFilesAfterEnv: ['<rootDir>/test/setup/rows.ts'],
       testMatch: [
         '<rootDir>/src/services/**/*.test.ts',
         '<rootDir>/src/lib/**/*.test.ts',
@@ -47,14 +46,14 @@ module.exports = {
         '<rootDir>/src/lib/',
         '\\.web\\.test\\.tsx?$',
       ],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts', '<rootDir>/test/setup/rows.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts'],
     },
     {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts', '<rootDir>/test/setup/rows.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/react.ts'],
     },
     {
       ...common,
