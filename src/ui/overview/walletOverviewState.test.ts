@@ -16,8 +16,7 @@ import {
   WalletStorage,
   type WalletStoreSync,
 } from '../../services/walletStorage';
-import type { TransactionInfo } from '../../services/web3Service';
-import { historyRow } from '../../../test/support/explorerEntries';
+import { TransactionInfo } from '../../services/web3Service';
 import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
 import {
   _WalletOverviewScreenState,
@@ -25,6 +24,8 @@ import {
   type ImportWalletInput,
   KEY_CLIPBOARD_MS,
   type OverviewChain,
+  REFRESH_TICK_MS,
+  RETRY_SOON_MS,
   type RouteSubscriber,
   WARNING_TEXT,
 } from './walletOverviewState';
@@ -203,13 +204,13 @@ function storedText(wallets: [string, string][]): string {
 }
 
 function tx(hash: string, txReceiptStatus = 1): TransactionInfo {
-  return historyRow({
+  return new TransactionInfo(
     hash,
-    from: ADDRESS_A.toLowerCase(),
-    to: ADDRESS_B.toLowerCase(),
-    value: '1.0',
+    ADDRESS_A.toLowerCase(),
+    ADDRESS_B.toLowerCase(),
+    '1.0',
     txReceiptStatus,
-  });
+  );
 }
 
 function setup(
@@ -762,6 +763,111 @@ describe('wallet selection', () => {
   });
 });
 
+describe('reads that failed after a switch', () => {
+  const NODE_DOWN = new Error('node down');
+
+  /** A started page with A and B, B's figures at the node, its `call` failing meanwhile. */
+  async function failingFor(call: 'bnb' | 'history', action: 'a switch' | 'an import') {
+    const h = await started(
+      action === 'a switch'
+        ? [
+            ['A', HEX_A],
+            ['B', HEX_B],
+          ]
+        : [['A', HEX_A]],
+    );
+    h.web3.bnb.set(ADDRESS_B, 2);
+    h.web3.vlm.set(ADDRESS_B, 9);
+    h.web3.history.set(ADDRESS_B, [tx('0xb1')]);
+    h.web3.fail[call] = NODE_DOWN;
+    if (action === 'a switch') {
+      await h.state.selectWallet(h.state.wallets[1]);
+    } else {
+      h.dialogs.imports.push({ name: 'B', key: HEX_B });
+      await h.state.selectWallet(IMPORT_ENTRY);
+    }
+    h.toasts.length = 0;
+    h.web3.calls = [];
+    return h;
+  }
+
+  const shownB = { address: ADDRESS_B, cleared: false, bnb: 2, vlm: 9, history: ['0xb1'] };
+
+  it.each([
+    ['bnb', 'a switch'],
+    ['bnb', 'an import'],
+    ['history', 'a switch'],
+    ['history', 'an import'],
+  ] as const)(
+    'a %s read that failed in %s is read again by itself soon after, quietly',
+    async (call, action) => {
+      const h = await failingFor(call, action);
+      const missing = call === 'bnb' ? { address: '', cleared: true } : { history: [] };
+      expect(page(h.state)).toMatchObject({ selected: 'B', ...missing });
+      delete h.web3.fail[call];
+      await h.scheduler.advance(RETRY_SOON_MS - 1);
+      expect(h.web3.calls).toEqual([]);
+      await h.scheduler.advance(1);
+      expect(page(h.state)).toMatchObject(shownB);
+      // Only what was missing is read again, and nothing is toasted.
+      expect(h.web3.calls).toEqual(call === 'bnb' ? ['bnb', 'vlm'] : ['history']);
+      expect(h.toasts).toEqual([]);
+      await h.scheduler.advance(REFRESH_TICK_MS * 3);
+      expect(h.web3.calls).toHaveLength(call === 'bnb' ? 2 : 1);
+    },
+  );
+
+  it('after a failed retry, asks again at every refresh tick until it answers', async () => {
+    const h = await failingFor('bnb', 'an import');
+    await h.scheduler.advance(RETRY_SOON_MS);
+    expect(h.web3.calls).toEqual(['bnb']);
+    await h.scheduler.advance(REFRESH_TICK_MS);
+    expect(h.web3.calls).toEqual(['bnb', 'bnb']);
+    expect(page(h.state)).toMatchObject({ address: '', cleared: true });
+    delete h.web3.fail.bnb;
+    await h.scheduler.advance(REFRESH_TICK_MS);
+    expect(page(h.state)).toMatchObject(shownB);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('stops asking for a wallet that is no longer shown', async () => {
+    const h = await failingFor('bnb', 'a switch');
+    delete h.web3.fail.bnb;
+    await h.state.selectWallet(h.state.wallets[0]);
+    h.web3.calls = [];
+    await h.scheduler.advance(REFRESH_TICK_MS * 2);
+    expect(h.web3.calls).toEqual([]);
+    expect(page(h.state)).toMatchObject({ selected: 'A', address: ADDRESS_A });
+  });
+
+  it('a failed refresh of figures already shown keeps them and is not retried', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.web3.bnb.set(ADDRESS_A, 4);
+    await h.state.refresh();
+    h.web3.fail.bnb = NODE_DOWN;
+    await h.state.refresh();
+    h.web3.calls = [];
+    await h.scheduler.advance(REFRESH_TICK_MS * 2);
+    expect(h.web3.calls).toEqual([]);
+    expect(page(h.state)).toMatchObject({ address: ADDRESS_A, bnb: 4 });
+  });
+
+  it('a balance answer of a wallet not shown lands under it, not on the page', async () => {
+    const h = await started([
+      ['A', HEX_A],
+      ['B', HEX_B],
+    ]);
+    h.web3.bnb.set(ADDRESS_A, 5);
+    const releaseA = h.web3.hold('bnb');
+    const refreshing = h.state.refresh();
+    await settle();
+    await h.state.selectWallet(h.state.wallets[1]);
+    await releaseA();
+    await refreshing;
+    expect(page(h.state)).toMatchObject({ selected: 'B', address: ADDRESS_B, bnb: 0 });
+  });
+});
+
 describe('overlapping actions', () => {
   async function twoSwitches() {
     const h = await started([
@@ -776,9 +882,12 @@ describe('overlapping actions', () => {
     return h;
   }
 
-  it('late balances of a superseded switch are not applied', async () => {
+  it.each([
+    ['balances', 'bnb'],
+    ['history', 'history'],
+  ] as const)('a late %s answer of a superseded switch is not applied', async (_, held) => {
     const h = await twoSwitches();
-    const releaseB = h.web3.hold('bnb');
+    const releaseB = h.web3.hold(held);
     const switchB = h.state.selectWallet(h.state.wallets[1]);
     await settle();
     await h.state.selectWallet(h.state.wallets[2]);
@@ -791,17 +900,6 @@ describe('overlapping actions', () => {
       history: ['0xc1'],
     });
     expect(h.web3.key).toBe(KEY_C);
-  });
-
-  it('a late history of a superseded switch is not applied', async () => {
-    const h = await twoSwitches();
-    const releaseB = h.web3.hold('history');
-    const switchB = h.state.selectWallet(h.state.wallets[1]);
-    await settle();
-    await h.state.selectWallet(h.state.wallets[2]);
-    await releaseB();
-    await switchB;
-    expect(page(h.state)).toMatchObject({ address: ADDRESS_C, history: ['0xc1'] });
   });
 
   // A send of A is mined: 5 BNB before, 3 after, its row listed after. The refresh asked before

@@ -8,6 +8,7 @@ import {
   type PendingTransaction,
   type ReceiptSource,
 } from '../../services/pendingTransactions';
+import type { Address } from '../../services/chainCrypto';
 import type { TransactionInfo, Web3Service } from '../../services/web3Service';
 import {
   addressOfKey,
@@ -26,6 +27,7 @@ import type {
   ToastPort,
 } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
+import { WalletReads } from './walletReads';
 
 /** The part of the chain service the overview uses. */
 export type OverviewChain = Pick<
@@ -121,6 +123,18 @@ export type WalletEntry = StoredWallet | typeof IMPORT_ENTRY;
 /** How long a copied private key may stay on the clipboard. */
 export const KEY_CLIPBOARD_MS = 60_000;
 
+/** A read that left the shown wallet without its figures is asked again this soon, once, */
+export const RETRY_SOON_MS = 3_000;
+/** and then at every refresh tick, this often, until it answers or the wallet is no longer shown. */
+export const REFRESH_TICK_MS = 30_000;
+
+/** The address and both balances of one wallet, read together. */
+interface Figures {
+  address: string;
+  bnb: number;
+  vlm: number;
+}
+
 export const WARNING_TEXT =
   'Revealing your private key is risky. Ensure you are in a secure environment. Continue?';
 
@@ -145,15 +159,26 @@ export class _WalletOverviewScreenState extends ScreenState {
 
   private _wallets: StoredWallet[] = [];
   private _selectedWallet: StoredWallet | null = null;
+  /**
+   * The address (EIP-55) of the wallet the page shows: the one whose key it last handed to the
+   * service. Empty before the first activation and after one that failed on the key (the service
+   * then still acts for the wallet before, whose figures are not shown under the new selection).
+   */
+  private _shownWallet = '';
+  /** An activation has started: the page shows "…" until its wallet's balances are read. */
+  private _activated = false;
+  /** Balances and histories as last read, per wallet; the page shows `_shownWallet`'s. */
+  private readonly _figures = new WalletReads<Figures>();
+  private readonly _histories = new WalletReads<TransactionInfo[]>();
+  // The shown wallet's entries, as the page draws them.
   private _currentAddress = '';
   private _bnbBalance = 0.0;
   private _vlmBalance = 0.0;
-  /**
-   * Set when an activation starts, cleared when its balances arrive: the address and balances of
-   * the wallet active before are gone from the page, which shows "…" for them meanwhile.
-   */
-  private _figuresCleared = false;
   private _transactions: TransactionInfo[] = [];
+  /** The next read of the shown wallet's missing figures, when one failed. */
+  private _retryTimer: unknown = null;
+  /** The soon retry of the shown wallet's reads has been made; later ones wait for the tick. */
+  private _retriedSoon = false;
   private _isLoading = true;
   /** A pull-down refresh runs; its own indicator shows instead of the page's. */
   private _isRefreshing = false;
@@ -161,26 +186,6 @@ export class _WalletOverviewScreenState extends ScreenState {
   private _revealedKey = '';
   private _expandedHashes = new Set<string>();
 
-  /**
-   * Counts activations (credentials handed to the service). A balance or history result is
-   * applied only while the activation it was started under is still the latest, so the page never
-   * shows one wallet's figures while the service acts for another.
-   */
-  private _activation = 0;
-  /**
-   * The latest activation whose key the service took. After an activation that failed on the
-   * key, the service still acts for the wallet before it: what is read for that one is not shown
-   * under the new selection.
-   */
-  private _handedOver = 0;
-  /**
-   * Numbers the balance and history reads in the order they start. The figures shown come from
-   * the latest read started that has answered: an earlier read that answers later (a refresh
-   * asked before a receipt came in) does not replace them with older ones.
-   */
-  private _reads = 0;
-  private _balancesRead = 0;
-  private _historyRead = 0;
   private _started = false;
   /**
    * Settles once the start has read the stored list (and, when it was empty, added "Wallet 1").
@@ -242,7 +247,7 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
   /** The address and balances are cleared until the active wallet's reads arrive. */
   get figuresCleared(): boolean {
-    return this._figuresCleared;
+    return this._activated && this._currentAddress === '';
   }
   get transactions(): readonly TransactionInfo[] {
     return this._transactions;
@@ -354,6 +359,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._routeObserver.unsubscribe(this);
     this._stopStoreListener();
     this._receiptWatch.stop();
+    this._stopRetry();
     this._unsubscribePending?.();
     this._unsubscribePending = null;
     super.dispose();
@@ -377,8 +383,7 @@ export class _WalletOverviewScreenState extends ScreenState {
         this._wallets = await this._saveWith(this._createNewStoredWallet('Wallet 1'));
       }
       this._selectedWallet = this._wallets[0];
-      const activation = await this._initWeb3WithWallet(this._selectedWallet);
-      await this._loadTransactions(activation);
+      await this._loadTransactions(await this._initWeb3WithWallet(this._selectedWallet));
     } catch (err) {
       this._toast.show(`Initialization failed: ${errorText(err)}`, 'long');
     } finally {
@@ -410,8 +415,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       const wallet = this._createNewStoredWallet(`Wallet ${this._wallets.length + 1}`);
       this._wallets = await this._saveWith(wallet);
       this._selectedWallet = wallet;
-      const activation = await this._initWeb3WithWallet(wallet);
-      await this._loadTransactions(activation);
+      await this._loadTransactions(await this._initWeb3WithWallet(wallet));
     } catch (err) {
       this._toast.show(`Failed to create wallet: ${errorText(err)}`, 'long');
     } finally {
@@ -429,8 +433,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._redraw();
     this._selectedWallet = entry;
     try {
-      const activation = await this._initWeb3WithWallet(entry);
-      await this._loadTransactions(activation);
+      await this._loadTransactions(await this._initWeb3WithWallet(entry));
     } catch (err) {
       this._toast.show(`Failed to switch wallet: ${errorText(err)}`, 'long');
     } finally {
@@ -472,79 +475,116 @@ export class _WalletOverviewScreenState extends ScreenState {
 
   /**
    * Hands the wallet's key (`decoded` when the caller has read it already) to the service and
-   * reads its balances; returns the activation. The previous wallet's address, balances and
+   * reads its balances; returns the wallet's address. The previous wallet's address, balances and
    * history leave the page as soon as it starts, so a failure on the way never leaves them
    * showing under the new selection.
    */
-  private async _initWeb3WithWallet(wallet: StoredWallet, decoded?: bigint): Promise<number> {
+  private async _initWeb3WithWallet(wallet: StoredWallet, decoded?: bigint): Promise<string> {
     console.debug(`[LOAD] Switching to ${wallet.name}`);
-    const activation = ++this._activation;
-    this._currentAddress = '';
-    this._bnbBalance = 0.0;
-    this._vlmBalance = 0.0;
-    this._transactions = [];
-    this._figuresCleared = true;
-    this._redraw();
+    this._activated = true;
+    this._show('');
     const key = decoded ?? privateKeyFromHex(wallet.privateKeyHex);
     await this._web3.initCredentials(key);
-    this._handedOver = activation;
-    await this._updateBalances(activation);
-    return activation;
+    // The address of the key the service took: what the page reads and shows from now on.
+    const address = addressOfKey(key);
+    this._figures.forget(address);
+    this._histories.forget(address);
+    this._show(address);
+    await this._updateBalances(address);
+    return address;
   }
 
-  /** Reads the active address and both balances; reports its own failure. */
-  private async _updateBalances(activation: number): Promise<void> {
-    const read = ++this._reads;
+  /** Shows `wallet`'s figures as last read ("…" until they are); '' shows none. */
+  private _show(wallet: string): void {
+    if (wallet !== this._shownWallet) this._stopRetry();
+    this._shownWallet = wallet;
+    const figures = wallet === '' ? undefined : this._figures.get(wallet);
+    this._currentAddress = figures?.address ?? '';
+    this._bnbBalance = figures?.bnb ?? 0.0;
+    this._vlmBalance = figures?.vlm ?? 0.0;
+    this._transactions = (wallet === '' ? undefined : this._histories.get(wallet)) ?? [];
+    this._redraw();
+  }
+
+  private _isShown(wallet: string): boolean {
+    return wallet !== '' && wallet === this._shownWallet;
+  }
+
+  /**
+   * Reads `wallet`'s address and both balances; the answer lands under that wallet and shows
+   * when it is still the page's. Reports its own failure, unless `quiet` (a retry).
+   */
+  private async _updateBalances(wallet: string, quiet = false): Promise<void> {
+    const keep = this._figures.start(wallet);
     try {
-      const address = this._web3.address;
-      console.debug(`[BALANCE] Current loaded address: ${address}`);
-      const bnb = await this._web3.getBNBBalance();
-      const vlm = await this._web3.getVLMBalance();
-      if (!this._isShown(activation) || read < this._balancesRead) return;
-      this._balancesRead = read;
-      this._currentAddress = address;
-      this._bnbBalance = bnb;
-      this._vlmBalance = vlm;
-      this._figuresCleared = false;
-      this._redraw();
+      console.debug(`[BALANCE] Current loaded address: ${wallet}`);
+      const owner = wallet as Address;
+      const bnb = await this._web3.getBNBBalance(owner);
+      const vlm = await this._web3.getVLMBalance(owner);
+      if (keep({ address: wallet, bnb, vlm }) && this._isShown(wallet)) this._show(wallet);
     } catch (err) {
-      this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long');
+      if (!quiet) this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long');
+      this._retryLater(wallet);
     }
   }
 
-  /** Whether reads started under `activation` are of the wallet the page shows. */
-  private _isShown(activation: number): boolean {
-    return activation === this._activation && activation === this._handedOver;
-  }
-
-  /** Reads the active wallet's history; reports its own failure. */
-  private async _loadTransactions(activation: number): Promise<void> {
-    const read = ++this._reads;
+  /** Reads `wallet`'s history, as `_updateBalances` reads its balances. */
+  private async _loadTransactions(wallet: string, quiet = false): Promise<void> {
+    const keep = this._histories.start(wallet);
     try {
-      const transactions = await this._web3.getTransactionHistory();
-      if (!this._isShown(activation) || read < this._historyRead) return;
-      this._historyRead = read;
-      this._transactions = transactions;
-      this._redraw();
+      const transactions = await this._web3.getTransactionHistory(wallet as Address);
+      if (keep(transactions) && this._isShown(wallet)) this._show(wallet);
     } catch (err) {
-      this._toast.show(`Failed to load transactions: ${errorText(err)}`, 'long');
+      if (!quiet) this._toast.show(`Failed to load transactions: ${errorText(err)}`, 'long');
+      this._retryLater(wallet);
     }
   }
 
   /**
-   * The page above was popped, or the user asked: balances, then history, of the address the
-   * service holds, under the page's progress indicator or (`pulled`) the gesture's. The receipts
-   * of the transactions still without one are asked for too, those given up on included.
+   * A read of `wallet` failed. When that left the shown wallet without its balances or its
+   * history (a read of a wallet just switched to), what is missing is read again by itself: soon
+   * after the first failure, then at every refresh tick, quietly, while the wallet is shown.
+   */
+  private _retryLater(wallet: string): void {
+    if (!this._isShown(wallet) || this._disposed || this._retryTimer !== null) return;
+    if (this._figures.get(wallet) !== undefined && this._histories.get(wallet) !== undefined) {
+      return;
+    }
+    const delay = this._retriedSoon ? REFRESH_TICK_MS : RETRY_SOON_MS;
+    this._retriedSoon = true;
+    this._retryTimer = this._scheduler.setTimeout(() => {
+      this._retryTimer = null;
+      if (this._isShown(wallet)) void this._readMissing(wallet);
+    }, delay);
+  }
+
+  private async _readMissing(wallet: string): Promise<void> {
+    if (this._figures.get(wallet) === undefined) await this._updateBalances(wallet, true);
+    if (this._histories.get(wallet) === undefined) await this._loadTransactions(wallet, true);
+  }
+
+  private _stopRetry(): void {
+    if (this._retryTimer !== null) this._scheduler.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._retriedSoon = false;
+  }
+
+  /**
+   * The page above was popped, or the user asked: balances, then history, of the wallet the page
+   * shows, under the page's progress indicator or (`pulled`) the gesture's. The receipts of the
+   * transactions still without one are asked for too, those given up on included.
    */
   private async _refresh(pulled = false): Promise<void> {
-    const activation = this._activation;
+    const wallet = this._shownWallet;
     if (pulled) this._isRefreshing = true;
     else this._isLoading = true;
     this._redraw();
     void this._receiptWatch.checkNow();
     try {
-      await this._updateBalances(activation);
-      await this._loadTransactions(activation);
+      if (wallet !== '') {
+        await this._updateBalances(wallet);
+        await this._loadTransactions(wallet);
+      }
     } finally {
       if (pulled) this._isRefreshing = false;
       else this._isLoading = false;
@@ -553,22 +593,16 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
 
   /**
-   * A receipt of one of the app's transactions arrived: when it is the active wallet's, its
+   * A receipt of one of the app's transactions arrived: when it is the shown wallet's, its
    * balances and history are read again, once, without the progress indicator.
    */
   private _onReceipt(entry: PendingTransaction): void {
     if (this._disposed) return;
-    let active: string;
-    try {
-      active = this._web3.address;
-    } catch {
-      return;
-    }
-    if (active.toLowerCase() !== entry.wallet.toLowerCase()) return;
-    const activation = this._activation;
+    const wallet = this._shownWallet;
+    if (wallet === '' || wallet.toLowerCase() !== entry.wallet.toLowerCase()) return;
     void (async () => {
-      await this._updateBalances(activation);
-      await this._loadTransactions(activation);
+      await this._updateBalances(wallet);
+      await this._loadTransactions(wallet);
     })();
   }
 
@@ -591,11 +625,8 @@ export class _WalletOverviewScreenState extends ScreenState {
       await this._walletsLoaded;
       this._wallets = await this._saveWith(wallet);
       this._selectedWallet = wallet;
-      const activation = await this._initWeb3WithWallet(wallet, key);
-      await this._loadTransactions(activation);
-      // The service derived the address on activation; only a switch since then makes it hold
-      // another wallet's.
-      const address = activation === this._activation ? this._web3.address : addressOfKey(key);
+      const address = await this._initWeb3WithWallet(wallet, key);
+      await this._loadTransactions(address);
       this._toast.show(`Wallet imported: ${address}`, 'long');
       this._markBackedUp(keyText);
     } catch (err) {
