@@ -32,8 +32,6 @@ export interface LazyPage<P extends object> {
   /** Fetches the page's code now; resolves once it is there. A failure is not kept: the next
    *  opening (or preload) asks again. */
   preload(): Promise<void>;
-  /** Whether the page's code is there, so that the page is drawn as soon as it is opened. */
-  readonly ready: boolean;
 }
 
 /** A page drawn by the component that `load` resolves with, loaded on its first drawing. */
@@ -59,7 +57,6 @@ export function lazyPage<P extends object>(
   }
   LazyPage.displayName = name;
   LazyPage.preload = () => code.load().then(() => undefined);
-  Object.defineProperty(LazyPage, 'ready', { get: () => code.loaded !== undefined });
   return LazyPage as LazyPage<P>;
 }
 

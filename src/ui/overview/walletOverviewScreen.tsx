@@ -22,8 +22,7 @@ import { OverviewBody } from './overviewBody';
 import { overviewDialogs } from './overviewDialogs';
 import { OverviewHeader } from './overviewHeader';
 import { realScheduler } from '../../platform/realScheduler';
-import { preloadPages, ReceivePage } from '../lazyPages';
-import { openReceive } from '../receive/openReceive';
+import { preloadPages } from '../lazyPages';
 import { routeObserver } from '../kit/routeObserver';
 import { useScanner } from '../kit/scanner';
 import { _WalletOverviewScreenState } from './walletOverviewState';
@@ -81,11 +80,7 @@ export function WalletOverviewScreen() {
       />
       <OverviewBody
         state={state}
-        onOpenPage={(page) =>
-          page === 'Receive'
-            ? openReceive(() => navigation.navigate(page), web3, ReceivePage.ready)
-            : navigation.navigate(page)
-        }
+        onOpenPage={(page) => navigation.navigate(page)}
         onViewOnExplorer={onViewOnExplorer}
       />
     </View>

@@ -2,7 +2,6 @@ import { settle } from '../../../test/support/promises';
 import type { TransactionInfo } from '../../services/web3Service';
 import { realScheduler } from '../../platform/realScheduler';
 import type { ToastDuration } from '../kit/ports';
-import { startReceiveLoad } from './receiveOpening';
 import { _ReceiveScreenState } from './receiveScreenState';
 
 // The wallet's address in EIP-55 form and its lower-case wire form.
@@ -85,44 +84,6 @@ describe('_ReceiveScreenState', () => {
     await settle();
     expect(state.incomingTransactions).toEqual([rows[0], rows[2]]);
     expect(state.isLoading).toBe(false);
-  });
-
-  it('takes as its first load the one the press that opened it started, and asks itself later', async () => {
-    const { state, web3, answers } = setup();
-    startReceiveLoad(web3);
-    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
-    state.open();
-    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(1);
-    expect(state.isLoading).toBe(true);
-    const rows = [tx('0x1', OTHER, WALLET_LOWER)];
-    answers[0].resolve(rows);
-    await settle();
-    expect(state.incomingTransactions).toEqual(rows);
-    void state.refresh();
-    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
-
-    // A started load is for one screen only.
-    const next = setup();
-    next.state.open();
-    expect(next.web3.getTransactionHistory).toHaveBeenCalledTimes(1);
-  });
-
-  it('leaves a load started for another wallet (switched before the screen was made) and asks for its own', async () => {
-    const { state, web3, answers } = setup(WALLET);
-    web3.address = OTHER as `0x${string}`;
-    startReceiveLoad(web3);
-    web3.address = WALLET as `0x${string}`;
-    state.open();
-    expect(web3.getTransactionHistory).toHaveBeenCalledTimes(2);
-    // The other wallet's history: a VLM transfer into it, incoming there, not here.
-    const theirs = withMovements(tx('0xa', WALLET_LOWER, OTHER), [
-      { asset: 'VLM', amount: 40n * E18, decimals: 18, internal: false },
-    ]);
-    answers[0].resolve([theirs]);
-    const mine = tx('0xb', OTHER, WALLET_LOWER);
-    answers[1].resolve([mine]);
-    await settle();
-    expect(state.incomingTransactions).toEqual([mine]);
   });
 
   it.each([

@@ -7,7 +7,6 @@ import { incomingRows } from '../../services/transactionInfo';
 import type { TransactionInfo, Web3Service } from '../../services/web3Service';
 import type { ClipboardPort, Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
-import { takeReceiveLoad } from './receiveOpening';
 
 export const RELOAD_INTERVAL_MS = 10_000;
 
@@ -59,8 +58,7 @@ export class _ReceiveScreenState extends ScreenState {
   open(): void {
     if (this._opened || this._disposed) return;
     this._opened = true;
-    // The load the press that opened the screen started, if it did; else a new one.
-    void this._loadIncomingTransactions(takeReceiveLoad(this._ports.web3, this._address));
+    void this._loadIncomingTransactions();
     // Each tick starts its own load without waiting for the one before.
     this._timer = this._ports.scheduler.setInterval(() => {
       void this._loadIncomingTransactions();
@@ -92,11 +90,11 @@ export class _ReceiveScreenState extends ScreenState {
     super.dispose();
   }
 
-  private async _loadIncomingTransactions(started?: Promise<TransactionInfo[]>): Promise<void> {
+  private async _loadIncomingTransactions(): Promise<void> {
     if (this._disposed) return;
     this._setLoading(true);
     try {
-      const history = await (started ?? this._ports.web3.getTransactionHistory());
+      const history = await this._ports.web3.getTransactionHistory();
       // Rows sent to the wallet, and rows that brought it BNB or VLM some other way: a token
       // transfer, or BNB paid by a contract (a swap's payout).
       const incoming = incomingRows(history, this._address);
