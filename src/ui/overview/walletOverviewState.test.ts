@@ -16,7 +16,8 @@ import {
   WalletStorage,
   type WalletStoreSync,
 } from '../../services/walletStorage';
-import { TransactionInfo } from '../../services/web3Service';
+import type { TransactionInfo } from '../../services/web3Service';
+import { historyRow } from '../../../test/support/explorerEntries';
 import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
 import {
   _WalletOverviewScreenState,
@@ -204,13 +205,13 @@ function storedText(wallets: [string, string][]): string {
 }
 
 function tx(hash: string, txReceiptStatus = 1): TransactionInfo {
-  return new TransactionInfo(
+  return historyRow({
     hash,
-    ADDRESS_A.toLowerCase(),
-    ADDRESS_B.toLowerCase(),
-    '1.0',
+    from: ADDRESS_A.toLowerCase(),
+    to: ADDRESS_B.toLowerCase(),
+    value: '1.0',
     txReceiptStatus,
-  );
+  });
 }
 
 function setup(
