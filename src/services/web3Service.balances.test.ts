@@ -4,6 +4,7 @@ import {
   SELECTOR,
   TOKEN,
   WALLET_A,
+  WALLET_B,
   WBNB,
   ethCallBySelector,
   makeService,
@@ -16,6 +17,7 @@ import {
 const node = useFakeNode();
 
 const activeService = () => activeServiceOn(node);
+type Svc = ReturnType<typeof activeService>;
 
 describe('getCode', () => {
   const CONTRACT = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
@@ -57,6 +59,41 @@ describe('getBNBBalance', () => {
     await expect(rejection(activeService().getBNBBalance())).resolves.toBe(
       'RPCError: got code -32005 with msg "limit exceeded".',
     );
+  });
+});
+
+describe('reads for a given owner', () => {
+  const owner = WALLET_B.address;
+  it.each([
+    ['getBNBBalance', (s: Svc) => s.getBNBBalance(owner), ['eth_getBalance']],
+    ['getBNBBalanceWei', (s: Svc) => s.getBNBBalanceWei(owner), ['eth_getBalance']],
+    ['getVLMBalance', (s: Svc) => s.getVLMBalance(owner), ['eth_call', 'eth_call']],
+    ['getVLMBalanceUnits', (s: Svc) => s.getVLMBalanceUnits(owner), ['eth_call', 'eth_call']],
+  ] as const)('%s asks for the owner, not the active wallet', async (_, read, methods) => {
+    node.on('eth_getBalance', '0x1').on(
+      'eth_call',
+      ethCallBySelector({
+        [SELECTOR.balanceOf]: uintResult(1n),
+        [SELECTOR.decimals]: uintResult(0n),
+      }),
+    );
+    await read(activeService());
+    expect(node.methods).toEqual(methods);
+    const first = node.calls[0].params;
+    const asked =
+      node.methods[0] === 'eth_getBalance' ? first[0] : (first[0] as { data: string }).data;
+    expect(asked).toContain(owner.toLowerCase().slice(2));
+    expect(asked).not.toContain(WALLET_A.address.toLowerCase().slice(2));
+  });
+
+  it('needs no active wallet; without an owner the active wallet is required', async () => {
+    node.on('eth_getBalance', '0x0');
+    const service = makeService(node);
+    await expect(service.getBNBBalance(owner)).resolves.toBe(0);
+    await expect(rejection(service.getBNBBalance())).resolves.toBe(
+      'Bad state: Credentials not initialized.',
+    );
+    expect(node.methods).toEqual(['eth_getBalance']);
   });
 });
 
