@@ -1,8 +1,18 @@
-// One HTTP exchange of the chain service, bounded in time, and the retry schedule of its reads.
-// A request that outlives its bound is aborted, so the platform frees its connection (a browser
-// keeps only a few per host, and hung ones would queue every later request behind them), and it
-// fails with a time-out that names the request.
-import { Exception } from '../lib/errors';
+// One HTTP exchange of the chain service, bounded in time, and the one retry policy of its node
+// and explorer requests. A request that outlives its bound is aborted, so the platform frees its
+// connection (a browser keeps only a few per host, and hung ones would queue every later request
+// behind them), and it fails with a time-out that names the request.
+//
+// What is asked again, and where, is read from the type of the failure (see `retryHere` and
+// `tryElsewhere`), its HTTP status and its JSON-RPC code; nothing is decided on an error's text.
+import {
+  HttpStatusError,
+  InvalidResponseError,
+  RPCError,
+  TimeoutError,
+  TransportError,
+} from '../lib/errors';
+import { isAlreadyKnown, isLoadError } from './rpcErrors';
 
 /** The HTTP client of the service: fetch's shape (POST for the node, GET for the explorer). */
 export type HttpClient = (url: string, init?: RequestInit) => Promise<Response>;
@@ -46,51 +56,60 @@ export function nextTurn(): Promise<void> {
   });
 }
 
-/** Bound of a node read (balances, calls, gas price, nonce, estimate, receipts). */
+/** Bound of one attempt of a node read (balances, calls, gas price, nonce, estimate, receipts). */
 export const READ_TIMEOUT_MS = 15_000;
 /** Bound of a submission: the node may take longer to check a transaction than to read. */
 export const SUBMIT_TIMEOUT_MS = 30_000;
-/** Bound of an explorer request. */
+/** Bound of one attempt of an explorer request. */
 export const EXPLORER_TIMEOUT_MS = 20_000;
-/** The pauses before the second and the third attempt of a read. */
+/** Bound of a whole read, node or explorer: every attempt, pause and endpoint included. */
+export const READ_DEADLINE_MS = 20_000;
+/** The pauses before the second and the third attempt of a read at one endpoint. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1_500];
 
-/** What kind of fault ended an exchange, for the retry and the submission decisions. */
-export interface Fault {
-  /** Worth asking again: the request failed on its way, or the node was busy or broken. */
-  transient: boolean;
-  /** The node may have received and acted on the request although no usable answer came back. */
-  outcomeUnknown: boolean;
+/** A status that says the server is busy or broken, so the same request may succeed later. */
+export function isBusyStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
 }
 
-const faults = new WeakMap<object, Fault>();
-
-/** Marks `err` with its fault; a thrown value that is not an object becomes an Exception. */
-export function withFault(err: unknown, fault: Fault): unknown {
-  // Not `instanceof Error`: the platform's fetch may throw errors of another realm.
-  const error = typeof err === 'object' && err !== null ? err : new Exception(String(err));
-  faults.set(error, fault);
-  return error;
+/**
+ * Worth asking the same server again after a pause: the request failed on its way, the answer
+ * was cut short, the server was busy or broken, or the node was over its limits. A time-out is
+ * not: a server that sat on one request for its whole bound is asked no more within the read.
+ */
+export function retryHere(err: unknown): boolean {
+  if (err instanceof TransportError) return true;
+  if (err instanceof HttpStatusError) return isBusyStatus(err.status);
+  if (err instanceof InvalidResponseError) return !err.decoded || isBusyStatus(err.status);
+  return isLoadError(err);
 }
 
-export function faultOf(err: unknown): Fault | undefined {
-  return typeof err === 'object' && err !== null ? faults.get(err) : undefined;
+/**
+ * Worth asking another endpoint: the server gave no usable answer (or none in time). The node's
+ * own answers, refusals included, are answers, and another node would give the same.
+ */
+export function tryElsewhere(err: unknown): boolean {
+  return err instanceof TimeoutError || err instanceof HttpStatusError || retryHere(err);
 }
 
-/** A failure worth retrying (see `Fault.transient`). */
+/** A failure worth asking again, at the same server or at another. */
 export function isTransientFailure(err: unknown): boolean {
-  return faultOf(err)?.transient === true;
+  return tryElsewhere(err);
 }
 
-/** A failure after which it is unknown whether the node acted on the request. */
+/**
+ * A failure after which it is unknown whether the node received and acted on the request: no
+ * answer came (time-out, cut connection, a body cut short), a gateway answered for it (an HTTP
+ * error other than 429, which refuses before passing anything on), or the node says that it
+ * already holds the transaction.
+ */
 export function isOutcomeUnknown(err: unknown): boolean {
-  return faultOf(err)?.outcomeUnknown === true;
-}
-
-const LOST: Fault = { transient: true, outcomeUnknown: true };
-
-export function timeoutText(ms: number, what: string): string {
-  return `Request timed out after ${ms / 1000} s (${what})`;
+  if (err instanceof TimeoutError || err instanceof TransportError) return true;
+  if (err instanceof HttpStatusError) return err.status !== 429;
+  if (err instanceof InvalidResponseError) {
+    return !err.decoded || (isBusyStatus(err.status) && err.status !== 429);
+  }
+  return err instanceof RPCError && isAlreadyKnown(err);
 }
 
 export interface HttpAnswer {
@@ -101,17 +120,20 @@ export interface HttpAnswer {
 
 export interface ExchangeOptions {
   timeoutMs: number;
+  /** The bound the time-out names, when it is not `timeoutMs` (the rest of a read's deadline). */
+  namedTimeoutMs?: number;
   /** Names the request in the time-out text (a method name, an explorer action). */
   what: string;
   timers: Timers;
   /** Whether to read the body of an answer with this status; by default always. */
   readBody?: (status: number) => boolean;
+  /** Ends the exchange early (another endpoint answered the read). */
+  signal?: AbortSignal;
 }
 
 /**
  * Sends one request and reads its answer, the body included, within `timeoutMs`. The transport's
- * own errors keep their texts; they, and the time-out, are marked as transient faults whose
- * outcome is unknown.
+ * errors become `TransportError`s (which keep their texts); the bound ends it in a `TimeoutError`.
  */
 export function boundedExchange(
   http: HttpClient,
@@ -119,46 +141,44 @@ export function boundedExchange(
   init: RequestInit,
   options: ExchangeOptions,
 ): Promise<HttpAnswer> {
-  const controller = takeController();
-  // The first to settle wins: the exchange, or its bound, which holds even over an HTTP client
-  // that ignores the abort signal. After a time-out the aborted exchange rejects too; that
-  // rejection is expected and lands on a settled promise.
+  const controller = new AbortController();
+  const outer = options.signal;
+  // The first to settle wins: the exchange, its bound (which holds even over an HTTP client that
+  // ignores the abort signal) or the caller's abort. After a time-out the aborted exchange
+  // rejects too; that rejection is expected and lands on a settled promise.
   return new Promise<HttpAnswer>((resolve, reject) => {
-    let handle: unknown;
+    const stop = (err: unknown) => {
+      reject(err);
+      controller.abort();
+    };
+    if (outer?.aborted === true) {
+      stop(outer.reason);
+      return;
+    }
+    const onAbort = () => {
+      options.timers.clearTimeout(handle);
+      stop(outer?.reason);
+    };
+    const handle = options.timers.setTimeout(() => {
+      outer?.removeEventListener('abort', onAbort);
+      stop(new TimeoutError(options.namedTimeoutMs ?? options.timeoutMs, options.what));
+    }, options.timeoutMs);
+    outer?.addEventListener('abort', onAbort, { once: true });
+    const done = () => {
+      options.timers.clearTimeout(handle);
+      outer?.removeEventListener('abort', onAbort);
+    };
     exchange(http, url, { ...init, signal: controller.signal }, options.readBody).then(
       (answer) => {
-        options.timers.clearTimeout(handle);
+        done();
         resolve(answer);
       },
       (err: unknown) => {
-        options.timers.clearTimeout(handle);
+        done();
         reject(err);
       },
     );
-    // The request is on its way by now (the HTTP client is called before its first await); the
-    // bound, and the controller of the next exchange, are set up while it travels.
-    handle = options.timers.setTimeout(() => {
-      reject(withFault(new Exception(timeoutText(options.timeoutMs, options.what)), LOST));
-      controller.abort();
-    }, options.timeoutMs);
-    prepareController();
   });
-}
-
-/** An abort controller made ahead, its signal included: never handed out twice. */
-let spareController: AbortController | undefined;
-
-function takeController(): AbortController {
-  const controller = spareController ?? new AbortController();
-  spareController = undefined;
-  return controller;
-}
-
-function prepareController(): void {
-  if (spareController !== undefined) return;
-  spareController = new AbortController();
-  // The signal is made on its first read; made now, it is not made on the next request's way.
-  void spareController.signal;
 }
 
 async function exchange(
@@ -171,7 +191,7 @@ async function exchange(
   try {
     response = await http(url, init);
   } catch (err) {
-    throw withFault(err, LOST);
+    throw new TransportError(err);
   }
   if (readBody !== undefined && !readBody(response.status)) {
     response.body?.cancel().catch(() => undefined);
@@ -181,60 +201,61 @@ async function exchange(
     return { status: response.status, body: await response.text() };
   } catch (err) {
     // The connection broke while the body came in.
-    throw withFault(err, LOST);
+    throw new TransportError(err);
   }
 }
 
+export interface RetryOptions {
+  sleep: Sleep;
+  /** Milliseconds since 1970: the clock of `deadline`. */
+  now: () => number;
+  /** When the whole request must be over, on `now`: no pause or attempt reaches beyond it. */
+  deadline: number;
+  /** Stops asking (another endpoint answered). */
+  signal?: AbortSignal;
+}
+
 /**
- * Runs `attempt` and, while it fails with a transient fault, up to twice more after the pauses of
- * `RETRY_DELAYS_MS`. The last failure is the result.
+ * Runs `attempt` with the time left before the deadline and, while it fails in a way worth asking
+ * the same server again (`retryHere`), up to twice more after the pauses of `RETRY_DELAYS_MS`, as
+ * long as the pause ends before the deadline. The last failure is the result.
  */
 export async function withRetries<T>(
-  attempt: () => Promise<T>,
-  sleep: Sleep,
-  isTransient: (err: unknown) => boolean = isTransientFailure,
+  attempt: (remainingMs: number) => Promise<T>,
+  options: RetryOptions,
 ): Promise<T> {
   for (let retry = 0; ; retry++) {
     try {
-      return await attempt();
+      return await attempt(options.deadline - options.now());
     } catch (err) {
       const delay = RETRY_DELAYS_MS[retry];
-      if (delay === undefined || !isTransient(err)) throw err;
-      await sleep(delay);
+      const stopped = () => options.signal?.aborted === true;
+      if (delay === undefined || !retryHere(err) || stopped()) throw err;
+      if (options.now() + delay >= options.deadline) throw err;
+      await options.sleep(delay);
+      if (stopped()) throw err;
     }
   }
 }
 
-/** A status that says the server is busy or broken, so the same request may succeed later. */
-export function isBusyStatus(status: number): boolean {
-  return status === 429 || status >= 500;
-}
-
 /**
- * An answer whose body has been read already, handing its text on as it is. A Response made anew
- * of the text would encode it again, and reading that would decode it again: for a history of
- * thousands of entries (several MB) that is tens of milliseconds of a browser's main thread.
+ * The bound of one attempt: its own, or the time left of the read when that is shorter; a
+ * time-out of the latter names the read's deadline.
  */
-class ReadResponse extends Response {
-  private readonly _bodyText: string;
-
-  constructor(text: string | undefined, status: number) {
-    super(null, { status });
-    this._bodyText = text ?? '';
-  }
-
-  override text(): Promise<string> {
-    return Promise.resolve(this._bodyText);
-  }
-
-  override json(): Promise<unknown> {
-    return this.text().then((text) => JSON.parse(text) as unknown);
-  }
+export function attemptBound(
+  ownMs: number,
+  remainingMs: number,
+): { timeoutMs: number; namedTimeoutMs: number } {
+  return remainingMs < ownMs
+    ? { timeoutMs: Math.max(remainingMs, 0), namedTimeoutMs: READ_DEADLINE_MS }
+    : { timeoutMs: ownMs, namedTimeoutMs: ownMs };
 }
 
 export interface ExplorerClientOptions {
   timers: Timers;
   sleep: Sleep;
+  /** Milliseconds since 1970; times the deadline of a request. */
+  now?: () => number;
 }
 
 /** The explorer action a URL asks for ("txlist"), to name it in a time-out. */
@@ -244,33 +265,36 @@ function explorerAction(url: string): string {
 }
 
 /**
- * The HTTP client of the explorer requests: each attempt bounded to `EXPLORER_TIMEOUT_MS` and
- * asked again (up to twice, after the pauses of `RETRY_DELAYS_MS`) on transport faults, time-outs
- * and busy statuses (429, 5xx). The answer is read whole within the bound for status 200 and not
+ * The HTTP client of the explorer requests, under the policy of the node reads: each attempt
+ * bounded to `EXPLORER_TIMEOUT_MS`, the whole request to `READ_DEADLINE_MS`, asked again (up to
+ * twice, after the pauses of `RETRY_DELAYS_MS`) on transport faults and busy statuses (408, 429,
+ * 5xx), not after a time-out. The answer is read whole within the bound for status 200 and not
  * read otherwise; the last answer is handed on whatever its status, for the caller's own checks.
  */
 export function explorerClient(http: HttpClient, options: ExplorerClientOptions): HttpClient {
+  const now = options.now ?? Date.now;
   return async (url, init = {}) => {
-    const exchange: ExchangeOptions = {
-      timeoutMs: EXPLORER_TIMEOUT_MS,
-      what: explorerAction(url),
-      timers: options.timers,
-      readBody: (status) => status === 200,
+    const what = explorerAction(url);
+    const attempt = async (remainingMs: number): Promise<string> => {
+      const answer = await boundedExchange(http, url, init, {
+        ...attemptBound(EXPLORER_TIMEOUT_MS, remainingMs),
+        what,
+        timers: options.timers,
+        readBody: (status) => status === 200,
+      });
+      if (answer.status !== 200) throw new HttpStatusError(answer.status, 'the explorer', '');
+      return answer.body ?? '';
     };
-    for (let retry = 0; ; retry++) {
-      const delay = RETRY_DELAYS_MS[retry];
-      let answer: HttpAnswer;
-      try {
-        answer = await boundedExchange(http, url, init, exchange);
-      } catch (err) {
-        if (delay === undefined || !isTransientFailure(err)) throw err;
-        await options.sleep(delay);
-        continue;
-      }
-      if (delay === undefined || !isBusyStatus(answer.status)) {
-        return new ReadResponse(answer.body, answer.status);
-      }
-      await options.sleep(delay);
+    try {
+      const body = await withRetries(attempt, {
+        sleep: options.sleep,
+        now,
+        deadline: now() + READ_DEADLINE_MS,
+      });
+      return new Response(body, { status: 200 });
+    } catch (err) {
+      if (err instanceof HttpStatusError) return new Response(null, { status: err.status });
+      throw err;
     }
   };
 }

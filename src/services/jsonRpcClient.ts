@@ -2,22 +2,22 @@
 // by every request the service sends, retries and every endpoint included. Answers are matched to
 // requests by the HTTP exchange, so the answer's id is only checked to be an integer.
 //
-// Reads are bounded and retried; a submission is sent once (the caller decides what a lost answer
-// means). With several endpoints the client uses the first, moves to the next when retries did
-// not cure a failure, and goes back to the first some minutes after a switch.
-import { Exception, RPCError } from '../lib/errors';
+// A read has one deadline, every attempt and endpoint included, and is retried at an endpoint
+// under the policy of httpExchange.ts; with several endpoints it walks the list, and one that
+// keeps a read waiting has it sent to the next one as well, so a hung endpoint costs seconds.
+// A submission is sent once, to one endpoint (the caller decides what a lost answer means).
+import { Exception, HttpStatusError, InvalidResponseError, RPCError } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
 import {
+  READ_DEADLINE_MS,
   READ_TIMEOUT_MS,
   SUBMIT_TIMEOUT_MS,
+  attemptBound,
   boundedExchange,
-  isBusyStatus,
-  isTransientFailure,
   realSleep,
   realTimers,
-  withFault,
+  tryElsewhere,
   withRetries,
-  type Fault,
   type HttpClient,
   type Sleep,
   type Timers,
@@ -30,6 +30,8 @@ const QUANTITY = /^0x[0-9a-fA-F]+$/;
 const BYTES = /^0x(?:[0-9a-fA-F]{2})*$/;
 /** After a switch away from the first endpoint, it is used again after this time. */
 export const PRIMARY_RETURN_MS = 5 * 60_000;
+/** A read with no answer from its endpoint after this long is sent to the next one as well. */
+export const HEDGE_DELAY_MS = 3_000;
 /** How much of an undecodable body a failure quotes. */
 const BODY_QUOTE_LENGTH = 80;
 
@@ -42,7 +44,7 @@ export function parseRpcUrls(setting: string): string[] {
 }
 
 /** The readable start of a body: markup and its scripts and styles dropped, spaces collapsed. */
-export function bodyQuote(body: string): string {
+function bodyQuote(body: string): string {
   return body
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
     .replace(/<[^>]*>?/g, ' ')
@@ -51,25 +53,11 @@ export function bodyQuote(body: string): string {
     .slice(0, BODY_QUOTE_LENGTH);
 }
 
-/** Errors of nodes under load (BNB Chain's public endpoints answer these when busy). */
-function isLoadError(error: RPCError): boolean {
-  return (
-    error.code === -32005 || (error.code === -32000 && /header not found/i.test(error.rpcMessage))
-  );
-}
-
-/** A refusal that says the node already holds the transaction: the submission did arrive. */
-function isAlreadyKnown(error: RPCError): boolean {
-  return /already known|already imported|known transaction/i.test(error.rpcMessage);
-}
-
-const ANSWERED: Fault = { transient: false, outcomeUnknown: false };
-
 export interface JsonRpcClientOptions {
   timers?: Timers;
   /** The pause between two attempts of a read. */
   sleep?: Sleep;
-  /** Milliseconds since 1970; times the return to the first endpoint. */
+  /** Milliseconds since 1970; times the deadline of a read and the return to the first endpoint. */
   now?: () => number;
 }
 
@@ -101,41 +89,111 @@ export class JsonRpcClient {
   }
 
   /**
-   * Sends a read and returns its "result". Each attempt is bounded to 15 s; one that fails on
-   * its way, times out, meets a busy or broken node, or gets no decodable answer is asked again
-   * (new id) after 0.5 s and then 1.5 s. When those attempts fail too, the client moves to the
-   * next endpoint, and this read gets the same attempts there; the node's own refusals end it at
-   * once.
+   * Sends a read and returns its "result", within 20 s in all. Each attempt is bounded to 15 s;
+   * one that fails on its way, meets a busy or broken node, or gets no decodable answer is asked
+   * again at the same endpoint (new id) after 0.5 s and then 1.5 s. A time-out, or those attempts
+   * failing too, move the read on to the next endpoint, and so on down the whole list; an
+   * endpoint that has not answered an attempt within 3 s has the read sent to the next one as
+   * well, and the first answer counts. The node's own refusals end the read at once. Later reads
+   * start at the endpoint that answered.
    */
-  async request(method: string, params: readonly unknown[] = []): Promise<unknown> {
+  request(method: string, params: readonly unknown[] = []): Promise<unknown> {
     this._returnToPrimary();
-    for (let failover = 0; ; failover++) {
-      const index = this._current;
-      try {
-        return await withRetries(
-          () => this._exchange(this.urls[index]!, method, params, READ_TIMEOUT_MS),
-          this._sleep,
+    const first = this._current;
+    const deadline = this._now() + READ_DEADLINE_MS;
+    const stop = new AbortController();
+    return new Promise<unknown>((resolve, reject) => {
+      let started = 0;
+      let running = 0;
+      let settled = false;
+      let lastFailure: unknown;
+      const finish = (settle: () => void) => {
+        settled = true;
+        stop.abort(new Exception(`${method} answered elsewhere`));
+        settle();
+      };
+      /** Starts the read at the next endpoint of the walk; false when there is none to start. */
+      const startNext = (): boolean => {
+        if (settled || started === this.urls.length || this._now() >= deadline) return false;
+        const index = (first + started++) % this.urls.length;
+        running++;
+        let movedOn = false;
+        const moveOn = () => {
+          if (movedOn) return;
+          movedOn = true;
+          startNext();
+        };
+        this._readAt(index, method, params, deadline, stop.signal, moveOn).then(
+          (result) => {
+            running--;
+            if (settled) return;
+            this._answeredAt(index);
+            finish(() => resolve(result));
+          },
+          (err: unknown) => {
+            running--;
+            if (settled) return;
+            if (!tryElsewhere(err)) {
+              finish(() => reject(err));
+              return;
+            }
+            lastFailure = err;
+            this._moveOnFrom(index);
+            moveOn();
+            if (running === 0) finish(() => reject(lastFailure));
+          },
         );
-      } catch (err) {
-        if (!isTransientFailure(err)) throw err;
-        this._moveOnFrom(index);
-        if (failover > 0 || this.urls.length === 1) throw err;
-      }
-    }
+        return true;
+      };
+      startNext();
+    });
   }
 
   /**
    * Sends a request once, bounded to 30 s, to the endpoint in use; for eth_sendRawTransaction.
    * When it fails in a way that leaves open whether the node took it (see `isOutcomeUnknown`),
-   * the caller must find out before anything is sent again.
+   * the caller must find out before anything is sent again, and never by sending it elsewhere.
    */
   async submit(method: string, params: readonly unknown[]): Promise<unknown> {
-    return this._exchange(this.url, method, params, SUBMIT_TIMEOUT_MS);
+    return this._exchange(this.url, method, params, {
+      timeoutMs: SUBMIT_TIMEOUT_MS,
+      namedTimeoutMs: SUBMIT_TIMEOUT_MS,
+    });
   }
 
   /** A pause on the client's clock (the one its retries wait on). */
   sleep(ms: number): Promise<void> {
     return this._sleep(ms);
+  }
+
+  /**
+   * The read's attempts at one endpoint. While an attempt is unanswered for `HEDGE_DELAY_MS`
+   * and another endpoint exists, `slow` is called (once is enough; it ignores the rest).
+   */
+  private _readAt(
+    index: number,
+    method: string,
+    params: readonly unknown[],
+    deadline: number,
+    signal: AbortSignal,
+    slow: () => void,
+  ): Promise<unknown> {
+    const url = this.urls[index]!;
+    const hedged = this.urls.length > 1;
+    return withRetries(
+      async (remainingMs) => {
+        const hedge = hedged ? this._timers.setTimeout(slow, HEDGE_DELAY_MS) : undefined;
+        try {
+          return await this._exchange(url, method, params, {
+            ...attemptBound(READ_TIMEOUT_MS, remainingMs),
+            signal,
+          });
+        } finally {
+          if (hedge !== undefined) this._timers.clearTimeout(hedge);
+        }
+      },
+      { sleep: this._sleep, now: this._now, deadline, signal },
+    );
   }
 
   private _returnToPrimary(): void {
@@ -151,11 +209,18 @@ export class JsonRpcClient {
     this._switchedAt = this._now();
   }
 
+  /** The endpoint at `index` answered a read; later requests start there. */
+  private _answeredAt(index: number): void {
+    if (this._current === index) return;
+    this._current = index;
+    this._switchedAt = this._now();
+  }
+
   private async _exchange(
     url: string,
     method: string,
     params: readonly unknown[],
-    timeoutMs: number,
+    bound: { timeoutMs: number; namedTimeoutMs: number; signal?: AbortSignal },
   ): Promise<unknown> {
     const id = this._nextId++;
     // Member order on the wire: jsonrpc, method, params, id.
@@ -164,7 +229,7 @@ export class JsonRpcClient {
       this._http,
       url,
       { method: 'POST', headers: { 'Content-Type': CONTENT_TYPE }, body },
-      { timeoutMs, what: method, timers: this._timers },
+      { ...bound, what: method, timers: this._timers },
     );
     return decodeAnswer(method, answer.status, answer.body ?? '');
   }
@@ -176,19 +241,16 @@ export class JsonRpcClient {
  * of the body, or, with status 200, as invalid JSON.
  */
 function decodeAnswer(method: string, status: number, body: string): unknown {
-  const busy = isBusyStatus(status);
-  // A broken gateway (5xx) may have passed the request on; a 429 refused it.
-  const unanswered: Fault = { transient: true, outcomeUnknown: status !== 429 };
-  const failure = (err: Error): unknown => withFault(err, busy ? unanswered : ANSWERED);
+  const invalid = (message: string) => new InvalidResponseError(message, status, true);
   let answer: unknown;
   try {
     answer = JSON.parse(body);
-  } catch {
-    throw withFault(undecodable(status, body), unanswered);
+  } catch (err) {
+    throw undecodable(status, body, err);
   }
   if (!isJsonObject(answer)) {
-    if (status !== 200) throw withFault(undecodable(status, body), unanswered);
-    throw failure(new Exception(`Invalid JSON-RPC response to ${method}: not a JSON object`));
+    if (status !== 200) throw undecodable(status, body);
+    throw invalid(`Invalid JSON-RPC response to ${method}: not a JSON object`);
   }
   if (answer.error !== undefined && answer.error !== null) {
     const error = answer.error;
@@ -197,28 +259,24 @@ function decodeAnswer(method: string, status: number, body: string): unknown {
       !Number.isInteger(error.code) ||
       typeof error.message !== 'string'
     ) {
-      throw failure(new Exception(`Invalid JSON-RPC error member: ${preview(error)}`));
+      throw invalid(`Invalid JSON-RPC error member: ${preview(error)}`);
     }
-    const rpcError = new RPCError(error.code as number, error.message, error.data);
-    if (isAlreadyKnown(rpcError))
-      throw withFault(rpcError, { transient: false, outcomeUnknown: true });
-    if (isLoadError(rpcError))
-      throw withFault(rpcError, { transient: true, outcomeUnknown: false });
-    throw failure(rpcError);
+    throw new RPCError(error.code as number, error.message, error.data);
   }
   if (!Number.isInteger(answer.id)) {
-    throw failure(new Exception(`Invalid JSON-RPC response to ${method}: "id" is not an integer`));
+    throw invalid(`Invalid JSON-RPC response to ${method}: "id" is not an integer`);
   }
   if (!('result' in answer)) {
-    throw failure(new Exception(`Invalid JSON-RPC response to ${method}: no "result"`));
+    throw invalid(`Invalid JSON-RPC response to ${method}: no "result"`);
   }
   return answer.result;
 }
 
-function undecodable(status: number, body: string): Exception {
-  if (status === 200) return new Exception('Invalid JSON from the node');
-  const quote = bodyQuote(body);
-  return new Exception(`HTTP ${status} from the node: ${quote === '' ? 'empty body' : quote}`);
+function undecodable(status: number, body: string, cause?: unknown): Error {
+  if (status === 200) {
+    return new InvalidResponseError('Invalid JSON from the node', status, false, { cause });
+  }
+  return new HttpStatusError(status, 'the node', bodyQuote(body), { cause });
 }
 
 /** A quantity parameter: "0x" and lower-case hex digits without leading zeros ("0x0" for zero). */

@@ -2,11 +2,12 @@
 // is known before it leaves (the Keccak-256 of its raw bytes), so when the node's answer is lost
 // (a time-out, a cut connection, a broken gateway, a body that does not decode, or "already
 // known") the node can be asked whether it has the transaction, instead of guessing.
-import { Exception, RPCError } from '../lib/errors';
+import { Exception } from '../lib/errors';
 import { keccak256, type Hex } from './chainCrypto';
 import { preview } from '../lib/json';
 import { isOutcomeUnknown } from './httpExchange';
 import type { JsonRpcClient } from './jsonRpcClient';
+import { isNonceTooLow } from './rpcErrors';
 
 /** Shown when the node may or may not hold the transaction, so sending again could pay twice. */
 export const MAYBE_NOT_SENT =
@@ -40,7 +41,7 @@ export async function submitRawTransaction(client: JsonRpcClient, raw: Hex): Pro
     // and a balanced endpoint's node that answers the look may not have the block yet: as with
     // a lost answer, a transaction not found is looked for once more after the pause, so that a
     // payment that went through is not reported as refused (and paid again).
-    if (err instanceof RPCError && /nonce too low/i.test(err.rpcMessage)) {
+    if (isNonceTooLow(err)) {
       // Not found in both looks: another transaction's nonce, the refusal stands.
       return settleByHash(client, transactionHash(raw), err, err);
     }

@@ -67,8 +67,8 @@ const hang: Fault = {
     `Exception: Request timed out after ${method === 'eth_sendRawTransaction' ? 30 : 15} s (${method})`,
 };
 
-/** Faults of the transport and of the answer's body. */
-const brokenAnswers: Fault[] = [
+/** No answer within the bound: a time-out, which is not asked again at the same endpoint. */
+const timeouts: Fault[] = [
   hang,
   {
     name: 'answers only after its bound',
@@ -78,6 +78,10 @@ const brokenAnswers: Fault[] = [
     },
     text: hang.text,
   },
+];
+
+/** Faults of the transport and of the answer's body, asked again at the same endpoint. */
+const brokenAnswers: Fault[] = [
   { name: 'cuts the connection', reply: resetReply, text: () => 'TypeError: fetch failed' },
   {
     name: 'answers an HTTP 502 page',
@@ -257,11 +261,19 @@ describe.each(reads)('$name', (read) => {
     },
   );
 
-  it('bounds every attempt to 15 s', async () => {
-    read.script(hang.reply);
-    await rejection(read.run(service));
-    expect(timers.armed.slice(-3)).toEqual([15_000, 15_000, 15_000]);
-  });
+  it.each(timeouts)(
+    'fails with the time-out after one attempt, bounded to 15 s, when the node $name',
+    async (fault) => {
+      read.script(fault.reply);
+      await expect(rejection(read.run(service))).resolves.toBe(
+        read.prefix + fault.text(read.method),
+      );
+      expect(idsOf(read.method)).toHaveLength(1);
+      expect(sleeps.filter((ms) => ms !== 2000)).toEqual([]);
+      // One endpoint: no bound but the reads' own (and the 30 s of a submission before it).
+      expect(new Set(timers.armed.filter((ms) => ms !== 30_000))).toEqual(new Set([15_000]));
+    },
+  );
 
   it.each([
     [
@@ -288,6 +300,7 @@ describe.each(reads)('$name', (read) => {
 
 describe('a submission whose answer is lost', () => {
   const lostAnswers: Fault[] = [
+    ...timeouts,
     ...brokenAnswers,
     {
       name: 'says "already known"',
@@ -524,12 +537,14 @@ describe('history', () => {
       },
       'Exception: Request timed out after 20 s (txlist)',
     ],
+  ];
+  const explorerRetried: typeof explorerFaults = [
     ['cuts the connection', resetReply, 'TypeError: fetch failed'],
     ['answers HTTP 502', () => rawReply(502, nginx502, 'text/html'), 'Exception: HTTP error 502'],
     ['answers HTTP 429', () => rawReply(429, 'slow down'), 'Exception: HTTP error 429'],
   ];
 
-  it.each(explorerFaults)(
+  it.each(explorerRetried)(
     'fails with its text after three attempts when the explorer %s',
     async (_name, fault, text) => {
       onTxList(fault);
@@ -541,7 +556,7 @@ describe('history', () => {
     },
   );
 
-  it.each(explorerFaults)('goes on when the explorer %s once', async (_name, fault) => {
+  it.each(explorerRetried)('goes on when the explorer %s once', async (_name, fault) => {
     let first = true;
     onTxList(() => {
       if (!first) return explorerOk();
@@ -552,11 +567,16 @@ describe('history', () => {
     expect(txListRequests()).toHaveLength(2);
   });
 
-  it('bounds every attempt to 20 s', async () => {
-    onTxList(explorerFaults[0]![1]);
-    await rejection(service.getTransactionHistory());
-    // three attempts of txlist, one of each other list
-    expect(timers.armed).toEqual(Array(5).fill(20_000));
+  it('fails with the time-out after one attempt, bounded to 20 s, when the explorer hangs', async () => {
+    const [, fault, text] = explorerFaults[0]!;
+    onTxList(fault);
+    await expect(rejection(service.getTransactionHistory())).resolves.toBe(
+      `Exception: Failed to fetch transaction history: ${text}`,
+    );
+    expect(txListRequests()).toHaveLength(1);
+    expect(sleeps).toEqual([]);
+    // one attempt of each list
+    expect(timers.armed).toEqual(Array(3).fill(20_000));
   });
 
   it('does not ask again after a refusal', async () => {
@@ -581,7 +601,7 @@ describe('abort', () => {
     });
     node.on('eth_getBalance', hang.reply);
     await rejection(spying.getBNBBalance());
-    expect(signals.map((s) => s.aborted)).toEqual([true, true, true]);
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
   });
 
   it('keeps its bound over an HTTP client that ignores the abort', async () => {
