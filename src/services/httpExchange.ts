@@ -32,30 +32,6 @@ export type Sleep = (ms: number) => Promise<void>;
 
 export const realSleep: Sleep = (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * Resolves in a later turn of the event loop, once the work queued now (promise jobs included)
- * has run: requests handed to the platform's HTTP client before the call have been written out
- * by then, so a long computation started afterwards runs while they travel instead of holding
- * them back. setImmediate where there is one (Node, React Native), else a message to self
- * (browsers; a zero timer may be held back to 4 ms or more), else a zero timer.
- */
-export function nextTurn(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (typeof setImmediate === 'function') {
-      setImmediate(resolve);
-    } else if (typeof MessageChannel === 'function') {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
-
 /** Bound of one attempt of a node read (balances, calls, gas price, nonce, estimate, receipts). */
 export const READ_TIMEOUT_MS = 15_000;
 /** Bound of a submission: the node may take longer to check a transaction than to read. */
@@ -68,7 +44,7 @@ export const READ_DEADLINE_MS = 20_000;
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1_500];
 
 /** A status that says the server is busy or broken, so the same request may succeed later. */
-export function isBusyStatus(status: number): boolean {
+function isBusyStatus(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
 
