@@ -1,13 +1,14 @@
-// One row of the overview's history: the shortened hash with the expand control, what the
-// transaction was and when, the detail lines and the explorer link when expanded, and what it
-// moved (or its value) with its status badge.
-import { memo } from 'react';
+// One row of the overview's history: what happened, with its amounts, and the expand control;
+// the shortened hash and the time below it, with the status badge; when expanded, the detail
+// lines (the exact amounts among them) and the explorer link.
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { shortMiddle } from '../../lib/shortText';
-import { movementLine, type Direction } from '../../services/transactionInfo';
+import { whenText, type TimeSettings } from '../../lib/timeText';
 import type { TransactionInfo } from '../../services/web3Service';
+import { exactAmountsText, headlineText } from '../common/historyTexts';
 import { StatusBadge } from '../common/statusBadge';
 import { ViewOnExplorerButton } from '../common/viewOnExplorer';
 
@@ -19,34 +20,14 @@ export interface HistoryRowProps {
   onViewOnExplorer(hash: string): void;
 }
 
-const DIRECTION_LABELS: Record<Direction, string> = {
-  sent: 'Sent',
-  received: 'Received',
-  swap: 'Swap',
-  approval: 'Approval',
-  self: 'To self',
-  'contract call': 'Contract call',
-};
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-12-20 10:31 UTC"; empty when the time is unknown. */
-export function timeText(seconds: number): string {
-  if (!(seconds > 0)) return '';
-  const d = new Date(seconds * 1000);
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`
-  );
-}
-
-/** "Swap · 2026-12-20 10:31 UTC": what the transaction was for the wallet, and when. */
-export function summaryText(transaction: TransactionInfo): string {
-  const parts = [
-    transaction.direction === null ? '' : DIRECTION_LABELS[transaction.direction],
-    timeText(transaction.timeStamp),
-  ];
-  return parts.filter((p) => p !== '').join(' · ');
+/** "0x5473...a6da · Today 14:05": the shortened hash and when the transaction was mined. */
+export function summaryText(
+  transaction: Pick<TransactionInfo, 'hash' | 'timeStamp'>,
+  now: number,
+  settings: TimeSettings = {},
+): string {
+  const parts = [shortMiddle(transaction.hash), whenText(transaction.timeStamp, now, settings)];
+  return parts.filter((p) => p !== '').join(' \u00b7 ');
 }
 
 function DetailLine({
@@ -77,8 +58,8 @@ function DetailLine({
   );
 }
 
-/** The height of a collapsed row as drawn (hash line, summary, value line), border included. */
-export const COLLAPSED_ROW_HEIGHT = 85;
+/** The height of a collapsed row as drawn (headline, then hash and time), border included. */
+export const COLLAPSED_ROW_HEIGHT = 69;
 
 export const HistoryRow = memo(function HistoryRow({
   transaction,
@@ -89,15 +70,18 @@ export const HistoryRow = memo(function HistoryRow({
 }: HistoryRowProps) {
   const theme = useTheme();
   const success = transaction.txReceiptStatus === 1;
-  const summary = summaryText(transaction);
+  // "Today" is told against the time the row was first drawn.
+  const [drawnAt] = useState(Date.now);
+  const summary = summaryText(transaction, drawnAt);
+  const exact = exactAmountsText(transaction);
   return (
     <View
       style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
       testID="history-row"
     >
       <View style={styles.line}>
-        <Text variant="bodyMedium" style={styles.hash}>
-          {shortMiddle(transaction.hash)}
+        <Text variant="bodyLarge" style={styles.headline} testID="history-headline">
+          {headlineText(transaction)}
         </Text>
         <IconButton
           icon={expanded ? 'chevron-up' : 'chevron-down'}
@@ -107,17 +91,19 @@ export const HistoryRow = memo(function HistoryRow({
           onPress={() => onToggle(transaction.hash)}
         />
       </View>
-      {summary !== '' && (
+      <View style={styles.line}>
         <Text
           variant="bodySmall"
-          style={{ color: theme.colors.onSurfaceVariant }}
+          style={[styles.summary, { color: theme.colors.onSurfaceVariant }]}
           testID="history-summary"
         >
           {summary}
         </Text>
-      )}
+        <StatusBadge success={success} />
+      </View>
       {expanded && (
-        <View>
+        <View style={styles.details}>
+          {exact !== null && <DetailLine label="Amount" value={exact} onCopy={onCopy} />}
           <DetailLine label="Hash" value={transaction.hash} onCopy={onCopy} />
           <DetailLine label="From" value={transaction.from} onCopy={onCopy} />
           <DetailLine label="To" value={transaction.to} onCopy={onCopy} />
@@ -126,12 +112,6 @@ export const HistoryRow = memo(function HistoryRow({
           </View>
         </View>
       )}
-      <View style={styles.line}>
-        <Text variant="bodyMedium" style={styles.value} testID="history-value">
-          {movementLine(transaction) ?? `Value: ${transaction.value} BNB`}
-        </Text>
-        <StatusBadge success={success} />
-      </View>
     </View>
   );
 });
@@ -139,12 +119,13 @@ export const HistoryRow = memo(function HistoryRow({
 const styles = StyleSheet.create({
   row: { paddingVertical: 6, borderTopWidth: StyleSheet.hairlineWidth },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  hash: { fontFamily: 'monospace' },
+  headline: { flexShrink: 1 },
+  summary: { flexShrink: 1 },
+  details: { paddingTop: 4 },
   detail: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   detailLabel: { paddingRight: 4 },
   // minWidth 0 lets a long hex value wrap inside the row instead of pushing the button out.
   detailValue: { flex: 1, minWidth: 0, fontFamily: 'monospace' },
   smallButton: { margin: 0 },
   explorer: { flexDirection: 'row', justifyContent: 'flex-start' },
-  value: { flexShrink: 1 },
 });

@@ -227,9 +227,9 @@ describe('overview page', () => {
     expect(screen.queryByText('No transactions yet')).toBeNull();
     const [ok, failed] = screen.getAllByTestId('history-row');
     expect(within(ok).getByText('0xabcd...1234')).toBeTruthy();
-    expect(within(ok).getByText('Value: 1.5 BNB')).toBeTruthy();
+    expect(within(ok).getByText('Transfer of 1.5 BNB')).toBeTruthy();
     expect(within(ok).getByText('Success')).toBeTruthy();
-    expect(within(failed).getByText('Value: 1e-7 BNB')).toBeTruthy();
+    expect(within(failed).getByText('Transfer of <0.000001 BNB')).toBeTruthy();
     expect(within(failed).getByText('Failed')).toBeTruthy();
     expect(within(ok).queryByText(HASH_OK)).toBeNull();
 
