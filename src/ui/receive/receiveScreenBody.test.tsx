@@ -22,9 +22,9 @@ jest.mock('../../platform/qrCode', () => {
 });
 
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
-// As the explorer writes it (lower case); the row shows it in EIP-55 form.
+// As the explorer writes it (lower case); the row shows both its ends in EIP-55 form.
 const SENDER = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
-const SENDER_SHOWN = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+const SENDER_SHOWN = '0x5aAeb605\u2026Ef1BeAed';
 
 const incoming = (hash: string, value: string, status: number): TransactionInfo => ({
   hash,
@@ -104,13 +104,38 @@ describe('the receive screen', () => {
     expect(screen.queryByTestId('receive-loading')).toBeNull();
     const rows = screen.getAllByTestId('incoming-row');
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
-    expect(rows[1]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 1e-7 BNBFailed`);
+    expect(rows[0]).toHaveTextContent(`From: ${SENDER_SHOWN}+0.5 BNBSuccess`);
+    expect(rows[1]).toHaveTextContent(`From: ${SENDER_SHOWN}+<0.000001 BNBFailed`);
     const badges = screen.getAllByTestId('incoming-badge');
     expect(badges.map((badge) => StyleSheet.flatten(badge.props.style).backgroundColor)).toEqual([
       '#2E7D32',
       '#C62828',
     ]);
+  });
+
+  it('signs BNB like VLM, rounds long amounts and names the whole sender', async () => {
+    const { answer } = renderBody();
+    const vlm = {
+      ...incoming('0x1', '0.0', 1),
+      movements: [
+        {
+          asset: 'VLM' as const,
+          amount: 4_982_615_692_260_588_388_446n,
+          decimals: 18,
+          internal: false,
+        },
+      ],
+    };
+    const bnb = {
+      ...incoming('0x2', '0.0', 1),
+      movements: [{ asset: 'BNB' as const, amount: 10n ** 21n, decimals: 18, internal: false }],
+    };
+    await answer([vlm, bnb]);
+    const amounts = screen.getAllByTestId('incoming-amount');
+    expect(amounts.map((line) => line.props.children)).toEqual(['+4,982.615692 VLM', '+1,000 BNB']);
+    expect(
+      screen.getAllByLabelText('From: 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'),
+    ).toHaveLength(2);
   });
 
   it('draws only the rows near the visible part of a long list, each of one height', async () => {
@@ -120,7 +145,7 @@ describe('the receive screen', () => {
     const drawn = screen.getAllByTestId('incoming-row');
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(100);
-    expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
+    expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}+0.5 BNBSuccess`);
     const list = screen.getByTestId('receive-column');
     const layout = list.props.getItemLayout(many, 4999);
     expect(layout).toEqual({
@@ -150,7 +175,7 @@ describe('the receive screen', () => {
     await answer(many);
     const drawn = screen.getAllByTestId('incoming-row');
     expect(drawn).toHaveLength(first);
-    expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}Value: 0.5 BNBSuccess`);
+    expect(drawn[0]).toHaveTextContent(`From: ${SENDER_SHOWN}+0.5 BNBSuccess`);
   });
 
   it('says so, in italics, when nothing came in', async () => {

@@ -9,8 +9,9 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { readAddress } from '../../lib/address';
 import { AddressQrCode } from '../../platform/qrCode';
-import { movementLine } from '../../services/transactionInfo';
+import { addressEnds } from '../../lib/shortText';
 import type { TransactionInfo } from '../../services/web3Service';
+import { amountsText } from '../common/historyTexts';
 import { StatusBadge } from '../common/statusBadge';
 import { useRowLayout } from '../kit/rowLayout';
 import { useScreenVersion } from '../kit/useScreenVersion';
@@ -39,6 +40,7 @@ function firstRowCount(listHeight: number, headerHeight: number): number {
 const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: TransactionInfo }) {
   const theme = useTheme();
   const success = transaction.txReceiptStatus === 1;
+  const sender = readAddress(transaction.from) ?? transaction.from;
   return (
     <View
       style={[
@@ -51,11 +53,11 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
       testID="incoming-row"
     >
       <View style={styles.rowText}>
-        <Text variant="bodyMedium" selectable numberOfLines={1} ellipsizeMode="middle">
-          {`From: ${readAddress(transaction.from) ?? transaction.from}`}
+        <Text variant="bodyMedium" numberOfLines={1} accessibilityLabel={`From: ${sender}`}>
+          {`From: ${addressEnds(sender)}`}
         </Text>
-        <Text variant="bodyMedium" numberOfLines={1}>
-          {movementLine(transaction) ?? `Value: ${transaction.value} BNB`}
+        <Text variant="bodyMedium" numberOfLines={1} testID="incoming-amount">
+          {amountsText(transaction)}
         </Text>
       </View>
       <StatusBadge success={success} testID="incoming-badge" />
