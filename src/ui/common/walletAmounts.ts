@@ -1,7 +1,8 @@
 // What the send and swap screens share about the wallet's two balances: reading both in smallest
 // units, reading a typed amount in those units, checking it against the balance of the currency
 // it spends, and the balance as the screens draw it. Amounts stay integers of units until drawn.
-import { fixedUnitsText, parseUnitsText, type UnitsReading } from '../../lib/unitsText';
+import { fixedAmountText } from '../../lib/amountText';
+import { parseUnitsText, type UnitsReading } from '../../lib/unitsText';
 import type { Web3Service } from '../../services/web3Service';
 
 /** The part of the chain service the balance reads use. */
@@ -29,10 +30,11 @@ export async function readBalances(web3: BalanceChain): Promise<Balances> {
   return { bnb, vlm };
 }
 
-/** A balance line's figure: `units` with exactly 4 decimals; 0.0000 while `decimals` is unknown
- *  (nothing read yet). */
-export function balanceText(units: bigint, decimals: number | null): string {
-  return fixedUnitsText(units, decimals ?? 0, BALANCE_PLACES);
+/** A balance line's figure: `units` with exactly 4 decimals, grouped as `locale` (undefined: the
+ *  device's) writes numbers ("1,000,000.0000"); 0.0000 while `decimals` is unknown (nothing read
+ *  yet). */
+export function balanceText(units: bigint, decimals: number | null, locale?: string): string {
+  return fixedAmountText(units, decimals ?? 0, BALANCE_PLACES, locale);
 }
 
 export const BELOW_SMALLEST_UNIT = 'Amount is below the smallest unit';
