@@ -2,7 +2,11 @@
 // bundle for the three, so the code they share is not split into a part the start has to load.
 // The overview's import and QR code dialogs come in the same chunk (they share the text fields and
 // the QR code with the pages).
-export { ImportWalletDialog, QrCodeDialog } from './overview/overviewDialogViews';
+export {
+  ImportPhraseDialog,
+  ImportWalletDialog,
+  QrCodeDialog,
+} from './overview/overviewDialogViews';
 export { ReceiveScreen } from './receive/receiveScreen';
 export { SendScreen } from './send/sendScreen';
 export { SwapScreen } from './swap/swapScreen';

@@ -1,4 +1,5 @@
-// The overview's two dialogs of its own, the import dialog and the address QR code. Their code
+// The overview's dialogs of its own, the import dialog and the address QR code (and the secret
+// phrase import's, importPhraseDialogView.tsx, shipped with them). Their code
 // (the text fields, the QR encoder and its drawing) is loaded with the pages above the overview
 // when one of them first opens, or earlier when the overview is idle (overviewDialogs.tsx), not
 // with the app's start.
@@ -9,6 +10,8 @@ import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { AddressQrCode } from '../../platform/qrCode';
 import type { ClipboardPort } from '../kit/ports';
 import type { ImportWalletInput } from './walletOverviewState';
+
+export { ImportPhraseDialog } from './importPhraseDialogView';
 
 export const KEY_HINT = '64 hexadecimal digits, with or without 0x';
 

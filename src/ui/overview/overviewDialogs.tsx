@@ -1,15 +1,19 @@
-// The overview's dialog port: its own two dialogs (the import dialog and the address QR code,
-// overviewDialogViews.tsx, loaded on demand) and the confirmations, all opened on the app's
-// dialog controller.
+// The overview's dialog port: its own dialogs (the import dialog, the address QR code and the
+// secret phrase import, overviewDialogViews.tsx, loaded on demand) and the confirmations, all
+// opened on the app's dialog controller.
 import type { DialogController } from '../kit/dialogs';
 import type { ClipboardPort } from '../kit/ports';
 import { pagesChunk } from '../lazyPages';
+import type { ImportPhrasePorts, ImportPhraseResult } from './importPhraseDialogState';
 import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
 
 // The dialogs' code is in the chunk of the pages above the overview (ui/pagesChunk.ts), which the
 // overview also fetches when idle: a second chunk would split their shared code into a part that
 // the start loads. A failed load is not kept: the next opening asks again.
-type DialogViews = Pick<typeof import('../pagesChunk'), 'ImportWalletDialog' | 'QrCodeDialog'>;
+type DialogViews = Pick<
+  typeof import('../pagesChunk'),
+  'ImportWalletDialog' | 'QrCodeDialog' | 'ImportPhraseDialog'
+>;
 
 /** Calls `open` with the dialogs' code: at once when it is there, else once it has loaded. */
 function withViews<T>(open: (loaded: DialogViews) => Promise<T>): Promise<T> {
@@ -40,4 +44,19 @@ export function overviewDialogs(
         dialogs.show<void>((close) => <QrCodeDialog address={address} close={() => close()} />),
       ).catch(() => undefined),
   };
+}
+
+/**
+ * Opens the secret phrase import; resolves with what IMPORT gave, or null when it was closed
+ * otherwise or its code could not be loaded.
+ */
+export function importPhraseDialog(
+  dialogs: DialogController,
+  ports: ImportPhrasePorts,
+): Promise<ImportPhraseResult | null> {
+  return withViews(({ ImportPhraseDialog }) =>
+    dialogs.show<ImportPhraseResult | null>((close) => (
+      <ImportPhraseDialog ports={ports} close={close} />
+    )),
+  ).catch(() => null);
 }
