@@ -18,8 +18,10 @@ import { ROUTER_ADDRESS, WBNB_ADDRESS, settings as buildSettings, type Settings 
 import { parseAddress } from './lib/address';
 import { Listeners } from './lib/listeners';
 import { clipboard } from './platform/clipboard';
+import type { PassphraseLock } from './platform/passphraseLock';
 import { secureStore } from './platform/secureStore';
 import { share } from './platform/share';
+import { storeLock } from './platform/storeLock';
 import { walletStoreSync } from './platform/walletStoreSync';
 import { ToastHost, toast } from './platform/toast';
 import type { EarlyReads } from './services/earlyReads';
@@ -40,6 +42,7 @@ import {
 } from './ui/lazyPages';
 import { readOverviewEntries } from './ui/overview/startupReads';
 import { WalletOverviewScreen } from './ui/overview/walletOverviewScreen';
+import { LockGate, waitForUnlock } from './ui/unlock/unlockGate';
 
 export { routeObserver } from './ui/kit/routeObserver';
 export type { RouteAware } from './ui/kit/routeObserver';
@@ -132,6 +135,8 @@ export interface StartupDeps {
   settings: Settings;
   /** Hands the root to the platform. */
   setRoot(root: ReactElement): void;
+  /** The passphrase in front of the stored wallets (the web); none: nothing to unlock. */
+  passphrase?: PassphraseLock;
 }
 
 /**
@@ -139,7 +144,12 @@ export interface StartupDeps {
  * address that does not parse ends it before the root exists. Just before the root is handed
  * over, the overview's first store reads are started, so that they run while the root is drawn.
  */
-export async function start({ store, settings, setRoot }: StartupDeps): Promise<Web3Service> {
+export async function start({
+  store,
+  settings,
+  setRoot,
+  passphrase,
+}: StartupDeps): Promise<Web3Service> {
   await store.setItem('initialized', 'true', 'default');
   // The error view guards the whole root below (and every page body, see MyApp).
   const token = parseAddress(settings.tokenAddress);
@@ -153,10 +163,13 @@ export async function start({ store, settings, setRoot }: StartupDeps): Promise<
     bscScanApiKey: settings.bscScanApiKey,
     onSubmitted: (tx) => pending.add(tx),
   });
+  // With a passphrase set, no wallet is read before it is given on the Unlock page.
+  if (passphrase !== undefined) await waitForUnlock(passphrase, setRoot);
   const early = readOverviewEntries(store, walletStoreSync);
+  const app = <MyApp web3={web3} settings={settings} pending={pending} early={early} />;
   setRoot(
     <ErrorBoundary>
-      <MyApp web3={web3} settings={settings} pending={pending} early={early} />
+      {passphrase !== undefined ? <LockGate lock={passphrase}>{app}</LockGate> : app}
     </ErrorBoundary>,
   );
   return web3;
@@ -193,7 +206,12 @@ export async function main(): Promise<void> {
   const host = createRootHost();
   registerRootComponent(host.RootHost);
   try {
-    await start({ store: secureStore, settings: buildSettings, setRoot: host.setRoot });
+    await start({
+      store: secureStore,
+      settings: buildSettings,
+      setRoot: host.setRoot,
+      passphrase: storeLock,
+    });
   } catch (error) {
     host.showFailure(error);
     throw error;

@@ -8,6 +8,7 @@ import { Appbar, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper'
 import type { NetworkProfile } from '../../config';
 
 import type { StoredWallet } from '../../services/walletStorage';
+import { PassphraseMenuItems } from '../unlock/passphraseDialogs';
 import {
   IMPORT_ENTRY,
   type _WalletOverviewScreenState,
@@ -108,6 +109,7 @@ function WalletSelector({
         testID="wallet-entry-import"
         style={styles.entry}
       />
+      <PassphraseMenuItems close={close} />
     </Menu>
   );
 }

@@ -1,0 +1,177 @@
+// The wallet menu's passphrase entries on the web and their dialogs: "Set Passphrase" without
+// one, "Change Passphrase" and "Remove Passphrase" with one; the last two ask for the current
+// passphrase. Where the platform has no passphrase (Android) there are no entries.
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Menu, TextInput } from 'react-native-paper';
+
+import type { LockState, PassphraseLock } from '../../platform/passphraseLock';
+import { storeLock } from '../../platform/storeLock';
+import { AppServicesContext } from '../kit/appContext';
+import { useDialogs, type DialogController } from '../kit/dialogs';
+import {
+  PASSPHRASE_DIALOG,
+  _PassphraseDialogState,
+  type PassphraseDialogKind,
+} from './unlockState';
+
+function PassphraseField({
+  label,
+  value,
+  onChange,
+  message,
+  testID,
+  disabled,
+}: {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  message: string | null;
+  testID: string;
+  disabled: boolean;
+}) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        disabled={disabled}
+        testID={testID}
+      />
+      {message !== null ? (
+        <HelperText type="error" visible testID={`${testID}-message`} style={styles.message}>
+          {message}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+export function PassphraseDialog({ state }: { state: _PassphraseDialogState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const texts = PASSPHRASE_DIALOG[state.kind];
+  return (
+    <Dialog visible onDismiss={() => !state.busy && state.cancel()} testID="passphrase-dialog">
+      <Dialog.Title>{texts.title}</Dialog.Title>
+      <Dialog.Content style={styles.fields}>
+        {state.asksCurrent ? (
+          <PassphraseField
+            label="Current passphrase"
+            value={state.current}
+            onChange={(text) => state.setField('current', text)}
+            message={state.currentMessage}
+            testID="passphrase-current"
+            disabled={state.busy}
+          />
+        ) : null}
+        {state.asksNext ? (
+          <>
+            <PassphraseField
+              label="New passphrase"
+              value={state.next}
+              onChange={(text) => state.setField('next', text)}
+              message={null}
+              testID="passphrase-new"
+              disabled={state.busy}
+            />
+            <PassphraseField
+              label="Repeat new passphrase"
+              value={state.repeat}
+              onChange={(text) => state.setField('repeat', text)}
+              message={state.nextMessage}
+              testID="passphrase-repeat"
+              disabled={state.busy}
+            />
+          </>
+        ) : state.nextMessage !== null ? (
+          <HelperText type="error" visible>
+            {state.nextMessage}
+          </HelperText>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => state.cancel()} disabled={state.busy}>
+          Cancel
+        </Button>
+        <Button
+          onPress={() => void state._submit()}
+          loading={state.busy}
+          disabled={state.busy}
+          testID="passphrase-submit"
+        >
+          {texts.action}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Opens the dialog of `kind`; resolves true once its change is stored. */
+export function openPassphraseDialog(
+  dialogs: Pick<DialogController, 'show'>,
+  lock: PassphraseLock,
+  kind: PassphraseDialogKind,
+): Promise<boolean> {
+  return dialogs.show<boolean>((close) => (
+    <PassphraseDialog state={new _PassphraseDialogState(kind, { lock, close })} />
+  ));
+}
+
+/**
+ * The menu entries for the lock's state, read when the menu opens; `close` closes the menu.
+ * Nothing where the platform has no passphrase.
+ */
+export function PassphraseMenuItems({
+  close,
+  lock = storeLock,
+}: {
+  close(): void;
+  lock?: PassphraseLock;
+}) {
+  const dialogs = useDialogs();
+  const toast = useContext(AppServicesContext)?.toast;
+  const [state, setState] = useState<LockState | null>(null);
+  useEffect(() => {
+    let live = true;
+    lock
+      ?.state()
+      .then((found) => live && setState(found))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [lock]);
+  if (lock === undefined || state === null) return null;
+  const open = (kind: PassphraseDialogKind) => {
+    close();
+    void openPassphraseDialog(dialogs, lock, kind).then((done) => {
+      if (done) toast?.show(PASSPHRASE_DIALOG[kind].done, 'long');
+    });
+  };
+  const kinds: PassphraseDialogKind[] = state === 'none' ? ['set'] : ['change', 'remove'];
+  return (
+    <>
+      {kinds.map((kind) => (
+        <Menu.Item
+          key={kind}
+          title={PASSPHRASE_DIALOG[kind].title}
+          onPress={() => open(kind)}
+          testID={`wallet-entry-${kind}-passphrase`}
+          style={styles.entry}
+        />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { gap: 8 },
+  message: { marginTop: -4, paddingHorizontal: 0 },
+  entry: { maxWidth: 320 },
+});
