@@ -17,7 +17,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ROUTER_ADDRESS, WBNB_ADDRESS, settings as buildSettings, type Settings } from './config';
 import { parseAddress } from './lib/address';
 import { Listeners } from './lib/listeners';
+import type { AppLockPort } from './platform/appLock';
 import { clipboard } from './platform/clipboard';
+import { createAppLock } from './platform/deviceLock';
 import type { PassphraseLock } from './platform/passphraseLock';
 import { secureStore } from './platform/secureStore';
 import { share } from './platform/share';
@@ -31,6 +33,7 @@ import { Web3Service } from './services/web3Service';
 import { AppServicesContext, type AppServices } from './ui/kit/appContext';
 import { DialogHost } from './ui/kit/dialogs';
 import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/kit/errorView';
+import { LockScreen } from './ui/kit/lockScreen';
 import type { RootStackParamList } from './ui/kit/navigation';
 import { routeObserver } from './ui/kit/routeObserver';
 import { ScannerScreen } from './ui/kit/scanner';
@@ -68,27 +71,32 @@ const observerListeners = {
 };
 
 /**
- * The root: appearance, services for the screens, the page stack, dialogs and toasts. `pending`
- * is the record the chain service reports its submissions to (a root of its own without one);
- * `early`, the store reads the start began for the overview.
+ * The root: appearance, services for the screens, the page stack, dialogs, toasts and the lock's
+ * cover. `pending` is the record the chain service reports its submissions to (a root of its own
+ * without one); `early`, the store reads the start began for the overview; `lock`, the device
+ * lock (the platform's own without one).
  */
 export function MyApp({
   web3,
   settings,
   pending: givenPending,
   early,
+  lock: givenLock,
 }: {
   web3: Web3Service;
   settings: Settings;
   pending?: PendingTransactions;
   early?: EarlyReads;
+  lock?: AppLockPort;
 }) {
   const appearance = useAppearance();
   const [ownPending] = useState(() => givenPending ?? new PendingTransactions());
   const pending = givenPending ?? ownPending;
+  const [ownLock] = useState(() => givenLock ?? createAppLock((text) => toast.show(text, 'long')));
+  const lock = givenLock ?? ownLock;
   const services = useMemo<AppServices>(
-    () => ({ web3, settings, toast, clipboard, share, pending, early }),
-    [web3, settings, pending, early],
+    () => ({ web3, settings, toast, clipboard, share, pending, early, lock }),
+    [web3, settings, pending, early, lock],
   );
   return (
     <SafeAreaProvider>
@@ -122,6 +130,7 @@ export function MyApp({
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />
+          <LockScreen lock={lock} />
           <ToastHost />
         </AppServicesContext.Provider>
         <StatusBar style="auto" />

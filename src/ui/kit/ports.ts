@@ -9,6 +9,7 @@ export type {
   ToastDuration,
   ToastPort,
 } from '../../platform/ports';
+export type { LockPort } from '../../platform/appLock';
 
 export interface ScannerPort {
   /**

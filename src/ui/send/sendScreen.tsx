@@ -14,7 +14,7 @@ import { _SendScreenState } from './sendScreenState';
 import { usePageState } from '../kit/usePageState';
 
 export function SendScreen() {
-  const { web3, toast, pending } = useAppServices();
+  const { web3, toast, pending, lock } = useAppServices();
   const dialogs = useDialogs();
   const scanner = useScanner();
   const navigation = useCloseScreen();
@@ -28,6 +28,7 @@ export function SendScreen() {
         navigation,
         scheduler: realScheduler,
         pending,
+        lock,
       }),
   );
   const stack = useNavigation();

@@ -18,7 +18,15 @@ import type { FeeEstimate, Web3Service } from '../../services/web3Service';
 import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
-import type { DialogPort, NavigationPort, Scheduler, ScannerPort, ToastPort } from '../kit/ports';
+import { OPEN_LOCK } from '../../platform/appLock';
+import type {
+  DialogPort,
+  LockPort,
+  NavigationPort,
+  Scheduler,
+  ScannerPort,
+  ToastPort,
+} from '../kit/ports';
 import { RestartableTimer } from '../kit/restartableTimer';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
@@ -49,6 +57,8 @@ export interface SendScreenPorts {
   scheduler: Scheduler;
   /** The app's submitted transactions: a new transfer asks while one of the wallet's is open. */
   pending: PendingRecord;
+  /** The device's confirmation after CONFIRM, before the transfer goes out (none without it). */
+  lock?: LockPort;
 }
 
 /** Quiet time after the last change of a field before the fee is estimated. */
@@ -99,6 +109,7 @@ export class _SendScreenState extends ScreenState {
   private readonly _web3: SendChain;
   private readonly _toast: ToastPort;
   private readonly _dialogs: DialogPort;
+  private readonly _lock: LockPort;
   private readonly _pending: PendingRecord;
   private readonly _scanner: ScannerPort;
   private readonly _navigation: NavigationPort;
@@ -142,6 +153,7 @@ export class _SendScreenState extends ScreenState {
     this._web3 = ports.web3;
     this._toast = ports.toast;
     this._dialogs = ports.dialogs;
+    this._lock = ports.lock ?? OPEN_LOCK;
     this._pending = ports.pending;
     this._scanner = ports.scanner;
     this._navigation = ports.navigation;
@@ -589,6 +601,8 @@ export class _SendScreenState extends ScreenState {
         }
         if (!confirmed || this._disposed) return;
       }
+      // The device's own confirmation, with the dialog's first line ("Send 1.5 BNB").
+      if (!(await this._lock.confirm(lines[0])) || this._disposed) return;
       transfer = () => this._transfer(to, units, isBnb, decimals);
     } finally {
       this._isConfirming = false;

@@ -10,6 +10,7 @@ import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Settings } from '../../config';
+import { OPEN_LOCK } from '../../platform/appLock';
 import type { Web3Service } from '../../services/web3Service';
 import { AppServicesContext, type AppServices } from '../kit/appContext';
 import { SwapScreen } from './swapScreen';
@@ -42,6 +43,7 @@ function renderApp() {
     toast: { show: (text) => toasts.push(text) },
     clipboard: { setText: async () => {}, getText: async () => '' },
     share: { shareText: async () => {} },
+    lock: OPEN_LOCK,
     pending: new PendingTransactions(),
   };
   const navigation = createNavigationContainerRef();

@@ -13,10 +13,10 @@ import { _SwapScreenState } from './swapScreenState';
 import { usePageState } from '../kit/usePageState';
 
 export function SwapScreen() {
-  const { web3, toast, pending } = useAppServices();
+  const { web3, toast, pending, lock } = useAppServices();
   const dialogs = useDialogs();
   const state = usePageState(
-    () => new _SwapScreenState({ web3, toast, scheduler: realScheduler, dialogs, pending }),
+    () => new _SwapScreenState({ web3, toast, scheduler: realScheduler, dialogs, pending, lock }),
   );
   const stack = useNavigation();
   const explorerLink = useExplorerLink();

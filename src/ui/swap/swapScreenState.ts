@@ -5,12 +5,13 @@
 import { errorText } from '../../lib/errors';
 import { fixedText } from '../../lib/numberText';
 import { shortHash } from '../../lib/shortText';
-import { approxUnitsText } from '../../lib/unitsText';
+import { approxUnitsText, unitsNumberText } from '../../lib/unitsText';
+import { OPEN_LOCK } from '../../platform/appLock';
 import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Service';
 import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
-import type { DialogPort, Scheduler, ToastPort } from '../kit/ports';
+import type { DialogPort, LockPort, Scheduler, ToastPort } from '../kit/ports';
 import { RestartableTimer } from '../kit/restartableTimer';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
@@ -33,6 +34,8 @@ export interface SwapScreenPorts {
   dialogs: DialogPort;
   /** The app's submitted transactions: a new swap asks while one of the wallet's is open. */
   pending: PendingRecord;
+  /** The device's confirmation of the press, before the swap goes out (none without it). */
+  lock?: LockPort;
 }
 
 /** Interval of the receipt watch and pause between balance refreshes. */
@@ -71,6 +74,7 @@ export class _SwapScreenState extends ScreenState {
   private readonly _toast: ToastPort;
   private readonly _scheduler: Scheduler;
   private readonly _dialogs: DialogPort;
+  private readonly _lock: LockPort;
   private readonly _pending: PendingRecord;
   /** The still-pending question is open: a second press asks nothing more. */
   private _isAsking = false;
@@ -108,6 +112,7 @@ export class _SwapScreenState extends ScreenState {
     this._toast = ports.toast;
     this._scheduler = ports.scheduler;
     this._dialogs = ports.dialogs;
+    this._lock = ports.lock ?? OPEN_LOCK;
     this._pending = ports.pending;
     this._quoteTimer = new RestartableTimer(this._scheduler, () => void this._fetchQuote());
   }
@@ -377,6 +382,13 @@ export class _SwapScreenState extends ScreenState {
       }
       if (!goOn || this._disposed) return;
     }
+    // The device's own confirmation (it never rejects); a press meanwhile starts nothing.
+    this._isAsking = true;
+    const decimalsIn = sellVlm ? this._vlmDecimals! : BNB_DECIMALS;
+    const what = `${unitsNumberText(amountIn, decimalsIn)} ${sellVlm ? 'VLM' : 'BNB'}`;
+    const allowed = await this._lock.confirm(`Swap ${what}`);
+    this._isAsking = false;
+    if (!allowed || this._disposed) return;
 
     this._isLoading = true;
     this._step = null;
