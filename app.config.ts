@@ -7,15 +7,26 @@ import { require as requireTs } from 'tsx/cjs/api';
 // Expo compiles this file alone; the settings module is TypeScript, loaded through tsx.
 const { resolveSettings } = requireTs('./src/config', __filename) as typeof import('./src/config');
 
-/** The only permissions the Android app asks for. */
-const ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+/**
+ * The only permissions the Android app asks for. USE_BIOMETRIC lets the device lock show the
+ * system's biometric prompt (expo-local-authentication); it is granted at install and reaches no
+ * data: the prompt answers only whether the owner passed.
+ */
+const ANDROID_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.USE_BIOMETRIC',
+];
 
 /**
  * Permissions that the project template (storage, overlay, vibration) or the libraries' own
  * manifests (expo-camera's microphone, storage and media reads of expo-file-system and
- * expo-screen-capture) would add and the app does not need; the build removes them from the merged
- * manifest. DETECT_SCREEN_CAPTURE, from expo-screen-capture, stays: that module registers its
- * Android 14 screenshot callback with it at start-up, and it gives access to nothing.
+ * expo-screen-capture, expo-local-authentication's USE_FINGERPRINT) would add and the app does
+ * not need; the build removes them from the merged manifest. USE_FINGERPRINT is the pre-Android 9
+ * name of USE_BIOMETRIC: without it, Android 7 and 8 may not offer the fingerprint sensor, and the
+ * prompt there is left with the device PIN, pattern or password. DETECT_SCREEN_CAPTURE, from
+ * expo-screen-capture, stays: that module registers its Android 14 screenshot callback with it at
+ * start-up, and it gives access to nothing.
  */
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -24,6 +35,7 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.USE_FINGERPRINT',
 ];
 
 export default function appConfig(_context: ConfigContext): ExpoConfig {

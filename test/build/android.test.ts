@@ -22,6 +22,9 @@ const MAINNET = {
 
 const CAMERA = 'android.permission.CAMERA';
 const INTERNET = 'android.permission.INTERNET';
+// The device lock's biometric prompt; the library's older USE_FINGERPRINT stays out.
+const USE_BIOMETRIC = 'android.permission.USE_BIOMETRIC';
+const USE_FINGERPRINT = 'android.permission.USE_FINGERPRINT';
 // Normal (install-time) permission of expo-screen-capture's Android 14 screenshot callback.
 const DETECT_SCREEN_CAPTURE = 'android.permission.DETECT_SCREEN_CAPTURE';
 
@@ -136,11 +139,11 @@ afterAll(async () => {
 });
 
 describe('Android app manifest', () => {
-  it('asks for the camera and the network, and nothing else', () => {
+  it('asks for the camera, the network and the biometric prompt, and nothing else', () => {
     const requested = permissionItems(manifest)
       .filter((item) => item.$['tools:node'] !== 'remove')
       .map((item) => item.$['android:name']);
-    expect(requested.sort()).toEqual([CAMERA, INTERNET]);
+    expect(requested.sort()).toEqual([CAMERA, INTERNET, USE_BIOMETRIC]);
   });
 
   it('removes what the linked libraries would add beyond that when Gradle merges them', async () => {
@@ -149,9 +152,11 @@ describe('Android app manifest', () => {
         .filter((item) => item.$['tools:node'] === 'remove')
         .map((item) => item.$['android:name']),
     );
-    const merged = new Set([CAMERA, INTERNET]);
+    const merged = new Set([CAMERA, INTERNET, USE_BIOMETRIC]);
     const libraries = await libraryManifests(path.dirname(android));
     expect(libraries).toContainEqual(expect.stringContaining('expo-camera'));
+    expect(libraries).toContainEqual(expect.stringContaining('expo-local-authentication'));
+    expect(removed).toContain(USE_FINGERPRINT);
     for (const file of libraries) {
       const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
       for (const item of permissionItems(library)) {
@@ -159,7 +164,7 @@ describe('Android app manifest', () => {
         if (!removed.has(name)) merged.add(name);
       }
     }
-    expect([...merged].sort()).toEqual([CAMERA, DETECT_SCREEN_CAPTURE, INTERNET]);
+    expect([...merged].sort()).toEqual([CAMERA, DETECT_SCREEN_CAPTURE, INTERNET, USE_BIOMETRIC]);
   });
 
   it('keeps the app data out of cloud backups and the secure store out of device transfers', async () => {
