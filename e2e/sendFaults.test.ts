@@ -2,20 +2,31 @@
 // submission whose answer is lost ends in success when the node took the transfer and in a clear
 // failure when it did not, and the chain never holds a second transfer for one press of CONFIRM;
 // a node that hangs for a minute leaves the app working again, without a reload, soon after it
-// answers.
+// answers. The page's clock is moved on through the app's time bounds (support/pageClock.ts), so a
+// minute of hanging passes in seconds; the measured times are the page's.
 import type { Locator, Page } from 'playwright-core';
 import type { Address } from 'viem';
 
 import { startDevnet, type Fault, type FaultyDevnet } from '../devnet/testing';
 import { Rpc } from '../devnet/rpc';
 import { openApp, type AppPage } from './support/browser';
+import {
+  pageNow,
+  passTime,
+  passTimeUntil,
+  timeUntil,
+  timeUntilGone,
+  timeUntilVisible,
+} from './support/pageClock';
 
-jest.setTimeout(240_000);
+jest.setTimeout(120_000);
 
 const MAYBE_NOT_SENT =
   'Transaction failed: Exception: Failed to send BNB: Exception: The transfer may not have ' +
   'been sent; check the history before sending again';
 const AMOUNT_WEI = 10n ** 16n; // 0.01 BNB
+/** The longest one read of the app may take, its retries included. */
+const READ_BOUND_MS = 20_000;
 
 let devnet: FaultyDevnet;
 let app: AppPage;
@@ -41,10 +52,16 @@ beforeAll(async () => {
   app = await openApp(devnet.faults);
   page = app.page;
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const address = page.getByTestId('current-address');
-  await address.waitFor();
-  wallet = (await address.textContent()) as Address;
+  // The address reads "…" until the wallet is loaded.
+  const address = await page.waitForFunction(() => {
+    const shown = document.querySelector('[data-testid="current-address"]')?.textContent ?? '';
+    return /^0x[0-9a-fA-F]{40}$/.test(shown) ? shown : null;
+  });
+  wallet = (await address.jsonValue()) as Address;
   await devnet.fund(wallet, '100', '0');
+  // The page's time flows as usual, and the tests move it on past the app's bounds. Installed
+  // before the app loads, so that everything of the app reads the same clock.
+  await page.clock.install();
   await page.reload();
   await text('BNB: 100.0000').waitFor();
 }, 120_000);
@@ -80,17 +97,18 @@ async function onOverview(): Promise<void> {
   // The app's record of the wallet's transactions has every receipt (no "still pending" question):
   // the overview is drawn and lists no pending row. While it shows its progress indicator it draws
   // no rows at all, so the rows' absence alone proves nothing.
-  await page.waitForFunction(
+  await timeUntil(
+    page,
     () =>
-      document.querySelector('[data-testid="current-address"]') !== null &&
-      document.querySelector('[data-testid="pending-row"]') === null,
-    undefined,
-    { timeout: 40_000 },
+      page.evaluate(
+        () =>
+          document.querySelector('[data-testid="current-address"]') !== null &&
+          document.querySelector('[data-testid="pending-row"]') === null,
+      ),
+    40_000,
+    'The overview with no pending row',
   );
-  await page
-    .getByText(/^Transaction (sent|failed): /)
-    .first()
-    .waitFor({ state: 'hidden', timeout: 20_000 });
+  await timeUntilGone(page, page.getByText(/^Transaction (sent|failed): /).first(), 20_000);
 }
 
 /** The `count` transfers of the wallet mined after `fromBlock`, once they are there. */
@@ -111,19 +129,10 @@ async function minedTransfer(fromBlock: bigint): Promise<string> {
   return (await minedTransfers(fromBlock, 1))[0]!;
 }
 
-/** Waits for `locator`; when it does not come, the error carries the page's text. */
-async function visibleOrDump(locator: Locator, timeout: number): Promise<void> {
-  try {
-    await locator.waitFor({ timeout });
-  } catch (err) {
-    throw new Error(`${String(err)}\nThe page shows:\n${await page.locator('body').innerText()}`);
-  }
-}
-
 /** Presses SEND TRANSACTION and CONFIRM, as a user would. */
 async function pressSend(): Promise<void> {
   await page.getByTestId('send-form').getByText('SEND TRANSACTION').click();
-  await visibleOrDump(text('CONFIRM'), 30_000);
+  await timeUntilVisible(page, text('CONFIRM'), 30_000);
   await text('CONFIRM').click();
 }
 
@@ -171,7 +180,7 @@ describe.each([
     devnet.faults.add(fault);
     await pressSend();
     const hash = await minedTransfer(fromBlock);
-    await text(`Transaction sent: ${hash.slice(0, 10)}...`).waitFor({ timeout: 60_000 });
+    await timeUntilVisible(page, text(`Transaction sent: ${hash.slice(0, 10)}...`), 60_000);
     // The form is gone: there is no SEND TRANSACTION left to press a second time.
     await page.getByTestId('send-form').waitFor({ state: 'detached' });
 
@@ -199,7 +208,7 @@ describe.each([
     await fillSend();
     devnet.faults.add(fault);
     await pressSend();
-    await visibleOrDump(text(MAYBE_NOT_SENT), 60_000);
+    await timeUntilVisible(page, text(MAYBE_NOT_SENT), 60_000);
     expect(await transfersSince(fromBlock)).toEqual([]);
 
     // The form is back with what was typed; the node answers again and the user presses SEND.
@@ -207,7 +216,7 @@ describe.each([
     await page.getByTestId('send-form').getByText('SEND TRANSACTION').waitFor();
     await pressSend();
     const hash = await minedTransfer(fromBlock);
-    await text(`Transaction sent: ${hash.slice(0, 10)}...`).waitFor({ timeout: 20_000 });
+    await timeUntilVisible(page, text(`Transaction sent: ${hash.slice(0, 10)}...`), 20_000);
     await page.getByTestId('send-form').waitFor({ state: 'detached' });
     expect(await transfersSince(fromBlock)).toEqual([hash]);
     expect(await nonceOf(wallet)).toBe(nonce + 1);
@@ -265,26 +274,25 @@ it('ends the swap refresh during a 60 s hang and frees every connection soon aft
   // last, soon holds more connections than the browser opens to one host.
   await minedTransfer(fromBlock);
   devnet.faults.add({ target: 'rpc', mode: 'hang', count: 'all' });
-  const hungAt = Date.now();
-  await visibleOrDump(page.getByText(/^Tx submitted: /).first(), 30_000);
+  const hungAt = await pageNow(page);
+  await timeUntilVisible(page, page.getByText(/^Tx submitted: /).first(), 30_000);
   // The 30 s balance refresh ends on time although its reads hang.
-  await visibleOrDump(page.getByText('SWAP TOKENS', { exact: true }), 40_000);
-  expect(Date.now() - hungAt).toBeLessThan(35_000);
-  await page.waitForTimeout(Math.max(0, 60_000 - (Date.now() - hungAt)));
+  await timeUntilVisible(page, page.getByText('SWAP TOKENS', { exact: true }), 40_000);
+  expect((await pageNow(page)) - hungAt).toBeLessThan(35_000);
+  await passTimeUntil(page, hungAt + 60_000);
   expect(devnet.faults.status().hits.length).toBeGreaterThanOrEqual(6);
   expect(await page.getByTestId('swap-status').count()).toBe(0);
   devnet.faults.clear();
-  const clearedAt = Date.now();
 
-  await visibleOrDump(text('Status: Success'), 30_000);
-  const recovery = Date.now() - clearedAt;
-  console.log(`The swap's status arrived ${recovery} ms after the node answered again`);
-  // Every hung request ends within its bound (15 s) of its start, and the watch asks every 5 s.
-  expect(recovery).toBeLessThan(15_000 + 5_000 + 3_000);
+  // Every hung request ends within its bound of its start, and the watch asks every 5 s.
+  const recovery = await timeUntilVisible(page, text('Status: Success'), 30_000);
+  expect(recovery).toBeLessThan(READ_BOUND_MS + 5_000 + 3_000);
   await page.getByLabel(/back$/i).click();
-  await text(`BNB: ${(Number(await weiOf(wallet)) / 1e18).toFixed(4)}`).waitFor({
-    timeout: 20_000,
-  });
+  await timeUntilVisible(
+    page,
+    text(`BNB: ${(Number(await weiOf(wallet)) / 1e18).toFixed(4)}`),
+    20_000,
+  );
 });
 
 it('works again, without a reload, within one time bound after the node hung for 60 s', async () => {
@@ -293,35 +301,35 @@ it('works again, without a reload, within one time bound after the node hung for
   const send = page.getByRole('button', { name: 'SEND', exact: true });
   const hitsBefore = devnet.faults.status().hits.length;
   devnet.faults.add({ target: 'rpc', mode: 'hang', count: 'all' });
-  const hungAt = Date.now();
+  const hungAt = await pageNow(page);
   // Meanwhile the user goes in and out of the send page whenever the overview offers it (while
   // the overview's own reads are outstanding it shows its progress instead): every read hangs.
-  while (Date.now() - hungAt < 50_000) {
+  while ((await pageNow(page)) - hungAt < 50_000) {
     if (await send.isVisible()) {
       await send.click();
       await page.getByTestId('send-form').getByText('AVAILABLE BALANCE').waitFor();
-      await page.waitForTimeout(4_000);
+      await passTime(page, 4_000);
       await back.click();
       await page.getByTestId('send-form').waitFor({ state: 'detached' });
     }
-    await page.waitForTimeout(1_000);
+    await passTime(page, 1_000);
   }
   expect(devnet.faults.status().hits.length - hitsBefore).toBeGreaterThanOrEqual(4);
   // A change only a fresh read can show.
   await devnet.fund(wallet, '1', '0');
   const balance = `BNB: ${(Number(await weiOf(wallet)) / 1e18).toFixed(4)}`;
-  await page.waitForTimeout(Math.max(0, 60_000 - (Date.now() - hungAt)));
+  await passTimeUntil(page, hungAt + 60_000);
   devnet.faults.clear();
-  const clearedAt = Date.now();
+  const clearedAt = await pageNow(page);
 
-  // A hung request holds its connection until its bound (15 s) ends it, and a retry after it
-  // goes through; the app needs no reload.
-  await send.click({ timeout: 20_000 });
-  await page.getByTestId('send-form').getByText(balance).waitFor({ timeout: 20_000 });
-  const recovery = Date.now() - clearedAt;
-  console.log(`The send page showed fresh balances ${recovery} ms after the node answered again`);
-  expect(recovery).toBeLessThan(15_000 + 2_000 + 3_000);
+  // A hung request holds its connection until its bound ends it, and a retry after it goes
+  // through; the app needs no reload.
+  await timeUntilVisible(page, send, 20_000);
+  await send.click();
+  await timeUntilVisible(page, page.getByTestId('send-form').getByText(balance), 20_000);
+  const recovery = (await pageNow(page)) - clearedAt;
+  expect(recovery).toBeLessThan(READ_BOUND_MS + 2_000 + 3_000);
   await back.click();
-  await text(balance).waitFor({ timeout: 20_000 });
+  await timeUntilVisible(page, text(balance), 20_000);
   expect(pageErrors).toEqual([]);
 });
