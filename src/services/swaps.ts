@@ -35,7 +35,9 @@ export interface SwapQuote {
   needsApproval: boolean;
   /** The swap transaction's fee; null when an approval comes first or the estimate failed. */
   fee: FeeEstimate | null;
-  /** Why the fee estimate failed, when it did. */
+  /** The approval's fee when one comes first; null otherwise or when its estimate failed. */
+  approvalFee: FeeEstimate | null;
+  /** Why the fee estimate (the approval's, when one comes first) failed, when it did. */
   feeError: unknown;
 }
 
@@ -109,17 +111,27 @@ export function approve(
   amount: bigint,
   decimals?: number,
 ): Promise<string> {
+  return submit(ctx, account, approvalTransaction(ctx, token, amount, decimals));
+}
+
+/** The approval of exactly `amount` of `token` to the router, built now. */
+function approvalTransaction(
+  ctx: ChainContext,
+  token: Address,
+  amount: bigint,
+  decimals: number | undefined,
+): PlannedTransaction {
   const data = encodeCall(contractAt(TOKEN_ABI, token), 'approve', [
     wireAddress(ctx.routerAddress),
     amount,
   ]);
   const isVlm = wireAddress(token) === wireAddress(ctx.tokenAddress);
-  return submit(ctx, account, {
+  return {
     request: { to: token, data },
     kind: 'approval',
     to: ctx.routerAddress,
     movements: isVlm && decimals !== undefined ? [vlmMovement(amount, decimals)] : [],
-  });
+  };
 }
 
 /** The swap transaction of `order` paying at least `minimumOut` to `owner`, built now. */
@@ -184,9 +196,10 @@ function reportStep(onProgress: ((step: SwapStep) => void) | undefined, step: Sw
 
 /**
  * What `order` would give and cost now, for `account`: for a sale of VLM its allowance, the
- * router quote, and then the fee estimate of the swap transaction (skipped when an approval must
- * come first). `decimals`: the token's. Fails with the order's argument errors and the quote's
- * error; a failed fee estimate is reported in `feeError`.
+ * router quote, and then the fee estimate of the swap transaction, or of the approval when one
+ * must come first (the swap cannot be estimated before the allowance exists). `decimals`: the
+ * token's. Fails with the order's argument errors and the quote's error; a failed fee estimate
+ * is reported in `feeError`.
  */
 export async function quoteSwap(
   ctx: ChainContext,
@@ -203,12 +216,17 @@ export async function quoteSwap(
     outDecimals: order.sellVlm ? BNB_DECIMALS : decimals,
     needsApproval,
     fee: null,
+    approvalFee: null,
     feeError: null,
   };
-  if (needsApproval) return result;
-  const { request } = swapTransaction(ctx, order, minimumOut, account.address, decimals);
   try {
-    result.fee = await estimateTransactionFee(ctx.client, account.address, request);
+    if (needsApproval) {
+      const { request } = approvalTransaction(ctx, ctx.tokenAddress, order.amountIn, decimals);
+      result.approvalFee = await estimateTransactionFee(ctx.client, account.address, request);
+    } else {
+      const { request } = swapTransaction(ctx, order, minimumOut, account.address, decimals);
+      result.fee = await estimateTransactionFee(ctx.client, account.address, request);
+    }
   } catch (err) {
     result.feeError = err;
   }

@@ -184,6 +184,7 @@ describe('quoteSwap', () => {
       outDecimals: 18,
       needsApproval: false,
       fee: { gasPrice: GAS_PRICE, gasLimit: 163840n, fee: 163840n * GAS_PRICE },
+      approvalFee: null,
       feeError: null,
     });
     expect(selectors()).toEqual([SELECTOR.decimals, SELECTOR.allowance, SELECTOR.getAmountsOut]);
@@ -205,11 +206,28 @@ describe('quoteSwap', () => {
     expect(estimate.to).toBe(ROUTER.toLowerCase());
   });
 
-  it('says an approval comes first, and estimates nothing, when the allowance is short', async () => {
+  it('says an approval comes first and estimates that approval when the allowance is short', async () => {
     scriptReads({ allowance: ONE - 1n });
+    node.on('eth_gasPrice', '0x12a05f200').on('eth_estimateGas', '0xb000');
     const quote = await activeService().quoteSwap(true, 1, 0.5);
-    expect(quote).toMatchObject({ needsApproval: true, fee: null, minimumOut: 122839505n });
-    expect(node.methods).toEqual(['eth_call', 'eth_call', 'eth_call']);
+    expect(quote).toMatchObject({
+      needsApproval: true,
+      fee: null,
+      approvalFee: { gasPrice: GAS_PRICE, gasLimit: 56320n, fee: 56320n * GAS_PRICE },
+      feeError: null,
+      minimumOut: 122839505n,
+    });
+    expect(node.methods).toEqual([
+      'eth_call',
+      'eth_call',
+      'eth_call',
+      'eth_gasPrice',
+      'eth_estimateGas',
+    ]);
+    // Exactly the approval the swap would send: the router for exactly the amount, to the token.
+    const estimate = node.callsOf('eth_estimateGas')[0].params[0] as Record<string, string>;
+    expect(estimate.to).toBe(TOKEN.toLowerCase());
+    expect(estimate.data).toBe(`${SELECTOR.approve}${word(ROUTER)}${word(ONE)}`);
   });
 
   it('quotes a sale of BNB in token units, the BNB as the estimate value', async () => {
