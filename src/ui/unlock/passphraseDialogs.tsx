@@ -1,14 +1,15 @@
 // The wallet menu's passphrase entries on the web and their dialogs: "Set Passphrase" without
 // one, "Change Passphrase" and "Remove Passphrase" with one; the last two ask for the current
 // passphrase. Where the platform has no passphrase (Android) there are no entries.
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Menu, TextInput } from 'react-native-paper';
 
 import type { LockState, PassphraseLock } from '../../platform/passphraseLock';
 import { storeLock } from '../../platform/storeLock';
-import { AppServicesContext } from '../kit/appContext';
+import { toast as platformToast } from '../../platform/toast';
 import { useDialogs, type DialogController } from '../kit/dialogs';
+import type { ToastPort } from '../kit/ports';
 import {
   PASSPHRASE_DIALOG,
   _PassphraseDialogState,
@@ -125,17 +126,19 @@ export function openPassphraseDialog(
 
 /**
  * The menu entries for the lock's state, read when the menu opens; `close` closes the menu.
- * Nothing where the platform has no passphrase.
+ * Nothing where the platform has no passphrase. The menu draws in a portal, outside the app's
+ * services, so the toast is the platform's own.
  */
 export function PassphraseMenuItems({
   close,
   lock = storeLock,
+  toast = platformToast,
 }: {
   close(): void;
   lock?: PassphraseLock;
+  toast?: ToastPort;
 }) {
   const dialogs = useDialogs();
-  const toast = useContext(AppServicesContext)?.toast;
   const [state, setState] = useState<LockState | null>(null);
   useEffect(() => {
     let live = true;
@@ -151,7 +154,7 @@ export function PassphraseMenuItems({
   const open = (kind: PassphraseDialogKind) => {
     close();
     void openPassphraseDialog(dialogs, lock, kind).then((done) => {
-      if (done) toast?.show(PASSPHRASE_DIALOG[kind].done, 'long');
+      if (done) toast.show(PASSPHRASE_DIALOG[kind].done, 'long');
     });
   };
   const kinds: PassphraseDialogKind[] = state === 'none' ? ['set'] : ['change', 'remove'];
