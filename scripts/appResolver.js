@@ -10,9 +10,15 @@ const ICON_SUBSET = path.join(ROOT, 'src/platform/materialCommunityIcons.json');
  *  resolution when undefined). */
 module.exports = function appResolveRequest(defaultResolveRequest) {
   return (context, moduleName, platform) => {
-    // The wallet never uses mnemonics, but the Ethereum library's accounts entry re-exports the
-    // BIP-39 word lists of ten languages (about 75 KB gzip); they resolve to an empty module.
-    if (moduleName.startsWith('@scure/bip39/wordlists/')) return { type: 'empty' };
+    // The Ethereum library's accounts entry re-exports the BIP-39 word lists of ten languages
+    // (about 75 KB gzip); all but the English one, which the secret phrase import reads (with its
+    // dialog, not at the start), resolve to an empty module.
+    if (
+      moduleName.startsWith('@scure/bip39/wordlists/') &&
+      !/^@scure\/bip39\/wordlists\/english(\.js)?$/.test(moduleName)
+    ) {
+      return { type: 'empty' };
+    }
     // The icon font's glyph map cut to the names the app draws (scripts/icon-subset.js).
     if (moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json')) {
       return { type: 'sourceFile', filePath: ICON_SUBSET };

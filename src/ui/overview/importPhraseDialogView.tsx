@@ -119,8 +119,9 @@ function AccountLine({ row, onToggle }: { row: AccountRow; onToggle(): void }) {
     <Pressable
       onPress={onToggle}
       disabled={disabled}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: row.ticked, disabled }}
+      role="checkbox"
+      aria-checked={row.ticked}
+      aria-disabled={disabled}
       accessibilityLabel={`Account ${row.index + 1} ${row.address}`}
       testID={`phrase-account-${row.index}`}
       style={styles.account}
