@@ -77,7 +77,15 @@ async function swapOnce(answer: boolean) {
       getVLMBalanceUnits: async () => ({ units: 50n * 10n ** 18n, decimals: 18 }),
       swapUnits,
       getTransactionReceipt: async () => null,
-      quoteSwapUnits: () => new Promise<never>(() => undefined),
+      quoteSwapUnits: async () => ({
+        amountOut: 10n ** 16n,
+        minimumOut: 99n * 10n ** 14n,
+        outDecimals: 18,
+        needsApproval: false,
+        fee: null,
+        approvalFee: null,
+        feeError: null,
+      }),
       address: unusedSendChain.address,
     },
     toast: { show: () => undefined },
@@ -98,7 +106,7 @@ async function swapOnce(answer: boolean) {
 describe('the device lock at the places that spend', () => {
   it.each([
     ['a send', sendOnce, ['dialog: Confirm Transaction', 'lock: Send 1.5 BNB']],
-    ['a swap', swapOnce, ['lock: Swap 12.5 VLM']],
+    ['a swap', swapOnce, ['dialog: Review Swap', 'lock: Swap 12.5 VLM']],
   ] as const)('%s goes out only after the device confirms', async (_case, run, asked) => {
     const passed = await run(true);
     expect(passed.events).toEqual([...asked, 'sent']);

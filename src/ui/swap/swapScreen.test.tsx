@@ -13,6 +13,7 @@ import type { Settings } from '../../config';
 import { OPEN_LOCK } from '../../platform/appLock';
 import type { Web3Service } from '../../services/web3Service';
 import { AppServicesContext, type AppServices } from '../kit/appContext';
+import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
 import { SwapScreen } from './swapScreen';
 import { PendingTransactions } from '../../services/pendingTransactions';
 
@@ -35,7 +36,16 @@ function renderApp() {
     getBNBBalanceWei: jest.fn(async () => 10n ** 18n),
     getVLMBalanceUnits: jest.fn(async () => ({ units: 12_500_000n, decimals: 6 })),
     swapUnits: jest.fn(async () => HASH),
-    getTransactionReceipt: jest.fn(async () => null),
+    getTransactionReceipt: jest.fn(async (): Promise<{ success: boolean } | null> => null),
+    quoteSwapUnits: jest.fn(async () => ({
+      amountOut: 3n * 10n ** 15n,
+      minimumOut: 297n * 10n ** 13n,
+      outDecimals: 18,
+      needsApproval: false,
+      fee: { gasPrice: 10n ** 9n, gasLimit: 150_000n, fee: 150_000n * 10n ** 9n },
+      approvalFee: null,
+      feeError: null,
+    })),
   };
   const services: AppServices = {
     web3: web3 as unknown as Web3Service,
@@ -52,12 +62,15 @@ function renderApp() {
     <StrictMode>
       <PaperProvider>
         <AppServicesContext.Provider value={services}>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Swap" component={SwapScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <DialogControllerContext.Provider value={new DialogController()}>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="Swap" component={SwapScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+          </DialogControllerContext.Provider>
         </AppServicesContext.Provider>
       </PaperProvider>
     </StrictMode>,
@@ -81,17 +94,30 @@ it('titles the page, runs its timers while open and stops them when the page clo
   fireEvent.changeText(screen.getByTestId('swap-amount'), '2');
   fireEvent.press(screen.getByText('SWAP TOKENS'));
   await advance(0);
+  // The review opens in the app's dialog layer; nothing is sent before its CONFIRM.
+  expect(screen.getByText('Review Swap')).toBeOnTheScreen();
+  expect(screen.getByText('You pay 2.0 VLM')).toBeOnTheScreen();
+  expect(app.web3.swapUnits).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByText('CONFIRM'));
+  await advance(0);
+  expect(screen.queryByText('Review Swap')).toBeNull();
   expect(app.toasts).toEqual(['Tx submitted: 0xab12ab12...']);
   // Two VLM in units of the token's 6 decimals, as read with the balance.
   expect(app.web3.swapUnits).toHaveBeenCalledWith(true, 2_000_000n, 1, expect.any(Function));
   const reads = app.web3.getBNBBalanceWei.mock.calls.length;
+  app.web3.getTransactionReceipt
+    .mockResolvedValueOnce(null)
+    .mockResolvedValueOnce({ success: true });
   await advance(10_000);
-  expect(app.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads + 2);
+  // The receipt at the second tick: the button is back and the balances are read then; the
+  // second read, a second later, is still to come when the page closes.
+  expect(app.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads + 1);
   expect(app.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
+  expect(screen.getByText('SWAP TOKENS')).toBeOnTheScreen();
 
   await app.goBack();
   await advance(60_000);
   expect(screen.getByText('home page')).toBeOnTheScreen();
-  expect(app.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads + 2);
+  expect(app.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads + 1);
   expect(app.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
 });

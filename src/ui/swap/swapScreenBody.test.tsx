@@ -10,7 +10,7 @@ import { SwapScreenBody } from './swapScreenBody';
 const HASH = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
 
 function renderBody() {
-  // Receipt ticks are fired by hand; the refresh waits never end, so the swap stays in progress.
+  // Receipt ticks are fired by hand; the waits never end.
   const ticks: (() => void)[] = [];
   const scheduler: Scheduler = {
     now: () => 0,
@@ -27,7 +27,15 @@ function renderBody() {
       getVLMBalanceUnits: async () => ({ units: 125n * 10n ** 17n, decimals: 18 }),
       swapUnits: async () => HASH,
       getTransactionReceipt: async () => receipt,
-      quoteSwapUnits: () => new Promise<never>(() => undefined),
+      quoteSwapUnits: async () => ({
+        amountOut: 10n ** 15n,
+        minimumOut: 99n * 10n ** 13n,
+        outDecimals: 18,
+        needsApproval: false,
+        fee: null,
+        approvalFee: null,
+        feeError: null,
+      }),
       address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf',
     },
     toast: { show: () => {} },
@@ -126,5 +134,8 @@ it.each([
       String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[icon as 'check-circle'])),
     );
     expect(mark).toHaveStyle({ color });
+    // The receipt ends the swap: the button is back.
+    expect(screen.queryByTestId('swap-progress')).toBeNull();
+    expect(screen.getByText('SWAP TOKENS')).toBeOnTheScreen();
   },
 );

@@ -21,6 +21,7 @@ const quoteOf = (overrides: Partial<SwapQuote> = {}): SwapQuote => ({
   outDecimals: 18,
   needsApproval: false,
   fee: { gasPrice: 10n ** 9n, gasLimit: 150000n, fee: 150000n * 10n ** 9n },
+  approvalFee: null,
   feeError: null,
   ...overrides,
 });

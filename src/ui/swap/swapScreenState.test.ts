@@ -4,7 +4,7 @@ import { Exception } from '../../lib/errors';
 import type { TransactionReceipt } from '../../services/web3Service';
 import type { ConfirmDialogOptions, ToastDuration } from '../kit/ports';
 import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
-import { _SwapScreenState, type SwapChain } from './swapScreenState';
+import { BALANCE_RECHECK_MS, _SwapScreenState, type SwapChain } from './swapScreenState';
 
 const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
 const HASH_1 = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
@@ -34,8 +34,16 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
     getTransactionReceipt: jest.fn(
       async (_hash: string): Promise<TransactionReceipt | null> => null,
     ),
-    // No quote arrives in these tests; its own tests are beside this file.
-    quoteSwapUnits: jest.fn(() => new Promise<never>(() => undefined)),
+    // The quote the review shows; the texts are tested beside this file.
+    quoteSwapUnits: jest.fn(async (_sellVlm: boolean, _amountIn: bigint, _slippage: number) => ({
+      amountOut: E18,
+      minimumOut: E18 - 10n ** 16n,
+      outDecimals: 18,
+      needsApproval: false,
+      fee: { gasPrice: 10n ** 9n, gasLimit: 150_000n, fee: 150_000n * 10n ** 9n },
+      approvalFee: null,
+      feeError: null,
+    })),
     address: WALLET,
   } satisfies SwapChain;
   const toast = {
@@ -52,9 +60,10 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
     toast,
     scheduler,
     dialogs: {
+      // The review is confirmed; the pending question waits for the test's answer.
       confirm: (options) => {
         dialogs.push(options);
-        return answer.next.promise;
+        return options.title === 'Review Swap' ? Promise.resolve(true) : answer.next.promise;
       },
     },
     pending: {
@@ -184,19 +193,20 @@ describe('_SwapScreenState', () => {
     });
 
     it.each(['getBNBBalanceWei', 'getVLMBalanceUnits'] as const)(
-      'keeps both balances when %s fails, and the refresh goes on',
+      'keeps both balances when %s fails at the receipt; the second read still comes',
       async (failing) => {
         const env = await opened({ bnb: 2n * E18, vlm: 100n * E18 });
         env.web3.getBNBBalanceWei.mockResolvedValue(3n * E18);
         env.web3.getVLMBalanceUnits.mockResolvedValue(vlmUnits(200n * E18));
-        env.web3[failing].mockRejectedValueOnce(new Exception('Failed to get balance: timeout'));
         await swap(env, '1');
+        env.web3[failing].mockRejectedValueOnce(new Exception('Failed to get balance: timeout'));
+        env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
         await env.scheduler.advance(5_000);
         expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([2n * E18, 100n * E18]);
         expect(env.toasts.at(-1)).toBe(
           'Failed to load balances: Exception: Failed to get balance: timeout',
         );
-        await env.scheduler.advance(5_000);
+        await env.scheduler.advance(BALANCE_RECHECK_MS);
         expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([3n * E18, 200n * E18]);
       },
     );
@@ -224,7 +234,7 @@ describe('_SwapScreenState', () => {
       },
     );
 
-    it('shows the hash, holds the indicator through six balance reads over 30 seconds', async () => {
+    it('holds the indicator until the receipt, then reads the balances then and a second later', async () => {
       const env = await opened();
       const reads = () => env.web3.getBNBBalanceWei.mock.calls.length;
       expect(reads()).toBe(1);
@@ -234,58 +244,42 @@ describe('_SwapScreenState', () => {
       expect(env.state.txStatus).toBe('');
       expect(env.state.isLoading).toBe(true);
 
-      await env.scheduler.advance(29_999);
-      expect(reads()).toBe(1 + 5);
-      expect(env.state.isLoading).toBe(true);
-      await env.scheduler.advance(1);
-      expect(reads()).toBe(1 + 6);
-      expect(env.state.isLoading).toBe(false);
-      expect(env.web3.getVLMBalanceUnits).toHaveBeenCalledTimes(1 + 6);
-
-      await env.scheduler.advance(60_000);
-      expect(reads()).toBe(1 + 6);
-    });
-
-    it('measures the 30 seconds from the start of the refresh, so slow reads give fewer', async () => {
-      const env = await opened();
-      await swap(env, '10');
-      let bnb = 2n;
-      env.web3.getBNBBalanceWei.mockImplementation(
-        () => new Promise((resolve) => env.scheduler.setTimeout(() => resolve(E18 * bnb++), 8000)),
-      );
-      // Reads run 5-13 s and 18-26 s; 26 s is still inside the 30 s, so a third starts at 31 s.
-      // The refresh is over by then: the indicator goes, and the third read's answer still counts.
-      await env.scheduler.advance(30_999);
-      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 2);
-      expect(env.state.isLoading).toBe(true);
-      await env.scheduler.advance(1);
-      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 3);
-      expect(env.state.isLoading).toBe(false);
+      // No receipt at the first two ticks: the indicator stays and nothing is read.
+      await env.scheduler.advance(10_000);
+      expect([env.state.isLoading, reads()]).toEqual([true, 1]);
+      env.web3.getBNBBalanceWei.mockResolvedValue(3n * E18);
+      env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
+      await env.scheduler.advance(5_000);
+      expect([env.state.isLoading, env.state.txStatus, reads()]).toEqual([false, 'Success', 2]);
       expect(env.state.bnbBalance).toBe(3n * E18);
-      await env.scheduler.advance(8_000);
-      expect(env.state.bnbBalance).toBe(4n * E18);
+      await env.scheduler.advance(BALANCE_RECHECK_MS - 1);
+      expect(reads()).toBe(2);
+      await env.scheduler.advance(1);
+      expect(reads()).toBe(3);
+      expect(env.web3.getVLMBalanceUnits).toHaveBeenCalledTimes(3);
+
       await env.scheduler.advance(60_000);
-      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 3);
+      expect(reads()).toBe(3);
     });
 
-    it('ends the refresh 30 s after its start while a balance read hangs', async () => {
+    it('a read that hangs at the receipt holds neither the button nor the second read', async () => {
       const env = await opened();
       await swap(env, '10');
       const hung = deferred<bigint>();
-      env.web3.getBNBBalanceWei.mockReturnValue(hung.promise);
-      await env.scheduler.advance(29_999);
-      expect(env.state.isLoading).toBe(true);
-      await env.scheduler.advance(1);
+      env.web3.getBNBBalanceWei.mockReturnValueOnce(hung.promise);
+      env.web3.getBNBBalanceWei.mockResolvedValueOnce(4n * E18);
+      env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
+      await env.scheduler.advance(5_000);
       expect(env.state.isLoading).toBe(false);
-      // One read, started at 5 s, still outstanding; no other was started behind it.
-      expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(1 + 1);
+      await env.scheduler.advance(BALANCE_RECHECK_MS);
+      expect(env.state.bnbBalance).toBe(4n * E18);
       hung.reject(new Exception('Request timed out after 15 s (eth_getBalance)'));
       await settle();
       expect(env.toasts).toEqual([
         'Tx submitted: 0x1111aaaa...',
+        'Swap completed successfully',
         'Failed to load balances: Exception: Request timed out after 15 s (eth_getBalance)',
       ]);
-      expect(env.scheduler.pending).toBe(1); // the receipt watch
     });
 
     it.each([
@@ -303,9 +297,10 @@ describe('_SwapScreenState', () => {
         await env.scheduler.advance(5_000);
         expect(env.state.txStatus).toBe(status);
         expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', text]);
+        expect(env.state.isLoading).toBe(false);
         await env.scheduler.advance(60_000);
         expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(3);
-        expect(env.scheduler.pending).toBe(0);
+        expect(env.scheduler.pending).toBe(1); // the quote's refresh, not the watch
       },
     );
 
@@ -313,16 +308,17 @@ describe('_SwapScreenState', () => {
       const env = await opened();
       await swap(env, '10');
       await env.scheduler.advance(299_999);
-      expect(env.state.txStatus).toBe('');
+      expect([env.state.txStatus, env.state.isLoading]).toEqual(['', true]);
       expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(59);
       await env.scheduler.advance(1);
-      expect(env.state.txStatus).toBe('Not confirmed yet');
+      // The button is back, so the user is not held while the swap may still be mined.
+      expect([env.state.txStatus, env.state.isLoading]).toEqual(['Not confirmed yet', false]);
       expect(env.state.txHash).toBe(HASH_1);
       expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
       // The tick that gives up asks once more; then nothing is asked.
       await env.scheduler.advance(60_000);
       expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(60);
-      expect(env.scheduler.pending).toBe(0);
+      expect(env.scheduler.pending).toBe(1); // the quote's refresh, not the watch
     });
 
     // The app was in the background for 10 minutes right after the submission: the next tick
@@ -455,7 +451,7 @@ describe('_SwapScreenState', () => {
     it('asks nothing when every transaction of the wallet has its receipt', async () => {
       const env = await opened();
       await swap(env, '10');
-      expect(env.dialogs).toEqual([]);
+      expect(env.dialogs.map((d) => d.title)).toEqual(['Review Swap']);
       expect(env.web3.swapUnits).toHaveBeenCalledTimes(1);
     });
   });
@@ -486,15 +482,16 @@ describe('_SwapScreenState', () => {
     await swap(env, '10');
     const late = deferred<TransactionReceipt | null>();
     env.web3.getTransactionReceipt.mockReturnValueOnce(late.promise);
-    await env.scheduler.advance(30_000);
+    // The first watch gives up (the button is back), its first request still out.
+    await env.scheduler.advance(300_000);
+    expect([env.state.txStatus, env.state.isLoading]).toEqual(['Not confirmed yet', false]);
 
-    // The first watch is still running, its first request still out.
     env.web3.swapUnits.mockResolvedValueOnce(HASH_2);
     await swap(env, '10');
     expect(env.state.txHash).toBe(HASH_2);
     late.resolve({ success: true });
     await settle();
-    expect(env.state.txStatus).toBe('');
+    expect([env.state.txStatus, env.state.isLoading]).toEqual(['Not confirmed yet', true]);
     env.web3.getTransactionReceipt.mockClear();
     await env.scheduler.advance(10_000);
     expect(env.web3.getTransactionReceipt.mock.calls).toEqual([[HASH_2], [HASH_2]]);
@@ -516,10 +513,11 @@ describe('_SwapScreenState', () => {
   });
 
   describe('closing', () => {
-    it('during a wait of the refresh: no further reads, nothing left scheduled', async () => {
+    it('before the second balance read: it never comes, nothing left scheduled', async () => {
       const env = await opened();
       await swap(env, '10');
-      await env.scheduler.advance(12_000);
+      env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
+      await env.scheduler.advance(5_000);
       const reads = env.web3.getBNBBalanceWei.mock.calls.length;
       env.state.dispose();
       await env.scheduler.advance(60_000);
@@ -527,12 +525,12 @@ describe('_SwapScreenState', () => {
       expect(env.scheduler.pending).toBe(0);
     });
 
-    it('during a read of the refresh: no further reads; a failing read under way still toasts', async () => {
+    it('during the read at the receipt: no further reads; a failing read under way still toasts', async () => {
       const env = await opened();
       await swap(env, '10');
-      await env.scheduler.advance(10_000);
       const read = deferred<bigint>();
       env.web3.getBNBBalanceWei.mockReturnValueOnce(read.promise);
+      env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
       await env.scheduler.advance(5_000);
       const reads = env.web3.getBNBBalanceWei.mock.calls.length;
 

@@ -1,7 +1,7 @@
 // State and operations of the swap screen: balances of the active wallet, the amount check, the
-// quote before the press, the router swap and its steps, the receipt watch and the balance
-// refresh after a submission. Balances and the amount are integers of wei and token units; they
-// become text only where they are shown.
+// quote before the press, the review the press opens, the router swap and its steps, the receipt
+// watch and the balance reads at the receipt. Balances and the amount are integers of wei and
+// token units; they become text only where they are shown.
 import { errorText } from '../../lib/errors';
 import { fixedText } from '../../lib/numberText';
 import { shortHash } from '../../lib/shortText';
@@ -38,10 +38,12 @@ export interface SwapScreenPorts {
   lock?: LockPort;
 }
 
-/** Interval of the receipt watch and pause between balance refreshes. */
+/** Interval of the receipt watch. */
 export const SWAP_POLL_INTERVAL_MS = 5000;
-/** How long the balances are refreshed after a submission. */
-export const SWAP_REFRESH_PERIOD_MS = 30000;
+/** After the receipt the balances are read at once, and again this much later (a block or two,
+ *  at one every 0.45 s): a node a block behind the one that gave the receipt still shows the
+ *  balances from before the swap. */
+export const BALANCE_RECHECK_MS = 1000;
 /** How long the receipt is watched before the status says it is not confirmed yet. */
 export const SWAP_WATCH_LIMIT_MS = 5 * 60_000;
 /** The status of a swap whose receipt did not come within the watch. */
@@ -57,6 +59,10 @@ export const QUOTE_REFRESH_MS = 10_000;
 export const HIGH_SLIPPAGE_PERCENT = 2;
 
 export const APPROVAL_NEEDED = 'Needs a token approval first (two transactions)';
+/** The swap's own fee, when an approval comes first: the node estimates it once the allowance
+ *  exists. */
+export const SWAP_FEE_AFTER_APPROVAL = 'Swap network fee: estimated once the approval is mined';
+export const REVIEW_TITLE = 'Review Swap';
 
 /** The quote lines for the inputs they were asked for. */
 interface QuoteLines {
@@ -92,6 +98,8 @@ export class _SwapScreenState extends ScreenState {
   private _txStatus = '';
   private _statusTimer: unknown = null;
   private _amountError: string | null = null;
+  /** The submitted swap whose receipt brings the swap button back. */
+  private _loadingHash: string | null = null;
 
   private _quote: QuoteLines | null = null;
   private readonly _quoteTimer: RestartableTimer;
@@ -103,7 +111,7 @@ export class _SwapScreenState extends ScreenState {
   /** Identifies the current receipt watch; answers of a replaced watch are dropped. */
   private _watchId = 0;
   private _opened = false;
-  /** The 5-second waits of a running balance refresh, so closing can end them. */
+  /** The waits before a second balance read, so closing can end them. */
   private readonly _pendingDelays = new Set<PendingDelay>();
 
   constructor(ports: SwapScreenPorts) {
@@ -176,8 +184,7 @@ export class _SwapScreenState extends ScreenState {
 
   /** The warning for a slippage that sandwich bots could take. */
   get slippageWarning(): string | null {
-    if (!(this._slippage > HIGH_SLIPPAGE_PERCENT)) return null;
-    return `High slippage: you may receive up to ${fixedText(this._slippage, 1)}% less`;
+    return slippageWarningOf(this._slippage);
   }
 
   /** The screen opened: read the balances and watch the amount field. */
@@ -287,40 +294,21 @@ export class _SwapScreenState extends ScreenState {
     }
   }
 
-  /** Re-reads the balances every 5 s for 30 s. A read still running at the end of the 30 s is
-   *  not waited for (its answer is still applied), so the refresh ends on time even when the
-   *  node hangs. */
-  private async _pollBalances(): Promise<void> {
-    const start = this._scheduler.now();
-    while (!this._disposed && this._scheduler.now() - start < SWAP_REFRESH_PERIOD_MS) {
-      await this._delay(SWAP_POLL_INTERVAL_MS);
-      if (this._disposed) return;
-      const left = SWAP_REFRESH_PERIOD_MS - (this._scheduler.now() - start);
-      await this._until(this._loadBalances(), left);
+  /** The receipt of the watched swap `hash` came (`mined`), or its watch gave up: the swap
+   *  button is back. With the receipt the balances are read at once and once more a block or
+   *  two later; the second read does not wait for the first. */
+  private _endSwap(hash: string, mined: boolean): void {
+    if (this._disposed) return;
+    if (this._loadingHash === hash) {
+      this._loadingHash = null;
+      this._isLoading = false;
+      this._redraw();
     }
-  }
-
-  /** Waits for `work`, but for at most `ms`. */
-  private async _until(work: Promise<void>, ms: number): Promise<void> {
-    let timedOut!: () => void;
-    const delay: PendingDelay = { handle: null, resolve: () => timedOut() };
-    const expired = new Promise<void>((resolve) => {
-      timedOut = resolve;
+    if (!mined) return;
+    void this._loadBalances();
+    void this._delay(BALANCE_RECHECK_MS).then(() => {
+      if (!this._disposed) void this._loadBalances();
     });
-    delay.handle = this._scheduler.setTimeout(
-      () => {
-        this._pendingDelays.delete(delay);
-        timedOut();
-      },
-      Math.max(ms, 0),
-    );
-    this._pendingDelays.add(delay);
-    try {
-      await Promise.race([work, expired]);
-    } finally {
-      this._scheduler.clearTimeout(delay.handle);
-      this._pendingDelays.delete(delay);
-    }
   }
 
   private _delay(ms: number): Promise<void> {
@@ -382,19 +370,31 @@ export class _SwapScreenState extends ScreenState {
       }
       if (!goOn || this._disposed) return;
     }
+    const decimalsIn = sellVlm ? this._vlmDecimals! : BNB_DECIMALS;
+    // The review of exactly this swap; only its CONFIRM goes on. A press meanwhile starts nothing.
+    this._isAsking = true;
+    let reviewed: boolean;
+    try {
+      reviewed = await this._review(sellVlm, amountIn, decimalsIn, slippage);
+    } finally {
+      this._isAsking = false;
+    }
+    if (!reviewed || this._disposed) return;
     // The device's own confirmation (it never rejects); a press meanwhile starts nothing.
     this._isAsking = true;
-    const decimalsIn = sellVlm ? this._vlmDecimals! : BNB_DECIMALS;
     const what = `${unitsNumberText(amountIn, decimalsIn)} ${sellVlm ? 'VLM' : 'BNB'}`;
     const allowed = await this._lock.confirm(`Swap ${what}`);
     this._isAsking = false;
     if (!allowed || this._disposed) return;
 
     this._isLoading = true;
+    this._loadingHash = null;
     this._step = null;
     this._hasApprovalStep = false;
     this._redraw();
     const onProgress = (step: SwapStep) => this._onSwapStep(step);
+    // Once the receipt is watched, the receipt (or the end of its watch) brings the button back.
+    let watched = false;
     try {
       let hash: string;
       try {
@@ -409,15 +409,58 @@ export class _SwapScreenState extends ScreenState {
       }
       this._showToast(`Tx submitted: ${shortHash(hash)}`);
       if (this._disposed) return;
+      this._loadingHash = hash;
+      watched = true;
       this._startStatusPolling(hash);
-      await this._pollBalances();
     } catch (err) {
       this._showToast(`Swap failed: ${errorText(err)}`);
     } finally {
-      if (!this._disposed) {
+      if (!watched && !this._disposed) {
         this._isLoading = false;
         this._redraw();
       }
+    }
+  }
+
+  /**
+   * Quotes exactly the swap about to be sent and shows it in the review; true only for its
+   * CONFIRM. A quote that fails is told in a toast and nothing is asked.
+   */
+  private async _review(
+    sellVlm: boolean,
+    amountIn: bigint,
+    decimalsIn: number,
+    slippage: number,
+  ): Promise<boolean> {
+    const key = this._quoteKey();
+    let quote: SwapQuote;
+    try {
+      quote = await this._web3.quoteSwapUnits(sellVlm, amountIn, slippage);
+    } catch (err) {
+      if (!this._disposed) this._showToast(`The pool cannot quote this amount: ${nodeReason(err)}`);
+      return false;
+    }
+    if (this._disposed) return false;
+    // The screen's quote lines show the same figures as the review, while the form is unchanged.
+    if (key !== null && key === this._quoteKey()) {
+      this._quote = { key, lines: quoteLines(quote, sellVlm) };
+      this._redraw();
+    }
+    if (quote.amountOut <= 0n) {
+      this._showToast('The pool cannot quote this amount');
+      return false;
+    }
+    const warning = slippageWarningOf(slippage);
+    try {
+      return await this._dialogs.confirm({
+        title: REVIEW_TITLE,
+        lines: reviewLines(quote, sellVlm, amountIn, decimalsIn, slippage),
+        ...(warning !== null ? { warning } : {}),
+        cancelLabel: 'CANCEL',
+        confirmLabel: 'CONFIRM',
+      });
+    } catch {
+      return false;
     }
   }
 
@@ -434,6 +477,7 @@ export class _SwapScreenState extends ScreenState {
         this._stopStatusTimer();
         this._txStatus = NOT_CONFIRMED_STATUS;
         this._redraw();
+        this._endSwap(hash, false);
       }
     }, SWAP_POLL_INTERVAL_MS);
   }
@@ -452,6 +496,7 @@ export class _SwapScreenState extends ScreenState {
     this._txStatus = success ? 'Success' : 'Failed';
     this._redraw();
     this._showToast(success ? 'Swap completed successfully' : 'Swap transaction failed');
+    this._endSwap(hash, true);
   }
 
   private _stopStatusTimer(): void {
@@ -467,10 +512,55 @@ function quoteLines(quote: SwapQuote, sellVlm: boolean): string[] {
   const unit = sellVlm ? 'BNB' : 'VLM';
   const out = approxUnitsText(quote.amountOut, quote.outDecimals, APPROX_DIGITS + 2, 'down');
   const min = approxUnitsText(quote.minimumOut, quote.outDecimals, APPROX_DIGITS + 2, 'down');
-  const third = quote.needsApproval
-    ? APPROVAL_NEEDED
-    : quote.fee !== null
-      ? feeLine(quote.fee.fee)
-      : feeUnavailableLine(quote.feeError);
-  return [`You receive ≈ ${out} ${unit}`, `At least ${min} ${unit} after slippage`, third];
+  const fees = quote.needsApproval
+    ? [APPROVAL_NEEDED, approvalFeeLine(quote)]
+    : [swapFeeLine(quote)];
+  return [`You receive ≈ ${out} ${unit}`, `At least ${min} ${unit} after slippage`, ...fees];
+}
+
+/** The review's lines: what is paid, what comes back at the least, the slippage and the fees;
+ *  with an approval first, also the exact amount it approves. */
+function reviewLines(
+  quote: SwapQuote,
+  sellVlm: boolean,
+  amountIn: bigint,
+  decimalsIn: number,
+  slippage: number,
+): string[] {
+  const [unitIn, unitOut] = sellVlm ? ['VLM', 'BNB'] : ['BNB', 'VLM'];
+  const paid = `${unitsNumberText(amountIn, decimalsIn)} ${unitIn}`;
+  const out = approxUnitsText(quote.amountOut, quote.outDecimals, APPROX_DIGITS + 2, 'down');
+  const min = approxUnitsText(quote.minimumOut, quote.outDecimals, APPROX_DIGITS + 2, 'down');
+  const lines = [
+    `You pay ${paid}`,
+    `You receive ≈ ${out} ${unitOut}`,
+    `At least ${min} ${unitOut}`,
+    `Slippage tolerance: ${fixedText(slippage, 1)}%`,
+  ];
+  if (!quote.needsApproval) return [...lines, swapFeeLine(quote)];
+  return [
+    ...lines,
+    APPROVAL_NEEDED,
+    `Approval of exactly ${paid} to the router`,
+    approvalFeeLine(quote),
+    SWAP_FEE_AFTER_APPROVAL,
+  ];
+}
+
+/** "Network fee ≈ 0.00015 BNB" of the swap, or why it is unknown. */
+function swapFeeLine(quote: SwapQuote): string {
+  return quote.fee !== null ? feeLine(quote.fee.fee) : feeUnavailableLine(quote.feeError);
+}
+
+/** "Approval network fee ≈ 0.000046 BNB", or why it is unknown. */
+function approvalFeeLine(quote: SwapQuote): string {
+  return quote.approvalFee !== null
+    ? `Approval network fee ≈ ${approxUnitsText(quote.approvalFee.fee, BNB_DECIMALS, APPROX_DIGITS, 'up')} BNB`
+    : `Approval network fee unavailable: ${nodeReason(quote.feeError)}`;
+}
+
+/** The warning for a slippage that sandwich bots could take. */
+function slippageWarningOf(slippage: number): string | null {
+  if (!(slippage > HIGH_SLIPPAGE_PERCENT)) return null;
+  return `High slippage: you may receive up to ${fixedText(slippage, 1)}% less`;
 }
