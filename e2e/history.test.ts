@@ -90,6 +90,9 @@ const decimal = (wei: bigint) => {
   return `${wei / 10n ** 18n}${fraction === '' ? '' : `.${fraction}`}`;
 };
 
+/** Wei to 6 decimals, halves up, as a list shows it (below 1,000 BNB: no grouping). */
+const rounded = (wei: bigint) => decimal(((wei + 5n * 10n ** 11n) / 10n ** 12n) * 10n ** 12n);
+
 it('shows an incoming VLM transfer on the receive screen within one reload', async () => {
   await visible(text('WALLET ADDRESS'));
   const owner = (await page.getByTestId('current-address').innerText()).trim() as Address;
@@ -103,15 +106,16 @@ it('shows an incoming VLM transfer on the receive screen within one reload', asy
   expect(historyLoads.filter((at) => at >= funded).length).toBeLessThanOrEqual(1);
   const lines = (await row.innerText()).split('\n').map((line) => line.trim());
   const [from, ...rest] = lines.filter((line) => line !== '');
-  // the sender in any letter case (lower-case as listed, or EIP-55)
-  expect(from.toLowerCase()).toBe(`from: ${devnet.faucetAddress.toLowerCase()}`);
+  // the sender with both its ends, in any letter case (lower-case as listed, or EIP-55)
+  const faucet = devnet.faucetAddress.toLowerCase();
+  expect(from.toLowerCase()).toBe(`from: ${faucet.slice(0, 10)}\u2026${faucet.slice(-8)}`);
   expect(rest).toEqual(['+40 VLM', 'Success']);
   await shot('receive-vlm');
   await page.getByLabel(/back$/i).click();
   await visible(text('WALLET ADDRESS'));
 });
 
-it('shows a VLM-for-BNB swap as one row, "−30 VLM" and the BNB paid, and its explorer page', async () => {
+it('shows a VLM-for-BNB swap as one row, headed by both sides, and its explorer page', async () => {
   const account = devnet.accounts[3];
   await page.getByTestId('wallet-selector').click();
   await page.getByTestId('wallet-entry-import').click();
@@ -152,15 +156,18 @@ it('shows a VLM-for-BNB swap as one row, "−30 VLM" and the BNB paid, and its e
   await button('SEND').click();
   await page.getByLabel(/back$/i).click();
   const row = page.getByTestId('history-row').first();
-  await visible(row.getByText(`${MINUS}30 VLM, +${decimal(paid)} BNB`, { exact: true }));
-  expect(await row.getByTestId('history-summary').innerText()).toMatch(/^Swap · \d{4}-\d\d-\d\d /);
-  // the approval before it, which moved nothing
-  expect(await page.getByTestId('history-row').nth(1).innerText()).toMatch(
-    /Approval[\s\S]*Value: 0\.0 BNB/,
+  await visible(row.getByText(`Swapped 30 VLM for ${rounded(paid)} BNB`, { exact: true }));
+  expect(await row.getByTestId('history-summary').innerText()).toMatch(
+    new RegExp(`^${hash.slice(0, 6)}\\.\\.\\.${hash.slice(-4)} · \\S`),
   );
+  // the approval before it, which moved nothing
+  const approval = page.getByTestId('history-row').nth(1);
+  expect(await approval.getByTestId('history-headline').innerText()).toBe('Approval');
   await shot('swap-row');
 
   await row.getByRole('button', { name: 'Expand' }).click();
+  // every digit of the payout among the details
+  await visible(row.getByText(`${MINUS}30 VLM, +${decimal(paid)} BNB`, { exact: true }));
   const opened = app.context.waitForEvent('page');
   await row.getByRole('button', { name: 'View on explorer' }).click();
   const explorerPage = await opened;
@@ -173,6 +180,74 @@ it('shows a VLM-for-BNB swap as one row, "−30 VLM" and the BNB paid, and its e
     `30 VLM from ${account.address.toLowerCase()}`,
   );
   await explorerPage.close();
+});
+
+it('heads each row with what happened and when, in the device time zone', async () => {
+  // A time zone half an hour off UTC: a time written in UTC shows other minutes.
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Kolkata' });
+  await page.reload();
+  const [account, other] = [devnet.accounts[4], devnet.accounts[5]];
+  await page.getByTestId('wallet-selector').click();
+  await page.getByTestId('wallet-entry-import').click();
+  await visible(text('Import Wallet'));
+  await page.getByTestId('import-name').fill('Headlines');
+  await page.getByTestId('import-key').fill(account.privateKey);
+  await button('Import').click();
+  await visible(text(`Wallet imported: ${account.address}`));
+
+  await devnet.fund(account.address, '2', '1000000');
+  const rpc = new Rpc(devnet.rpcUrl);
+  const sent = await sendSigned(rpc, account, {
+    to: other.address,
+    data: '0x',
+    value: parseEther('1.25'),
+    gas: 21_000n,
+  });
+  expect(sent.status).toBe('0x1');
+  // BNB to the token contract, which takes none: mined, and failed
+  const refused = await sendSigned(rpc, account, {
+    to: devnet.tokenAddress,
+    data: '0x',
+    value: parseEther('0.5'),
+    gas: 100_000n,
+  });
+  expect(refused.status).toBe('0x0');
+
+  await button('SEND').click();
+  await page.getByLabel(/back$/i).click();
+  const rows = page.getByTestId('history-row');
+  await visible(rows.nth(3));
+  const headlines = await rows.getByTestId('history-headline').allInnerTexts();
+  expect(headlines.slice(0, 4)).toEqual([
+    'Sent 0.5 BNB',
+    'Sent 1.25 BNB',
+    'Received 1,000,000 VLM',
+    'Received 2 BNB',
+  ]);
+  expect(await rows.nth(0).getByText('Failed', { exact: true }).count()).toBe(1);
+  expect(await rows.nth(1).getByText('Success', { exact: true }).count()).toBe(1);
+
+  // The time below the hash: the block's, in the page's own zone and locale.
+  const block = await rpc.call<{ timestamp: Hex }>('eth_getBlockByNumber', [
+    sent.blockNumber,
+    false,
+  ]);
+  const minedAt = new Date(Number(BigInt(block.timestamp)) * 1000);
+  const zone = { timeZone: 'Asia/Kolkata' } as const;
+  const day = (d: Date) => d.toLocaleDateString('en-US', zone);
+  const time = minedAt.toLocaleTimeString('en-US', { ...zone, hour: 'numeric', minute: '2-digit' });
+  const date =
+    day(minedAt) === day(new Date())
+      ? 'Today'
+      : minedAt.toLocaleDateString('en-US', { ...zone, day: 'numeric', month: 'short' });
+  const spaces = (t: string) => t.replace(/\s+/g, ' ');
+  expect(spaces(await rows.nth(1).getByTestId('history-summary').innerText())).toBe(
+    spaces(
+      `${sent.transactionHash.slice(0, 6)}...${sent.transactionHash.slice(-4)} · ${date} ${time}`,
+    ),
+  );
+  await shot('headlines');
 });
 
 describe('an app built for the retired V1 API', () => {

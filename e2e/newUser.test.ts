@@ -147,7 +147,8 @@ describe('a new user', () => {
     const row = page.getByTestId('incoming-row').first();
     await row.waitFor({ timeout: 30_000 });
     const from = (await row.textContent()) ?? '';
-    expect(from).toContain(`From: ${devnet.faucetAddress}`);
+    const faucet = devnet.faucetAddress;
+    expect(from).toContain(`From: ${faucet.slice(0, 10)}\u2026${faucet.slice(-8)}`);
     expect(devnet.faucetAddress).not.toBe(devnet.faucetAddress.toLowerCase());
 
     const own = page.getByTestId('receive-address');

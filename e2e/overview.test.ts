@@ -99,11 +99,11 @@ describe('overview in the browser', () => {
     const rows = page.getByTestId('history-row');
     await visible(rows.nth(1));
     expect(await rows.nth(0).innerText()).toMatch(
-      /0x[0-9a-f]{4}\.\.\.[0-9a-f]{4}[\s\S]*Received[\s\S]*\+250 VLM[\s\S]*Success/,
+      /^Received 250 VLM\n[\s\S]*0x[0-9a-f]{4}\.\.\.[0-9a-f]{4} · [\s\S]*Success/,
     );
     const row = rows.nth(1);
     expect(await row.innerText()).toMatch(
-      /0x[0-9a-f]{4}\.\.\.[0-9a-f]{4}[\s\S]*Received[\s\S]*Value: 1\.5 BNB[\s\S]*Success/,
+      /^Received 1\.5 BNB\n[\s\S]*0x[0-9a-f]{4}\.\.\.[0-9a-f]{4} · [\s\S]*Success/,
     );
     await row.getByRole('button', { name: 'Expand' }).click();
     await visible(row.getByText('From: '));

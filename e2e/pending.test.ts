@@ -83,7 +83,7 @@ describe('refresh and pending transactions', () => {
     await text(`BNB: ${Number(formatEther(wei)).toFixed(4)}`).waitFor({ timeout: 10_000 });
     await page
       .getByTestId('history-row')
-      .filter({ hasText: 'Value: 1.25 BNB' })
+      .filter({ hasText: 'Sent 1.25 BNB' })
       .waitFor({ timeout: 10_000 });
     expect(pageErrors).toEqual([]);
   });

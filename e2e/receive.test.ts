@@ -93,8 +93,8 @@ it('lists a faucet payment within one reload, with its sender, value and "Succes
   expect(await row.count()).toBe(1);
   const lines = (await row.innerText()).split('\n').map((line) => line.trim());
   expect(lines.filter((line) => line !== '')).toEqual([
-    `From: ${devnet.faucetAddress}`,
-    'Value: 0.5 BNB',
+    `From: ${devnet.faucetAddress.slice(0, 10)}\u2026${devnet.faucetAddress.slice(-8)}`,
+    '+0.5 BNB',
     'Success',
   ]);
 });

@@ -21,7 +21,7 @@ const { rpc, bnbWei, vlmUnits, blockNumber } = nodeReads(() => devnet);
 
 /** A balance line as the screens write it: whole units with 4 decimals. */
 const balanceLine = (asset: string, units: bigint) =>
-  `${asset}: ${Number(formatEther(units)).toFixed(4)}`;
+  `${asset}: ${Number(formatEther(units)).toLocaleString('en-US', { minimumFractionDigits: 4, maximumFractionDigits: 4 })}`;
 
 const shortMiddle = (text: string) => `${text.slice(0, 6)}...${text.slice(-4)}`;
 
@@ -101,7 +101,7 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   await devnet.fund(wallet, '10', '1000');
   await page.reload();
   await page.getByText('BNB: 10.0000', { exact: true }).waitFor();
-  await page.getByText('VLM: 1000.0000', { exact: true }).waitFor();
+  await page.getByText('VLM: 1,000.0000', { exact: true }).waitFor();
 
   const bnbBefore = await bnbWei(recipient);
   const vlmBefore = await vlmUnits(recipient);
@@ -111,7 +111,7 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   const form = page.getByTestId('send-form');
   await form.getByText('AVAILABLE BALANCE').waitFor();
   await form.getByText('BNB: 10.0000', { exact: true }).waitFor();
-  await form.getByText('VLM: 1000.0000', { exact: true }).waitFor();
+  await form.getByText('VLM: 1,000.0000', { exact: true }).waitFor();
   // Pressed with nothing entered: both messages under the fields, and no dialog.
   await form.getByText('SEND TRANSACTION').click();
   await form.getByText('Recipient address is required', { exact: true }).waitFor();
@@ -125,7 +125,7 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   await screenshot(page, 'bnb-filled');
   await form.getByText('SEND TRANSACTION').click();
   const bnbHash = await confirmAndSend(page, 'Send 1.1 BNB');
-  await expectOverviewAfter(page, bnbHash, 'Value: 1.1 BNB');
+  await expectOverviewAfter(page, bnbHash, 'Sent 1.1 BNB');
   await screenshot(page, 'overview-after-bnb');
   expect((await bnbWei(recipient)) - bnbBefore).toBe(1100000000000000000n);
 
@@ -133,7 +133,7 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   await page.getByRole('button', { name: 'SEND', exact: true }).click();
   await form.getByText('AVAILABLE BALANCE').waitFor();
   // Read by the page (until then it holds 0 VLM and would refuse the amount as too much).
-  await form.getByText('VLM: 1000.0000', { exact: true }).waitFor();
+  await form.getByText('VLM: 1,000.0000', { exact: true }).waitFor();
   await form.getByTestId('asset-vlm').click();
   await page.getByLabel('Scan Recipient Address').click();
   await page.getByText(`Scanned address: ${recipient.slice(0, 10)}...`).waitFor();
@@ -157,7 +157,7 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   await form.getByText('SEND TRANSACTION').click();
   const vlmHash = await confirmAndSend(page, 'Send 12.5 VLM');
   // the row says what left the wallet, not the call's own value of 0 BNB
-  await expectOverviewAfter(page, vlmHash, '\u221212.5 VLM');
+  await expectOverviewAfter(page, vlmHash, 'Sent 12.5 VLM');
   await screenshot(page, 'overview-after-vlm');
   expect((await vlmUnits(recipient)) - vlmBefore).toBe(12500000000000000000n);
   expect(await bnbWei(recipient)).toBe(bnbBefore + 1100000000000000000n);

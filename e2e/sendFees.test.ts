@@ -88,7 +88,7 @@ it('fills a scanned payment request, shows the fee and full address, and sends M
   // A VLM balance whose last digits a double cannot hold.
   await devnet.fund(wallet, '3', '1234.567890123456789012');
   await page.reload();
-  await page.getByText('VLM: 1234.5679', { exact: true }).waitFor();
+  await page.getByText('VLM: 1,234.5679', { exact: true }).waitFor();
   const form = page.getByTestId('send-form');
 
   // A scanned payment request: recipient and amount filled, the fee shown under the amount.

@@ -2,9 +2,10 @@
 // seconds, so receipts stay pending for a while: VLM sold for BNB by a wallet that never approved
 // the router (approval, then the swap), VLM sold again while an allowance covers it (no
 // approval), then BNB sold for VLM.
-// Each swap must show its status card, then "Status: Success", and move the node's balances by
-// the amount sold and by what the router quoted, within the slippage. Back on the overview the
-// balances and the history are those of the node.
+// Each swap opens its review first and goes out on CONFIRM; it must show its status card, then
+// "Status: Success" with the swap button back, and move the node's balances by the amount sold
+// and by what the router quoted, within the slippage. Back on the overview the balances and the
+// history are those of the node.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -162,7 +163,12 @@ const feesOf = (owner: Address, txs: ExplorerTx[]) =>
     .filter((tx) => tx.from.toLowerCase() === owner.toLowerCase())
     .reduce((sum, tx) => sum + BigInt(tx.gasUsed) * BigInt(tx.gasPrice), 0n);
 
-const fixed4 = (units: bigint) => Number(formatEther(units)).toFixed(4);
+/** A balance as the page writes it in its en-US locale: grouped, 4 decimals. */
+const fixed4 = (units: bigint) =>
+  Number(formatEther(units)).toLocaleString('en-US', {
+    minimumFractionDigits: 4,
+    maximumFractionDigits: 4,
+  });
 const shortMiddle = (text: string) => `${text.slice(0, 6)}...${text.slice(-4)}`;
 
 const text = (value: string | RegExp): Locator =>
@@ -216,10 +222,7 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
 
   await page.getByRole('button', { name: 'SWAP', exact: true }).click();
   await visible(text('AVAILABLE'));
-  // From here the app's clock runs as usual, but can be moved on past the 30 s refresh after each
-  // swap. (Installed once the page is drawn: earlier, the header's back arrow never loads.)
-  await page.clock.install();
-  await visible(text('1000.0000 VLM'));
+  await visible(text('1,000.0000 VLM'));
   await visible(page.getByText('SLIPPAGE TOLERANCE'));
   expect(await page.getByTestId('swap-slippage-value').innerText()).toBe('1.0%');
   await shot('opened');
@@ -238,6 +241,11 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
     const before = (await toasts()).length;
     await page.getByTestId('swap-amount').fill(amount);
     await page.getByText('SWAP TOKENS', { exact: true }).click();
+    // The review first, of the amount typed in the currency sold; CONFIRM sends.
+    const sold = (await page.getByTestId('swap-available').innerText()).trim().split(' ').at(-1);
+    await visible(page.getByText('Review Swap', { exact: true }));
+    await visible(text(`You pay ${amount.includes('.') ? amount : `${amount}.0`} ${sold}`));
+    await page.getByText('CONFIRM', { exact: true }).click();
     await visible(page.getByTestId('swap-progress'), 5_000);
 
     const [submitted] = (
@@ -264,10 +272,8 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
     );
     expect(await page.getByTestId('swap-status').innerText()).toBe('Status: Success');
     expect((await toasts()).slice(before)).toEqual([submitted, 'Swap completed successfully']);
-    // The indicator stays for the 30 s balance refresh; skip what remains of it.
-    expect(await page.getByTestId('swap-progress').isVisible()).toBe(true);
-    await page.clock.fastForward(30_000);
-    await visible(page.getByText('SWAP TOKENS', { exact: true }));
+    // The receipt brings the button back: no balance refresh holds it.
+    await visible(page.getByText('SWAP TOKENS', { exact: true }), 2_000);
     return shown;
   }
 
@@ -328,7 +334,9 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
   await visible(text(`VLM: ${fixed4(third.after.vlm)}`));
   const listed = await explorerList(owner);
   expect(listed).toHaveLength(funded.length + 5); // 2 + the earlier approval + 1 + 1
-  for (const tx of listed) await visible(text(shortMiddle(tx.hash)));
+  for (const tx of listed) {
+    await visible(text(new RegExp(`^${shortMiddle(tx.hash).replace(/\./g, '\\.')} · `)));
+  }
   await shot('overview-after');
   expect(pageErrors).toEqual([]);
 });

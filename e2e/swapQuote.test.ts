@@ -59,9 +59,9 @@ it('quotes before the press and shows the approval and the swap as two steps', a
   const owner = (await page.getByTestId('current-address').innerText()).trim() as Hex;
   await devnet.fund(owner, '5', '1000');
   await page.reload();
-  await page.getByText('VLM: 1000.0000', { exact: true }).waitFor();
+  await page.getByText('VLM: 1,000.0000', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'SWAP', exact: true }).click();
-  await page.getByText('1000.0000 VLM', { exact: true }).waitFor();
+  await page.getByText('1,000.0000 VLM', { exact: true }).waitFor();
 
   // The quote, before anything is pressed.
   await page.getByTestId('swap-amount').fill('100');
