@@ -121,7 +121,10 @@ async function minedTransfers(fromBlock: bigint, count: number): Promise<string[
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`Fewer than ${count} transfers were mined`);
+  throw new Error(
+    `Fewer than ${count} transfers were mined. The page shows:\n` +
+      (await page.locator('body').innerText()),
+  );
 }
 
 /** The one transfer of the wallet mined after `fromBlock`, once it is there. */
@@ -257,7 +260,7 @@ it('asks before another transfer while one of the wallet has no receipt', async 
   devnet.faults.clear();
 });
 
-it('ends the swap refresh during a 60 s hang and frees every connection soon after', async () => {
+it('watches the swap through a 60 s hang and frees every connection soon after', async () => {
   await onOverview();
   const fromBlock = BigInt(await rpc<string>('eth_blockNumber'));
   await page.getByRole('button', { name: 'SWAP', exact: true }).click();
@@ -269,6 +272,9 @@ it('ends the swap refresh during a 60 s hang and frees every connection soon aft
     .waitFor();
   await page.getByTestId('swap-amount').fill('0.01');
   await page.getByText('SWAP TOKENS', { exact: true }).click();
+  // The review first; CONFIRM sends.
+  await text('Review Swap').waitFor();
+  await text('CONFIRM').click();
   // As soon as the swap is on the chain (before the screen's first receipt request, 5 s after
   // the submission) every node request hangs: a receipt request every 5 s, none waiting for the
   // last, soon holds more connections than the browser opens to one host.
@@ -276,17 +282,17 @@ it('ends the swap refresh during a 60 s hang and frees every connection soon aft
   devnet.faults.add({ target: 'rpc', mode: 'hang', count: 'all' });
   const hungAt = await pageNow(page);
   await timeUntilVisible(page, page.getByText(/^Tx submitted: /).first(), 30_000);
-  // The 30 s balance refresh ends on time although its reads hang.
-  await timeUntilVisible(page, page.getByText('SWAP TOKENS', { exact: true }), 40_000);
-  expect((await pageNow(page)) - hungAt).toBeLessThan(35_000);
   await passTimeUntil(page, hungAt + 60_000);
   expect(devnet.faults.status().hits.length).toBeGreaterThanOrEqual(6);
+  // Still watched: no status yet, and no SWAP TOKENS until its receipt.
   expect(await page.getByTestId('swap-status').count()).toBe(0);
+  expect(await page.getByText('SWAP TOKENS', { exact: true }).isVisible()).toBe(false);
   devnet.faults.clear();
 
   // Every hung request ends within its bound of its start, and the watch asks every 5 s.
   const recovery = await timeUntilVisible(page, text('Status: Success'), 30_000);
   expect(recovery).toBeLessThan(READ_BOUND_MS + 5_000 + 3_000);
+  await timeUntilVisible(page, page.getByText('SWAP TOKENS', { exact: true }), 5_000);
   await page.getByLabel(/back$/i).click();
   await timeUntilVisible(
     page,
