@@ -154,8 +154,8 @@ describe('readHistoryPage', () => {
       hash: hash(1),
       direction: 'swap',
       movements: [
-        { asset: 'VLM', amount: '-30', internal: false },
-        { asset: 'BNB', amount: '+0.25', internal: true },
+        { asset: 'VLM', amount: -(30n * 10n ** 18n), decimals: 18, internal: false },
+        { asset: 'BNB', amount: 25n * 10n ** 16n, decimals: 18, internal: true },
       ],
     });
   });

@@ -8,7 +8,7 @@ import {
   activeService as activeServiceOn,
   useFakeNode,
 } from '../../test/support/chainTestKit';
-import { listUrl, type ExplorerList } from './explorer';
+import { HistoryUnavailable, listUrl, type ExplorerList } from './explorer';
 import { TransactionInfo } from './transactionInfo';
 
 const node = useFakeNode();
@@ -135,6 +135,31 @@ it('reads the explorer\'s "No transactions found" answer as an empty history', a
   node.explorer = () =>
     jsonReply(200, { status: '0', message: 'No transactions found', result: [] });
   await expect(activeService().getTransactionHistory()).resolves.toEqual([]);
+});
+
+describe('empty lists', () => {
+  const empty = (message: string, result: unknown) =>
+    jsonReply(200, { status: '0', message, result });
+  it.each([
+    ['"No transactions found" with []', empty('No transactions found', [])],
+    ['"No records found" with []', empty('No records found', [])],
+    ['the text in the result', empty('NOTOK', 'No records found')],
+    [
+      '"No transactions found" in the result',
+      empty('No transactions found', 'No transactions found'),
+    ],
+  ])('reads %s as no entries, in every list', async (_name, reply) => {
+    for (const action of ['txlist', 'tokentx', 'txlistinternal'] as const) {
+      const others = ok([entry({ hash: `0x${'02'.repeat(32)}` })]);
+      lists({ txlist: others, tokentx: ok([]), txlistinternal: ok([]), [action]: reply });
+      const expected = action === 'txlist' ? [] : [`0x${'02'.repeat(32)}`];
+      const history = await activeService().getTransactionHistory();
+      expect(history.map((t) => t.hash)).toEqual(expected);
+      const page = await activeService().getHistoryPage(WALLET_A.address, null);
+      expect(page.rows.map((t) => t.hash)).toEqual(expected);
+      expect(page.next).toBeNull();
+    }
+  });
 });
 
 const prefix = 'Exception: Failed to fetch transaction history: ';
@@ -294,6 +319,77 @@ describe('explorer refusals', () => {
     );
   });
 
+  it.each([
+    [
+      'a free key',
+      'Free API access is not supported for this chain. Please upgrade your api plan for full chain coverage.',
+      "this explorer key's plan does not cover BNB Smart Chain. Use a key with a plan that covers it, or NodeReal's history API (EXPO_PUBLIC_HISTORY_API=nodereal).",
+    ],
+    [
+      'an invalid key',
+      'Invalid API Key',
+      /refused its API key\. Check EXPO_PUBLIC_BSCSCAN_API_KEY/,
+    ],
+    ['a missing key', 'Missing/Invalid API Key', /refused its API key/],
+    [
+      'throttled bad keys',
+      'Too many invalid api key attempts, please try again later',
+      /refused its API key/,
+    ],
+    [
+      'a missing chain id',
+      'Missing or unsupported chainid parameter (required for v2 api), please see https://api.etherscan.io/v2/chainlist',
+      /does not take a chain id\. Set EXPO_PUBLIC_BSCSCAN_URL/,
+    ],
+    [
+      'the daily limit',
+      'Max daily rate limit reached. 100000 calls per day',
+      /daily request limit is used up\. Try again tomorrow/,
+    ],
+    [
+      'the retired V1 path',
+      'You are using a deprecated V1 endpoint, switch to Etherscan API V2 using https://docs.etherscan.io/v2-migration',
+      /retired V1 API\. Set EXPO_PUBLIC_BSCSCAN_URL to Etherscan's API V2/,
+    ],
+    [
+      'another reason, with the key',
+      `Error! ${KEY} is odd`,
+      'the explorer refused the request (Error! … is odd).',
+    ],
+  ])(
+    'are a refusal of the history on %s, with a reason that says what to do',
+    async (_what, result, reason) => {
+      lists({ txlist: notOk(result) });
+      for (const read of [
+        () => activeService().getTransactionHistory(),
+        () => activeService().getHistoryPage(WALLET_A.address, null),
+      ]) {
+        const err: unknown = await read().catch((e: unknown) => e);
+        expect(err).toBeInstanceOf(HistoryUnavailable);
+        const refusal = err as HistoryUnavailable;
+        if (typeof reason === 'string') expect(refusal.reason).toBe(reason);
+        else expect(refusal.reason).toMatch(reason);
+        expect(refusal.reason).not.toContain(KEY);
+        expect(String(err)).toBe(
+          `${prefix}Exception: BscScan API error: NOTOK (${result.split(KEY).join('…')})`,
+        );
+      }
+    },
+  );
+
+  it.each([
+    ['an HTTP error', rawReply(502, 'bad gateway')],
+    ['a body that is not JSON', rawReply(200, '<html>', 'text/html')],
+    ['a status that is not "0"', jsonReply(200, { status: 1, message: 'OK', result: [] })],
+  ])('are not what %s is', async (_what, reply) => {
+    lists({ txlist: reply });
+    const err: unknown = await activeService()
+      .getTransactionHistory()
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(HistoryUnavailable);
+  });
+
   const limited = notOk('Max calls per sec rate limit reached (3/sec)');
 
   it('asks a rate-limited list once more after a second, and uses that answer', async () => {
@@ -310,10 +406,18 @@ describe('explorer refusals', () => {
 
   it('fails with the rate limit text when the second answer is refused too', async () => {
     lists({ txlist: [limited, limited, ok([entry()])] });
-    await expect(rejection(activeService().getTransactionHistory())).resolves.toBe(
+    const failure = rejection(activeService().getTransactionHistory());
+    await expect(failure).resolves.toBe(
       `${prefix}Exception: BscScan API error: NOTOK (Max calls per sec rate limit reached (3/sec))`,
     );
     expect(node.requests.filter((r) => r.url.includes('action=txlist&'))).toHaveLength(2);
+    lists({ txlist: [limited, limited] });
+    const err = await activeService()
+      .getTransactionHistory()
+      .catch((e: unknown) => e);
+    expect((err as HistoryUnavailable).reason).toBe(
+      'the explorer is busy with this key (rate limit reached). Try again in a minute.',
+    );
   });
 
   it.each([['txlist'], ['tokentx'], ['txlistinternal']] as const)(

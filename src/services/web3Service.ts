@@ -7,7 +7,7 @@
 // Keys never leave the device: every transaction is filled in from the node, signed on the device
 // and submitted raw.
 import { parseAddress, readAddress, wireAddress } from '../lib/address';
-import { ArgumentError, Exception, StateError, wrapError } from '../lib/errors';
+import { ArgumentError, errorText, Exception, StateError, wrapError } from '../lib/errors';
 import { preview } from '../lib/json';
 import { ROUTER_ABI, TOKEN_ABI } from './abi';
 import {
@@ -20,7 +20,13 @@ import { BNB_DECIMALS } from './chain';
 import type { Account, ChainContext } from './chainContext';
 import type { Address, Hex } from './chainCrypto';
 import { estimateTransactionFee, type FeeEstimate } from './estimates';
-import { fetchTransactionHistory, RequestPacer } from './explorer';
+import {
+  fetchHistoryPage,
+  fetchTransactionHistory,
+  HistoryUnavailable,
+  RequestPacer,
+} from './explorer';
+import type { HistoryCursor, HistoryPage } from './historyPage';
 import { explorerClient, realSleep, realTimers, type Timers } from './httpExchange';
 import { JsonRpcClient, type HttpClient } from './jsonRpcClient';
 import * as swaps from './swaps';
@@ -35,6 +41,8 @@ export { TransactionInfo } from './transactionInfo';
 export type { SubmittedTransaction, TransactionReceipt } from './transactions';
 export type { FeeEstimate } from './estimates';
 export type { SwapQuote, SwapStep } from './swaps';
+export { HistoryUnavailable } from './explorer';
+export type { HistoryCursor, HistoryPage } from './historyPage';
 
 /** The service's endpoints (build-time settings, handed in by the app's start) and its clock. */
 export interface Web3ServiceOptions {
@@ -420,7 +428,37 @@ export class Web3Service {
         this._explorerPacer,
       );
     } catch (err) {
-      throw wrapError('Failed to fetch transaction history: ', err);
+      throw historyError(err);
     }
   }
+
+  /**
+   * One page of the history of `owner`, newest first: the first page with `cursor` null, then the
+   * older ones with each page's `next`. The rows of a page may show again on the next one (same
+   * hash). A source that refuses the history fails with `HistoryUnavailable`.
+   */
+  async getHistoryPage(owner: Address, cursor: HistoryCursor | null): Promise<HistoryPage> {
+    try {
+      return await fetchHistoryPage(
+        this._explorerHttp,
+        { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
+        owner,
+        this.tokenAddress,
+        this._sleep,
+        this._explorerPacer,
+        cursor,
+      );
+    } catch (err) {
+      throw historyError(err);
+    }
+  }
+}
+
+/** A failure of the history, wrapped; a refusal stays one, with the wrapped text. */
+function historyError(err: unknown): Exception {
+  const prefix = 'Failed to fetch transaction history: ';
+  if (err instanceof HistoryUnavailable) {
+    return new HistoryUnavailable(err.reason, prefix + errorText(err), { cause: err });
+  }
+  return wrapError(prefix, err);
 }
