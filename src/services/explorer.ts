@@ -14,7 +14,7 @@ import {
   type HistoryCursor,
   type HistoryPage,
 } from './historyPage';
-import type { HttpClient } from './jsonRpcClient';
+import type { ExplorerHttp } from './httpExchange';
 import type { TransactionInfo } from './transactionInfo';
 
 /** Where the explorer is and the key it is asked with. */
@@ -224,24 +224,21 @@ function decodeAnswer(body: string): unknown {
 }
 
 async function askOnce(
-  http: HttpClient,
+  http: ExplorerHttp,
   url: string,
   pacer: RequestPacer | undefined,
 ): Promise<Record<string, unknown>> {
   await pacer?.turn();
   const response = await http(url);
-  if (response.status !== 200) {
-    response.body?.cancel().catch(() => undefined);
-    throw new Exception(`HTTP error ${response.status}`);
-  }
-  const answer = decodeAnswer(await response.text());
+  if (response.status !== 200) throw new Exception(`HTTP error ${response.status}`);
+  const answer = decodeAnswer(response.body ?? '');
   if (!isJsonObject(answer)) throw new Exception('Invalid explorer answer: not a JSON object');
   return answer;
 }
 
 /** One list's entries; a rate-limit refusal is asked again once, a second later. */
 async function fetchList(
-  http: HttpClient,
+  http: ExplorerHttp,
   explorer: ExplorerEndpoint,
   action: ExplorerList,
   address: string,
@@ -276,7 +273,7 @@ async function fetchList(
  * its own text; nothing partial is returned. Does not wrap.
  */
 export async function fetchTransactionHistory(
-  http: HttpClient,
+  http: ExplorerHttp,
   explorer: ExplorerEndpoint,
   address: string,
   tokenAddress: string,
@@ -316,7 +313,7 @@ interface ExplorerCursor {
  * next page ends at the block before it.
  */
 export async function fetchHistoryPage(
-  http: HttpClient,
+  http: ExplorerHttp,
   explorer: ExplorerEndpoint,
   address: string,
   tokenAddress: string,

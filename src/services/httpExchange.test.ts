@@ -9,7 +9,9 @@ import {
 import {
   explorerClient,
   isOutcomeUnknown,
+  READ_DEADLINE_MS,
   realTimers,
+  RETRY_DELAYS_MS,
   retryHere,
   tryElsewhere,
   type HttpClient,
@@ -82,19 +84,19 @@ describe('explorerClient', () => {
   };
   const noSleep = async () => undefined;
 
-  it('hands on the body it read, as text and as JSON, with its status', async () => {
+  it('hands on the body it read, whole and decoded once, with its status', async () => {
     const body = JSON.stringify({ status: '1', message: 'OK', result: [{ value: 'é€😀' }] });
-    const { http } = answers(() => new Response(body, { status: 200 }));
-    const response = await explorerClient(http, { timers: realTimers, sleep: noSleep })(
+    const { http, urls } = answers(() => new Response(body, { status: 200 }));
+    const answer = await explorerClient(http, { timers: realTimers, sleep: noSleep })(
       'http://x/api?action=txlist',
     );
-    expect(response.status).toBe(200);
-    expect(response.ok).toBe(true);
-    expect(await response.text()).toBe(body);
-
-    const again = answers(() => new Response(body, { status: 200 }));
-    const parsed = await explorerClient(again.http, { timers: realTimers, sleep: noSleep })('u');
-    expect(await parsed.json()).toEqual(JSON.parse(body));
+    expect(urls).toEqual(['http://x/api?action=txlist']);
+    expect(answer).toEqual({ status: 200, body });
+    expect(JSON.parse(answer.body!)).toEqual({
+      status: '1',
+      message: 'OK',
+      result: [{ value: 'é€😀' }],
+    });
   });
 
   it('hands on a refusal without its body, and asks again after a busy answer', async () => {
@@ -102,10 +104,28 @@ describe('explorerClient', () => {
       () => new Response('busy', { status: 503 }),
       () => new Response('<html>not found</html>', { status: 404 }),
     );
-    const response = await explorerClient(http, { timers: realTimers, sleep: noSleep })('u');
+    const answer = await explorerClient(http, { timers: realTimers, sleep: noSleep })('u');
     expect(urls).toHaveLength(2);
-    expect(response.status).toBe(404);
-    expect(response.ok).toBe(false);
-    expect(await response.text()).toBe('');
+    expect(answer).toEqual({ status: 404, body: undefined });
+  });
+
+  it("keeps the whole request within the read's deadline on the clock it is given", async () => {
+    let now = 5_000;
+    const pauses: number[] = [];
+    const { http, urls } = answers(
+      () => new Response('busy', { status: 503 }),
+      () => new Response('busy', { status: 503 }),
+      () => new Response('ok', { status: 200 }),
+    );
+    const sleep = async (ms: number) => {
+      pauses.push(ms);
+      // the first pause takes almost all of the deadline on this clock
+      now += ms === RETRY_DELAYS_MS[0] ? READ_DEADLINE_MS - 1_000 : ms;
+    };
+    const answer = await explorerClient(http, { timers: realTimers, sleep, now: () => now })('u');
+    // the second pause would end past the deadline: the busy answer is the result
+    expect(pauses).toEqual([RETRY_DELAYS_MS[0]]);
+    expect(urls).toHaveLength(2);
+    expect(answer).toEqual({ status: 503, body: undefined });
   });
 });

@@ -240,6 +240,9 @@ function explorerAction(url: string): string {
   return match !== null ? decodeURIComponent(match[1]!) : 'explorer';
 }
 
+/** An explorer request: its answer's status and, for status 200, its whole body. */
+export type ExplorerHttp = (url: string) => Promise<HttpAnswer>;
+
 /**
  * The HTTP client of the explorer requests, under the policy of the node reads: each attempt
  * bounded to `EXPLORER_TIMEOUT_MS`, the whole request to `READ_DEADLINE_MS`, asked again (up to
@@ -247,29 +250,33 @@ function explorerAction(url: string): string {
  * 5xx), not after a time-out. The answer is read whole within the bound for status 200 and not
  * read otherwise; the last answer is handed on whatever its status, for the caller's own checks.
  */
-export function explorerClient(http: HttpClient, options: ExplorerClientOptions): HttpClient {
+export function explorerClient(http: HttpClient, options: ExplorerClientOptions): ExplorerHttp {
   const now = options.now ?? Date.now;
-  return async (url, init = {}) => {
+  return async (url) => {
     const what = explorerAction(url);
-    const attempt = async (remainingMs: number): Promise<string> => {
-      const answer = await boundedExchange(http, url, init, {
-        ...attemptBound(EXPLORER_TIMEOUT_MS, remainingMs),
-        what,
-        timers: options.timers,
-        readBody: (status) => status === 200,
-      });
+    const attempt = async (remainingMs: number): Promise<HttpAnswer> => {
+      const answer = await boundedExchange(
+        http,
+        url,
+        {},
+        {
+          ...attemptBound(EXPLORER_TIMEOUT_MS, remainingMs),
+          what,
+          timers: options.timers,
+          readBody: (status) => status === 200,
+        },
+      );
       if (answer.status !== 200) throw new HttpStatusError(answer.status, 'the explorer', '');
-      return answer.body ?? '';
+      return { status: 200, body: answer.body ?? '' };
     };
     try {
-      const body = await withRetries(attempt, {
+      return await withRetries(attempt, {
         sleep: options.sleep,
         now,
         deadline: now() + READ_DEADLINE_MS,
       });
-      return new Response(body, { status: 200 });
     } catch (err) {
-      if (err instanceof HttpStatusError) return new Response(null, { status: err.status });
+      if (err instanceof HttpStatusError) return { status: err.status, body: undefined };
       throw err;
     }
   };

@@ -27,7 +27,13 @@ import {
   RequestPacer,
 } from './explorer';
 import type { HistoryCursor, HistoryPage } from './historyPage';
-import { explorerClient, realSleep, realTimers, type Timers } from './httpExchange';
+import {
+  explorerClient,
+  realSleep,
+  realTimers,
+  type ExplorerHttp,
+  type Timers,
+} from './httpExchange';
 import { JsonRpcClient, type HttpClient } from './jsonRpcClient';
 import * as swaps from './swaps';
 import type { SwapQuote, SwapStep } from './swaps';
@@ -83,7 +89,7 @@ export class Web3Service {
   readonly bscScanApiKey: string;
   private readonly _httpClient: HttpClient;
   /** `_httpClient` with the explorer's time bound and retries. */
-  private readonly _explorerHttp: HttpClient;
+  private readonly _explorerHttp: ExplorerHttp;
   /** Keeps the history's explorer requests within the explorer's rate limit. */
   private readonly _explorerPacer: RequestPacer;
   private readonly _client: JsonRpcClient;
@@ -121,7 +127,7 @@ export class Web3Service {
       sleep: this._sleep,
       now,
     });
-    this._explorerHttp = explorerClient(this._httpClient, { timers, sleep: this._sleep });
+    this._explorerHttp = explorerClient(this._httpClient, { timers, sleep: this._sleep, now });
     this._explorerPacer = new RequestPacer(now, this._sleep);
     this._chain = {
       client: this._client,
