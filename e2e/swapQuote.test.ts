@@ -1,7 +1,7 @@
 // The swap screen's quote and steps in headless Chromium on a devnet that mines every 2 s: a
 // fresh wallet sees what a sale of VLM gives, its minimum and that it needs an approval before
-// pressing; the status card then reads step 1 of 2 and step 2 of 2; a sale of BNB shows its fee;
-// a high slippage is flagged.
+// pressing; once its review is confirmed the status card reads step 1 of 2 and step 2 of 2; a
+// sale of BNB shows its fee; a high slippage is flagged.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -92,6 +92,8 @@ it('quotes before the press and shows the approval and the swap as two steps', a
     (window as unknown as { __steps: string[] }).__steps = seen;
   });
   await page.getByText('SWAP TOKENS', { exact: true }).click();
+  await page.getByText('Review Swap', { exact: true }).waitFor();
+  await page.getByText('CONFIRM', { exact: true }).click();
   await page.getByText('Approving VLM (step 1 of 2)…', { exact: true }).waitFor();
   await shot('step-1');
   await page.getByTestId('swap-hash').waitFor({ timeout: 30_000 });
