@@ -34,7 +34,7 @@ import { AppServicesContext, type AppServices } from './ui/kit/appContext';
 import { DialogHost } from './ui/kit/dialogs';
 import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/kit/errorView';
 import { LockScreen } from './ui/kit/lockScreen';
-import type { RootStackParamList } from './ui/kit/navigation';
+import { linking, type RootStackParamList } from './ui/kit/navigation';
 import { routeObserver } from './ui/kit/routeObserver';
 import { ScannerScreen } from './ui/kit/scanner';
 import { useAppearance } from './ui/kit/theme';
@@ -105,6 +105,7 @@ export function MyApp({
           <NavigationContainer
             theme={appearance.navigation}
             documentTitle={documentTitle}
+            linking={linking}
             onReady={() => routeObserver.onStateChange(navigationRef.getRootState())}
             onStateChange={routeObserver.onStateChange}
             ref={navigationRef}

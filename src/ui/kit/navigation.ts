@@ -1,10 +1,15 @@
-// The root stack's pages, and closing a screen's page from its state class.
+// The root stack's pages, their addresses on the web, and closing a screen's page from its state
+// class.
 import {
   StackActions,
+  getStateFromPath,
   useNavigation,
   useRoute,
+  type LinkingOptions,
   type NavigationProp,
+  type NavigationState,
   type ParamListBase,
+  type PartialState,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
@@ -43,3 +48,39 @@ export function useCloseScreen(): NavigationPort {
   const { key } = useRoute();
   return useMemo(() => ({ close: () => closePage(navigation, key) }), [navigation, key]);
 }
+
+/** Each page's address on the web (the overview is the site's root). */
+export const PAGE_PATHS = {
+  Overview: '',
+  Send: 'send',
+  Receive: 'receive',
+  Swap: 'swap',
+  Scanner: 'scan',
+} as const satisfies Record<keyof RootStackParamList, string>;
+
+const linkingConfig = {
+  // An address of a page above the overview opens that page with the overview below it.
+  initialRouteName: 'Overview' as const,
+  screens: PAGE_PATHS,
+};
+
+/**
+ * The page stack an address opens. A scanner page answers the screen that opened it, which a
+ * fresh load does not have: an address of a scanner opens the pages below it instead, and an
+ * unknown address the overview. Query parameters are not the pages' parameters: they are dropped.
+ */
+export function stateFromPath(path: string): PartialState<NavigationState> {
+  const state = getStateFromPath(path, linkingConfig);
+  const routes: { name: string }[] = (state?.routes ?? [])
+    .filter((route) => route.name in PAGE_PATHS && route.name !== 'Scanner')
+    .map((route) => ({ name: route.name }));
+  if (routes[0]?.name !== 'Overview') routes.unshift({ name: 'Overview' });
+  return { routes, index: routes.length - 1 } as PartialState<NavigationState>;
+}
+
+/** The root container's linking: the browser's address and history follow the page stack. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: linkingConfig,
+  getStateFromPath: (path) => stateFromPath(path),
+};
