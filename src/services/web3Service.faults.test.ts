@@ -33,8 +33,11 @@ const node = useFakeNode();
 let timers: ManualTimers;
 let sleeps: number[];
 let service: Web3Service;
+let debug: jest.SpyInstance;
 
 beforeEach(() => {
+  // A swap notes its approval step on the debug console; these tests look at what the caller gets.
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   timers = new ManualTimers();
   sleeps = [];
   service = activeService(node, {
@@ -43,6 +46,10 @@ beforeEach(() => {
       sleeps.push(ms);
     },
   });
+});
+
+afterEach(() => {
+  debug.mockRestore();
 });
 
 const nginx502 =

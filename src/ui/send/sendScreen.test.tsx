@@ -47,6 +47,8 @@ function renderApp() {
     ),
     sendVLMUnits: jest.fn(),
     getCode: async () => '0x',
+    // The look-alike check compares the recipient with the wallet's history: none yet.
+    getTransactionHistory: async () => [],
   };
   const services: AppServices = {
     web3: web3 as unknown as Web3Service,
