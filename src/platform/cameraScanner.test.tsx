@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { CameraView, useCameraPermissions, type PermissionResponse } from 'expo-camera';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
-import { CameraScannerView } from './cameraScanner';
+import { CameraScannerView, NO_CAMERA_TEXT, cameraPresent } from './cameraScanner';
 import { prepareQrDecoder } from './qrDecoder';
 
 jest.mock('expo-camera', () => ({
@@ -31,7 +31,11 @@ function cameraProps() {
   return calls[calls.length - 1][0];
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  // A refusal queued by a case that did not reach the request must not reach the next case.
+  requestPermission.mockReset().mockResolvedValue(undefined as unknown as PermissionResponse);
+});
 
 describe('CameraScannerView', () => {
   it('runs the back camera over the whole page, detecting QR codes only, and reports each code', async () => {
@@ -138,5 +142,72 @@ describe('CameraScannerView', () => {
     expect(screen.getByTestId('camera-error')).toHaveTextContent(
       'The QR code decoder could not be loaded: 404 : /zxing-wasm/zxing_reader.wasm',
     );
+  });
+
+  it('says that there is no camera instead of asking for one, and looks again on request', async () => {
+    permission('undetermined');
+    const findCamera = jest.fn(async () => false);
+    render(<CameraScannerView onCode={jest.fn()} findCamera={findCamera} />);
+    await act(async () => undefined);
+
+    expect(within(screen.getByTestId('camera-missing')).getByText(NO_CAMERA_TEXT)).toBeTruthy();
+    expect(requestPermission).not.toHaveBeenCalled();
+
+    // A camera plugged in since.
+    findCamera.mockResolvedValue(true);
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    expect(screen.queryByTestId('camera-missing')).toBeNull();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('says that there is no camera when "Allow camera" fails because the camera went away', async () => {
+    permission('denied');
+    const findCamera = jest.fn(async () => true);
+    render(<CameraScannerView onCode={jest.fn()} findCamera={findCamera} />);
+    await act(async () => undefined);
+
+    findCamera.mockResolvedValueOnce(false);
+    await act(async () => fireEvent.press(screen.getByText('Allow camera')));
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('camera-missing')).getByText(NO_CAMERA_TEXT)).toBeTruthy();
+  });
+});
+
+describe('cameraPresent', () => {
+  const os = Platform.OS;
+  const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const withDevices = (mediaDevices: unknown) =>
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { mediaDevices },
+      configurable: true,
+    });
+  afterEach(() => {
+    Platform.OS = os;
+    if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+  });
+
+  const listing = (...kinds: string[]) => ({
+    enumerateDevices: async () => kinds.map((kind) => ({ kind })),
+  });
+  it.each([
+    ['a browser with a camera', listing('audioinput', 'videoinput'), true],
+    ['a browser with a microphone only', listing('audioinput', 'audiooutput'), false],
+    ['a browser with no media devices at all', listing(), false],
+    ['a browser without the media devices API (an insecure page)', undefined, false],
+    [
+      'a browser whose listing fails',
+      { enumerateDevices: async () => Promise.reject(new Error('no')) },
+      true,
+    ],
+  ])('on the web: %s', async (_case, mediaDevices, expected) => {
+    Platform.OS = 'web';
+    withDevices(mediaDevices);
+    await expect(cameraPresent()).resolves.toBe(expected);
+  });
+
+  it('on Android: a camera, whatever the media devices say', async () => {
+    Platform.OS = 'android';
+    withDevices(listing());
+    await expect(cameraPresent()).resolves.toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-// The live camera, covering its page, detecting QR codes. Asks for the camera permission when the
-// page opens, explains what to do when it is refused, and shows its own error view when the camera
+// The live camera, covering its page, detecting QR codes. Says so when the device has no camera;
+// otherwise asks for the camera permission when the page opens, explains what to do when it is refused, and shows its own error view when the camera
 // or (on the web) the QR decoder cannot be used. Every detection reports its code's text; the page
 // that shows this view takes the first one.
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
@@ -11,6 +11,27 @@ import { prepareQrDecoder } from './qrDecoder';
 
 export interface CameraScannerViewProps {
   onCode(text: string): void;
+  /** Whether the device has a camera (`cameraPresent` unless given). */
+  findCamera?: () => Promise<boolean>;
+}
+
+export const NO_CAMERA_TEXT = 'No camera found on this device';
+
+/**
+ * Whether the device has a camera to ask for. A browser lists its media devices without asking
+ * for a permission (a computer may have none, and then every permission request fails as if it
+ * were refused); an Android phone has one.
+ */
+export async function cameraPresent(): Promise<boolean> {
+  if (Platform.OS !== 'web') return true;
+  const devices = globalThis.navigator?.mediaDevices;
+  if (typeof devices?.enumerateDevices !== 'function') return false;
+  try {
+    return (await devices.enumerateDevices()).some((device) => device.kind === 'videoinput');
+  } catch {
+    // Not knowing is no reason to give up: the permission request decides.
+    return true;
+  }
 }
 
 const BARCODE_SETTINGS = { barcodeTypes: ['qr' as const] };
@@ -22,9 +43,14 @@ function messageOf(err: unknown): string {
   return String(err);
 }
 
-export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElement {
+export function CameraScannerView({
+  onCode,
+  findCamera = cameraPresent,
+}: CameraScannerViewProps): ReactElement {
   const [permission, requestPermission] = useCameraPermissions();
   const [failure, setFailure] = useState<string | null>(null);
+  // null until the device has been looked at
+  const [hasCamera, setHasCamera] = useState<boolean | null>(null);
   const [decoderReady, setDecoderReady] = useState(false);
   const asked = useRef(false);
   const mounted = useRef(false);
@@ -43,21 +69,37 @@ export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElem
     },
     [],
   );
+  const lookForCamera = useCallback(() => {
+    findCamera().then(
+      (found) => {
+        if (mounted.current) setHasCamera(found);
+      },
+      () => {
+        if (mounted.current) setHasCamera(true);
+      },
+    );
+  }, [findCamera]);
+  // A request that fails because the camera went away shows as a refusal: look again after each.
   const askForCamera = useCallback(() => {
-    requestPermission().catch(failWith('The camera permission could not be requested'));
-  }, [requestPermission, failWith]);
+    requestPermission().then(
+      lookForCamera,
+      failWith('The camera permission could not be requested'),
+    );
+  }, [requestPermission, failWith, lookForCamera]);
   const openSettings = useCallback(() => {
     Linking.openSettings().catch(failWith('The system settings could not be opened'));
   }, [failWith]);
 
+  useEffect(lookForCamera, [lookForCamera]);
+
   // Opening the scanner is the user's request for the camera: ask once, at once.
   useEffect(() => {
-    if (permission === null || permission.granted || asked.current) return;
+    if (hasCamera !== true || permission === null || permission.granted || asked.current) return;
     if (permission.status === 'undetermined' && permission.canAskAgain) {
       asked.current = true;
       askForCamera();
     }
-  }, [permission, askForCamera]);
+  }, [hasCamera, permission, askForCamera]);
 
   useEffect(() => {
     let live = true;
@@ -84,7 +126,20 @@ export function CameraScannerView({ onCode }: CameraScannerViewProps): ReactElem
   if (failure !== null) {
     return <Message testID="camera-error" text={failure} />;
   }
-  if (permission === null || (!permission.granted && permission.status === 'undetermined')) {
+  if (hasCamera === false) {
+    return (
+      <Message
+        testID="camera-missing"
+        text={NO_CAMERA_TEXT}
+        action={{ label: 'Try again', onPress: lookForCamera }}
+      />
+    );
+  }
+  if (
+    hasCamera === null ||
+    permission === null ||
+    (!permission.granted && permission.status === 'undetermined')
+  ) {
     return <Waiting />;
   }
   if (!permission.granted) {
