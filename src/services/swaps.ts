@@ -17,7 +17,7 @@ import {
 } from './chainContext';
 import type { Address } from './chainCrypto';
 import { estimateTransactionFee, type FeeEstimate } from './estimates';
-import { waitForReceipt } from './transactions';
+import { ApprovalNotConfirmed, waitForReceipt } from './transactions';
 import { minimumOutput, swapDeadline } from './units';
 
 /** The step a swap has reached: its token approval, or the swap transaction itself. */
@@ -253,8 +253,11 @@ export async function swap(
     console.debug('Approving token...');
     const approval = await approve(ctx, account, ctx.tokenAddress, order.amountIn, decimals);
     console.debug(`Approval Tx: ${approval}. Waiting for confirmation...`);
-    const receipt = await waitForReceipt(ctx.client, approval, ctx);
-    if (receipt?.success !== true) throw new Exception('Token approval failed.');
+    const receipt = await waitForReceipt(ctx.client, approval, ctx, ctx.journal);
+    // Not mined within the wait is not a failure: the approval may still be mined, and a retry
+    // then finds the allowance.
+    if (receipt === null) throw new ApprovalNotConfirmed(approval);
+    if (receipt.success !== true) throw new Exception('Token approval failed.');
     console.debug('Approval confirmed.');
   }
   reportStep(onProgress, 'swapping');

@@ -149,7 +149,7 @@ describe('swapTokensForEth', () => {
     expect(debug).not.toHaveBeenCalled();
   });
 
-  it('gives up on an approval that is not mined within 3 minutes', async () => {
+  it('stops waiting for an approval not mined within 3 minutes: not confirmed yet, not failed', async () => {
     scriptReads();
     scriptSend(node, { hash: APPROVAL_HASH });
     node.on('eth_getTransactionReceipt', null);
@@ -161,7 +161,7 @@ describe('swapTokensForEth', () => {
       },
     });
     await expect(rejection(service.swapTokensForEth(1, 1))).resolves.toBe(
-      'Exception: Token approval failed.',
+      'Exception: Approval not confirmed yet; the swap was not sent',
     );
     // Asked at 0, 2, 4, ... 180 seconds.
     expect(node.callsOf('eth_getTransactionReceipt')).toHaveLength(91);

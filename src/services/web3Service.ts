@@ -17,7 +17,14 @@ import {
   type TokenUnits,
 } from './balances';
 import { BNB_DECIMALS } from './chain';
-import type { Account, ChainContext } from './chainContext';
+import {
+  prepare,
+  submitPrepared,
+  type Account,
+  type ChainContext,
+  type PreparedPlan,
+  type TransactionJournal,
+} from './chainContext';
 import type { Address, Hex } from './chainCrypto';
 import { estimateTransactionFee, type FeeEstimate } from './estimates';
 import {
@@ -34,18 +41,28 @@ import {
   type ExplorerHttp,
   type Timers,
 } from './httpExchange';
-import { JsonRpcClient, type HttpClient } from './jsonRpcClient';
+import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
 import * as swaps from './swaps';
 import type { SwapQuote, SwapStep } from './swaps';
 import { fetchReceipt, type SubmittedTransaction, type TransactionReceipt } from './transactions';
 import type { TransactionInfo } from './transactionInfo';
-import { sendBnb, sendToken, tokenTransfer, transferData } from './transfers';
+import { lookUp } from './submission';
+import { bnbTransfer, sendBnb, sendToken, tokenTransfer, transferData } from './transfers';
 import { amountToUnits, unitsToTokens, weiToBnb } from './units';
 import { walletKeyOf } from './walletKeys';
 
 export { TransactionInfo } from './transactionInfo';
 export type { SubmittedTransaction, TransactionReceipt } from './transactions';
 export type { FeeEstimate } from './estimates';
+export type { PreparedPlan, TransactionJournal } from './chainContext';
+
+/** A transfer filled in from the node for its confirmation: exactly what CONFIRM signs, and its
+ *  fee, the gas price times the gas limit of these very numbers. */
+export interface PreparedTransfer {
+  plan: PreparedPlan;
+  /** In wei. */
+  fee: bigint;
+}
 export type { SwapQuote, SwapStep } from './swaps';
 export { HistoryUnavailable } from './explorer';
 export type { HistoryCursor, HistoryPage } from './historyPage';
@@ -66,6 +83,8 @@ export interface Web3ServiceOptions {
   timers?: Timers;
   /** Hears every transaction the node took (sends, approvals, swaps), right when it took it. */
   onSubmitted?: (tx: SubmittedTransaction) => void;
+  /** Records every transaction once signed, before it is submitted (the app's pending record). */
+  journal?: TransactionJournal;
 }
 
 const NOT_INITIALIZED = 'Credentials not initialized.';
@@ -137,6 +156,7 @@ export class Web3Service {
       now,
       sleep: this._sleep,
       onSubmitted: options.onSubmitted,
+      journal: options.journal,
     };
   }
 
@@ -288,6 +308,51 @@ export class Web3Service {
   }
 
   /**
+   * Prepares a BNB transfer of exactly `wei` to `to` from the active wallet for its confirmation:
+   * the gas price and the nonce together, then the estimate, as `sendBNB` asks them; the nonce is
+   * raised past the wallet's own open transactions. When the node refuses the estimate because the
+   * amount leaves nothing for gas, it is asked again with the value 0 (the fee still shows).
+   * The node's errors are not wrapped.
+   */
+  async prepareBNBTransfer(to: Address, wei: bigint): Promise<PreparedTransfer> {
+    const account = this._requireCredentials();
+    const plan = await prepare(this._chain, account, bnbTransfer(to, wei), {
+      zeroValueWhenUnfunded: true,
+    });
+    return { plan, fee: plan.prepared.gasPrice * plan.prepared.gasLimit };
+  }
+
+  /** Prepares a transfer of exactly `units` VLM token units to `to`, as `prepareBNBTransfer`;
+   *  `decimals` words the amount it is reported with. */
+  async prepareVLMTransfer(
+    to: Address,
+    units: bigint,
+    decimals?: number,
+  ): Promise<PreparedTransfer> {
+    const account = this._requireCredentials();
+    const plan = await prepare(
+      this._chain,
+      account,
+      tokenTransfer(this._chain, to, { units, decimals }),
+    );
+    return { plan, fee: plan.prepared.gasPrice * plan.prepared.gasLimit };
+  }
+
+  /**
+   * Signs exactly the prepared transfer and submits it: one request. It must have been prepared
+   * for the active wallet. Errors as `sendBNB` / `sendVLM`.
+   */
+  async sendPrepared(transfer: PreparedTransfer): Promise<string> {
+    const account = this._requireCredentials();
+    const isBnb = transfer.plan.prepared.data === '0x';
+    try {
+      return await submitPrepared(this._chain, account, transfer.plan);
+    } catch (err) {
+      throw wrapError(isBnb ? 'Failed to send BNB: ' : 'Failed to send VLM: ', err);
+    }
+  }
+
+  /**
    * The fee of a BNB transfer of `wei` to `to`, from the requests `sendBNB` makes: eth_gasPrice
    * and eth_estimateGas. When the node refuses the estimate because the amount leaves nothing
    * for gas, it is asked again with the value 0. The node's errors are not wrapped.
@@ -413,6 +478,22 @@ export class Web3Service {
     } catch (err) {
       throw wrapError('Failed to fetch transaction receipt: ', err);
     }
+  }
+
+  /** Whether the node holds the transaction `hash`, pending or mined (one request). */
+  async hasTransaction(hash: string): Promise<boolean> {
+    const known = await lookUp(this._client, hash as Hex);
+    if (known === undefined) throw new Exception('The node could not be asked for the transaction');
+    return known;
+  }
+
+  /** How many transactions of `address` are mined: the next nonce as of the latest block. */
+  async getMinedNonce(address: Address): Promise<bigint> {
+    const answer = await this._client.request('eth_getTransactionCount', [
+      wireAddress(address),
+      'latest',
+    ]);
+    return readQuantity(answer, 'eth_getTransactionCount');
   }
 
   // --- History -----------------------------------------------------------------------------
