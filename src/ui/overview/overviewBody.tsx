@@ -23,6 +23,7 @@ import { BACKUP_TEXT, type _WalletOverviewScreenState } from './walletOverviewSt
 import { AddressLines } from '../common/addressLines';
 import { COLLAPSED_ROW_HEIGHT, HistoryRow } from './historyRow';
 import { PendingRow } from './pendingRow';
+import { HistoryNotice, LoadOlderButton, StaleMark } from './readStatus';
 
 export type OverviewPage = 'Swap' | 'Send' | 'Receive';
 
@@ -174,6 +175,9 @@ function ListHeader({ state, onOpenPage }: Omit<OverviewBodyProps, 'onViewOnExpl
           <Caption>BALANCES</Caption>
           <Text variant="bodyLarge">{`BNB: ${shownBalance(state, state.bnbBalance)}`}</Text>
           <Text variant="bodyLarge">{`VLM: ${shownBalance(state, state.vlmBalance)}`}</Text>
+          {state.balancesStale && (
+            <StaleMark at={state.balancesUpdatedAt} testID="balances-stale" />
+          )}
         </Card.Content>
       </Card>
       <Button
@@ -211,6 +215,8 @@ function ListHeader({ state, onOpenPage }: Omit<OverviewBodyProps, 'onViewOnExpl
         ]}
       >
         <Caption>TRANSACTION HISTORY</Caption>
+        {state.historyNotice !== null && <HistoryNotice text={state.historyNotice} />}
+        {state.historyStale && <StaleMark at={state.historyUpdatedAt} testID="history-stale" />}
         {state.pendingTransactions.map((entry) => (
           <PendingRow key={entry.hash} entry={entry} onCopy={copy} />
         ))}
@@ -275,9 +281,14 @@ export function OverviewBody({ state, onOpenPage, onViewOnExplorer }: OverviewBo
       }
       ListFooterComponent={
         state.transactions.length > 0 ? (
-          <View
-            style={[styles.historyMiddle, styles.historyBottom, { backgroundColor: surface }]}
-          />
+          <View style={[styles.historyMiddle, styles.historyBottom, { backgroundColor: surface }]}>
+            {state.hasOlderHistory && (
+              <LoadOlderButton
+                loading={state.isLoadingOlder}
+                onPress={() => void state.loadOlder()}
+              />
+            )}
+          </View>
         ) : null
       }
       contentContainerStyle={styles.column}

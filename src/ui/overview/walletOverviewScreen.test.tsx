@@ -8,7 +8,13 @@ import { MyApp } from '../../main';
 import { PendingTransactions } from '../../services/pendingTransactions';
 import type { SecureStore } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
-import type { TransactionInfo, Web3Service } from '../../services/web3Service';
+import {
+  HistoryUnavailable,
+  type HistoryCursor,
+  type HistoryPage,
+  type TransactionInfo,
+  type Web3Service,
+} from '../../services/web3Service';
 import { historyRow } from '../../../test/support/explorerEntries';
 import type { OverviewChain } from './walletOverviewState';
 
@@ -91,6 +97,9 @@ class FakeWeb3 implements OverviewChain {
   calls: string[] = [];
   failBalances = false;
   history: TransactionInfo[] = [];
+  /** Older pages, in order, after `history` (the first page). */
+  older: TransactionInfo[][] = [];
+  historyFailure: Error | null = null;
   initCredentials(key: bigint): void {
     this.calls.push('init');
     this.key = key;
@@ -108,9 +117,12 @@ class FakeWeb3 implements OverviewChain {
     this.calls.push('vlm');
     return 0;
   }
-  async getTransactionHistory(): Promise<TransactionInfo[]> {
-    this.calls.push('history');
-    return this.history;
+  async getHistoryPage(_owner: Address, cursor: HistoryCursor | null): Promise<HistoryPage> {
+    this.calls.push(cursor === null ? 'history' : 'older');
+    if (this.historyFailure !== null) throw this.historyFailure;
+    const at = cursor === null ? 0 : (cursor as unknown as number);
+    const rows = at === 0 ? this.history : this.older[at - 1];
+    return { rows, next: at < this.older.length ? ((at + 1) as unknown as HistoryCursor) : null };
   }
 }
 
@@ -421,5 +433,47 @@ describe('overview page', () => {
     expect(web3.calls).toEqual(['bnb', 'vlm', 'history']);
     expect(refreshControl().props.refreshing).toBe(false);
     expect(screen.getByText('WALLET ADDRESS')).toBeTruthy();
+  });
+
+  it("shows the explorer's refusal in the history card, not in a toast, and pages with LOAD OLDER", async () => {
+    storeWallets([['A', KEY_A]]);
+    const row = (hash: string) =>
+      historyRow({ hash, from: FROM, to: ADDRESS_A, value: '1.5', txReceiptStatus: 1 });
+    web3.history = [row(HASH_OK)];
+    web3.older = [[row(HASH_FAILED)]];
+    await openApp();
+    expect(screen.getAllByTestId('history-row')).toHaveLength(1);
+    expect(screen.queryByTestId('history-notice')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('load-older'));
+    await settle();
+    expect(screen.getAllByTestId('history-row')).toHaveLength(2);
+    expect(screen.queryByTestId('load-older')).toBeNull();
+    expect(web3.calls).toEqual(['older']);
+
+    web3.historyFailure = new HistoryUnavailable('the key has no plan for BNB Smart Chain');
+    press('Refresh');
+    await settle();
+    press('Refresh');
+    await settle();
+    expect(
+      within(screen.getByTestId('history-notice')).getByText(
+        'History unavailable: the key has no plan for BNB Smart Chain',
+      ),
+    ).toBeTruthy();
+    // The rows already read stay; balances are unaffected.
+    expect(screen.getAllByTestId('history-row')).toHaveLength(2);
+    expect(screen.getByText('BNB: 1.2346')).toBeTruthy();
+    expect(mockToasts).toEqual([]);
+
+    // A read that fails otherwise: what is shown is marked with its time, no toast either.
+    web3.historyFailure = null;
+    web3.failBalances = true;
+    press('Refresh');
+    await settle();
+    expect(screen.queryByTestId('history-notice')).toBeNull();
+    expect(screen.getByTestId('balances-stale')).toHaveTextContent(/^Last updated \d{1,2}:\d{2}/);
+    expect(screen.getByText('BNB: 1.2346')).toBeTruthy();
+    expect(mockToasts).toEqual([]);
   });
 });

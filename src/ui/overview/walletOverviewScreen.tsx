@@ -1,10 +1,11 @@
 // The wallet overview, the home page. Its state lives in _WalletOverviewScreenState; this
 // component wires the ports, subscribes the state for its page, and draws the header and body.
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { appVisibility } from '../../platform/appVisibility';
 import { secureRandomBytes } from '../../platform/random';
 import { useBlockScreenCapture } from '../../platform/screenCapture';
 import { secureStore } from '../../platform/secureStore';
@@ -21,6 +22,7 @@ import { usePageState } from '../kit/usePageState';
 import { OverviewBody } from './overviewBody';
 import { overviewDialogs } from './overviewDialogs';
 import { OverviewHeader } from './overviewHeader';
+import { UpdatingBar } from './readStatus';
 import { realScheduler } from '../../platform/realScheduler';
 import { preloadPages } from '../lazyPages';
 import { routeObserver } from '../kit/routeObserver';
@@ -45,6 +47,7 @@ export function WalletOverviewScreen() {
         share,
         routeObserver,
         scheduler: realScheduler,
+        appVisibility,
         randomBytes: secureRandomBytes,
         webSiteUrl: settings.webSiteUrl,
         pending,
@@ -62,6 +65,10 @@ export function WalletOverviewScreen() {
   // Subscribed for this page, and again whenever the page's place changes; unsubscribed before.
   useEffect(() => state.attachToRoute(route.key), [state, route.key]);
 
+  // Its own reads pause while a page above covers it.
+  const focused = useIsFocused();
+  useEffect(() => state.setFocused(focused), [state, focused]);
+
   // The code of the pages above (and of the import and QR code dialogs, in the same chunk) is
   // fetched once the first balances and history are in and the page is idle, so their first
   // opening does not wait for it (nor for React's spinner).
@@ -78,6 +85,7 @@ export function WalletOverviewScreen() {
         wallets={state.wallets}
         selected={state.selectedWallet}
       />
+      <UpdatingBar visible={state.isUpdating} />
       <OverviewBody
         state={state}
         onOpenPage={(page) => navigation.navigate(page)}

@@ -16,7 +16,12 @@ import {
   WalletStorage,
   type WalletStoreSync,
 } from '../../services/walletStorage';
-import type { TransactionInfo } from '../../services/web3Service';
+import {
+  HistoryUnavailable,
+  type HistoryCursor,
+  type HistoryPage,
+  type TransactionInfo,
+} from '../../services/web3Service';
 import { historyRow } from '../../../test/support/explorerEntries';
 import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/ports';
 import {
@@ -25,7 +30,7 @@ import {
   type ImportWalletInput,
   KEY_CLIPBOARD_MS,
   type OverviewChain,
-  REFRESH_TICK_MS,
+  READ_EVERY_MS,
   RETRY_SOON_MS,
   type RouteSubscriber,
   WARNING_TEXT,
@@ -61,16 +66,20 @@ class MemoryStore implements SecureStore {
   }
 }
 
-type Web3Call = 'init' | 'bnb' | 'vlm' | 'history';
+type Web3Call = 'init' | 'bnb' | 'vlm' | 'history' | 'older';
 const GROUP_ORDER = 0xfffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141n;
 
 /** The chain service as the overview sees it: figures per address, failures and holds per call. */
 class FakeWeb3 implements OverviewChain {
   key: bigint | null = null;
   calls: Web3Call[] = [];
+  /** The wallet each read asked for. */
+  owners: string[] = [];
   bnb = new Map<string, number>();
   vlm = new Map<string, number>();
   history = new Map<string, TransactionInfo[]>();
+  /** Rows per history page; one page holds them all when null. */
+  pageSize: number | null = null;
   fail: Partial<Record<Web3Call, Error>> = {};
   private _holds: Partial<Record<Web3Call, Deferred<void>[]>> = {};
 
@@ -106,6 +115,7 @@ class FakeWeb3 implements OverviewChain {
   }
   async getBNBBalance(owner?: Address): Promise<number> {
     const address = owner ?? this.address;
+    this.owners.push(address);
     await this._pass('bnb');
     return this.bnb.get(address) ?? 0;
   }
@@ -114,10 +124,17 @@ class FakeWeb3 implements OverviewChain {
     await this._pass('vlm');
     return this.vlm.get(address) ?? 0;
   }
-  async getTransactionHistory(owner?: Address): Promise<TransactionInfo[]> {
-    const address = owner ?? this.address;
-    await this._pass('history');
-    return this.history.get(address) ?? [];
+  /** Pages of the wallet's rows as they are when asked; the cursor is the next row's place. */
+  async getHistoryPage(owner: Address, cursor: HistoryCursor | null): Promise<HistoryPage> {
+    this.owners.push(owner);
+    await this._pass(cursor === null ? 'history' : 'older');
+    const rows = this.history.get(owner) ?? [];
+    const start = cursor === null ? 0 : (cursor as unknown as { at: number }).at;
+    const end = this.pageSize === null ? rows.length : start + this.pageSize;
+    return {
+      rows: rows.slice(start, end),
+      next: end < rows.length ? ({ at: end } as unknown as HistoryCursor) : null,
+    };
   }
 }
 
@@ -242,6 +259,9 @@ function setup(
   // Keys the random source hands out; once used up, fresh distinct keys follow.
   const randomValues: Uint8Array[] = [];
   let fresh = 0x4444n;
+  // The app in front or not (a hidden browser tab, Android's background).
+  let appActive = true;
+  const appListeners = new Set<(active: boolean) => void>();
   const state = new _WalletOverviewScreenState({
     storage: new WalletStorage(store, pages?.sync),
     web3,
@@ -270,6 +290,13 @@ function setup(
       },
     },
     scheduler,
+    appVisibility: {
+      isActive: () => appActive,
+      subscribe: (listener) => {
+        appListeners.add(listener);
+        return () => void appListeners.delete(listener);
+      },
+    },
     randomBytes: (length) => {
       expect(length).toBe(32);
       return randomValues.shift() ?? bytesOf((fresh += 0x1000n) << 200n);
@@ -310,6 +337,10 @@ function setup(
     backedUp,
     sawLoading: () => sawLoading,
     resetLoadingSeen: () => void (sawLoading = false),
+    setAppActive: (active: boolean) => {
+      appActive = active;
+      for (const listener of appListeners) listener(active);
+    },
   };
 }
 
@@ -813,20 +844,23 @@ describe('reads that failed after a switch', () => {
       // Only what was missing is read again, and nothing is toasted.
       expect(h.web3.calls).toEqual(call === 'bnb' ? ['bnb', 'vlm'] : ['history']);
       expect(h.toasts).toEqual([]);
-      await h.scheduler.advance(REFRESH_TICK_MS * 3);
+      // Once: the next reads keep the usual pace, the earliest of them 15 s after the switch.
+      await h.scheduler.advance(READ_EVERY_MS.balances - RETRY_SOON_MS - 1);
       expect(h.web3.calls).toHaveLength(call === 'bnb' ? 2 : 1);
     },
   );
 
-  it('after a failed retry, asks again at every refresh tick until it answers', async () => {
+  it('after a failed retry, asks again every 15 s until it answers', async () => {
     const h = await failingFor('bnb', 'an import');
     await h.scheduler.advance(RETRY_SOON_MS);
     expect(h.web3.calls).toEqual(['bnb']);
-    await h.scheduler.advance(REFRESH_TICK_MS);
+    await h.scheduler.advance(READ_EVERY_MS.balances - 1);
+    expect(h.web3.calls).toEqual(['bnb']);
+    await h.scheduler.advance(1);
     expect(h.web3.calls).toEqual(['bnb', 'bnb']);
     expect(page(h.state)).toMatchObject({ address: '', cleared: true });
     delete h.web3.fail.bnb;
-    await h.scheduler.advance(REFRESH_TICK_MS);
+    await h.scheduler.advance(READ_EVERY_MS.balances);
     expect(page(h.state)).toMatchObject(shownB);
     expect(h.toasts).toEqual([]);
   });
@@ -835,22 +869,34 @@ describe('reads that failed after a switch', () => {
     const h = await failingFor('bnb', 'a switch');
     delete h.web3.fail.bnb;
     await h.state.selectWallet(h.state.wallets[0]);
-    h.web3.calls = [];
-    await h.scheduler.advance(REFRESH_TICK_MS * 2);
-    expect(h.web3.calls).toEqual([]);
+    h.web3.owners = [];
+    for (let step = 0; step < 4; step++) await h.scheduler.advance(READ_EVERY_MS.balances);
+    // A's own reads go on; none of B's.
+    expect(h.web3.owners.length).toBeGreaterThan(0);
+    expect(new Set(h.web3.owners)).toEqual(new Set([ADDRESS_A]));
     expect(page(h.state)).toMatchObject({ selected: 'A', address: ADDRESS_A });
   });
 
-  it('a failed refresh of figures already shown keeps them and is not retried', async () => {
+  it('a failed refresh of figures already shown keeps them, marked stale, at the usual pace', async () => {
     const h = await started([['A', HEX_A]]);
     h.web3.bnb.set(ADDRESS_A, 4);
+    await h.scheduler.advance(1_000);
     await h.state.refresh();
+    const readAt = h.scheduler.now();
+    expect([h.state.balancesStale, h.state.balancesUpdatedAt]).toEqual([false, readAt]);
     h.web3.fail.bnb = NODE_DOWN;
+    await h.scheduler.advance(5_000);
     await h.state.refresh();
-    h.web3.calls = [];
-    await h.scheduler.advance(REFRESH_TICK_MS * 2);
-    expect(h.web3.calls).toEqual([]);
     expect(page(h.state)).toMatchObject({ address: ADDRESS_A, bnb: 4 });
+    expect([h.state.balancesStale, h.state.balancesUpdatedAt]).toEqual([true, readAt]);
+    expect([h.state.historyStale, h.toasts]).toEqual([false, []]);
+    h.web3.calls = [];
+    await h.scheduler.advance(READ_EVERY_MS.balances - 1);
+    expect(h.web3.calls).toEqual([]);
+    delete h.web3.fail.bnb;
+    await h.scheduler.advance(1);
+    expect(h.web3.calls).toEqual(['bnb', 'vlm']);
+    expect([h.state.balancesStale, h.state.balancesUpdatedAt]).toEqual([false, h.scheduler.now()]);
   });
 
   it('a balance answer of a wallet not shown lands under it, not on the page', async () => {
@@ -957,26 +1003,27 @@ describe('return refresh', () => {
     h.store.failGet = new Error('must not read');
     const release = h.web3.hold('vlm');
     h.state.didPopNext();
-    expect(h.state.isLoading).toBe(true);
+    // The rows stay on the page under the thin bar.
+    expect([h.state.isUpdating, h.state.isLoading]).toEqual([true, false]);
     await settle();
     expect(h.web3.calls).toEqual(['bnb', 'vlm']);
     await release();
     expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
     expect(page(h.state)).toMatchObject({ bnb: 4, history: ['0xa9'], loading: false });
+    expect(h.state.isUpdating).toBe(false);
+    expect(h.sawLoading()).toBe(false);
   });
 
-  it('clears the indicator when both reads fail, with both toasts', async () => {
+  it('when both reads fail: both marked stale, no toast, the bar gone', async () => {
     const h = await started([['A', HEX_A]]);
     h.web3.fail.bnb = new Error('down');
     h.web3.fail.history = new Error('down too');
     h.state.didPopNext();
     await settle();
-    expect(h.toasts).toEqual([
-      ['Failed to update balances: Error: down', 'long'],
-      ['Failed to load transactions: Error: down too', 'long'],
-    ]);
+    expect(h.toasts).toEqual([]);
+    expect([h.state.balancesStale, h.state.historyStale]).toEqual([true, true]);
     expect(h.web3.calls).toEqual(['bnb', 'history']);
-    expect(h.state.isLoading).toBe(false);
+    expect([h.state.isLoading, h.state.isUpdating]).toEqual([false, false]);
   });
 
   it('is not started by the dialogs', async () => {
@@ -1491,12 +1538,190 @@ describe('pending transactions', () => {
 
 // ---------------------------------------------------------------- refresh actions
 
+describe('reads by themselves', () => {
+  /** The calls made while the clock moves on by `ms`, in 1 s steps. */
+  async function callsDuring(h: ReturnType<typeof setup>, ms: number): Promise<Web3Call[]> {
+    h.web3.calls = [];
+    for (let passed = 0; passed < ms; passed += 1_000) await h.scheduler.advance(1_000);
+    return h.web3.calls;
+  }
+  const count = (calls: Web3Call[], call: Web3Call) => calls.filter((c) => c === call).length;
+
+  it('balances every 15 s and the history every 30 s, quietly, while the page is on the screen', async () => {
+    const h = await started([['A', HEX_A]]);
+    const calls = await callsDuring(h, 60_000);
+    expect([count(calls, 'bnb'), count(calls, 'vlm'), count(calls, 'history')]).toEqual([4, 4, 2]);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the app goes to the background',
+      (h: ReturnType<typeof setup>, on: boolean) => h.setAppActive(on),
+    ],
+    [
+      'a page covers the overview',
+      (h: ReturnType<typeof setup>, on: boolean) => h.state.setFocused(on),
+    ],
+  ])('nothing is read while %s; what fell due is read on its return', async (_, show) => {
+    const h = await started([['A', HEX_A]]);
+    show(h, false);
+    expect(await callsDuring(h, 90_000)).toEqual([]);
+    h.web3.calls = [];
+    show(h, true);
+    await h.scheduler.advance(0);
+    expect(h.web3.calls.sort()).toEqual(['bnb', 'history', 'vlm']);
+  });
+
+  it('a payment seen in the balances brings its row at once, not at the history turn', async () => {
+    const h = await started([['A', HEX_A]]);
+    await callsDuring(h, 5_000);
+    h.web3.bnb.set(ADDRESS_A, 1.5);
+    h.web3.history.set(ADDRESS_A, [tx('0xpaid')]);
+    const calls = await callsDuring(h, 10_000);
+    expect(calls).toEqual(['bnb', 'vlm', 'history']);
+    expect(page(h.state)).toMatchObject({ bnb: 1.5, history: ['0xpaid'] });
+  });
+
+  it('an activation draws the balances without waiting for the history', async () => {
+    const h = setup([['A', HEX_A]]);
+    h.web3.bnb.set(ADDRESS_A, 3);
+    const release = h.web3.hold('history');
+    const opening = h.state.open();
+    await settle();
+    expect(page(h.state)).toMatchObject({ address: ADDRESS_A, bnb: 3, loading: false });
+    expect(h.state.isUpdating).toBe(true);
+    await release();
+    await opening;
+    expect(h.state.isUpdating).toBe(false);
+  });
+
+  it('a read that fails marks only its part stale, with the time of what is shown', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
+    await callsDuring(h, 30_000);
+    const historyAt = h.state.historyUpdatedAt;
+    expect([historyAt, h.state.historyStale]).toEqual([h.scheduler.now(), false]);
+    h.web3.fail.history = new Error('explorer down');
+    await callsDuring(h, 30_000);
+    expect(page(h.state)).toMatchObject({ history: ['0xa1'] });
+    expect([h.state.historyStale, h.state.historyUpdatedAt]).toEqual([true, historyAt]);
+    expect([h.state.balancesStale, h.toasts]).toEqual([false, []]);
+  });
+});
+
+describe('an explorer that refuses the history', () => {
+  const REASON = 'the key has no plan that covers BNB Smart Chain: use one that does';
+  const NOTICE = `History unavailable: ${REASON}`;
+
+  it('shows its notice, once, in place of toasts; balances go on; it goes when a read answers', async () => {
+    const h = setup([['A', HEX_A]]);
+    h.web3.bnb.set(ADDRESS_A, 2);
+    h.web3.fail.history = new HistoryUnavailable(REASON);
+    await h.state.open();
+    expect(h.state.historyNotice).toBe(NOTICE);
+    expect(page(h.state)).toMatchObject({ address: ADDRESS_A, bnb: 2, history: [] });
+    h.web3.calls = [];
+    for (let passed = 0; passed < 60_000; passed += 1_000) await h.scheduler.advance(1_000);
+    await h.state.refresh();
+    // Not asked again soon (it would be refused again), only at its turn and on the refresh.
+    expect(h.web3.calls.filter((call) => call === 'history')).toHaveLength(3);
+    expect(h.toasts).toEqual([]);
+    expect([h.state.historyNotice, h.state.historyStale]).toEqual([NOTICE, false]);
+
+    delete h.web3.fail.history;
+    h.web3.history.set(ADDRESS_A, [tx('0xa1')]);
+    await h.state.refresh();
+    expect(h.state.historyNotice).toBeNull();
+    expect(page(h.state)).toMatchObject({ history: ['0xa1'] });
+  });
+
+  it("is the shown wallet's own: another wallet shows its history", async () => {
+    const h = await started([
+      ['A', HEX_A],
+      ['B', HEX_B],
+    ]);
+    h.web3.fail.history = new HistoryUnavailable(REASON);
+    await h.state.refresh();
+    expect(h.state.historyNotice).toBe(NOTICE);
+    delete h.web3.fail.history;
+    await h.state.selectWallet(h.state.wallets[1]);
+    expect([h.state.historyNotice, h.toasts]).toEqual([null, []]);
+  });
+});
+
+describe('LOAD OLDER', () => {
+  const rows = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) =>
+      tx(`0x${(from + i).toString(16).padStart(2, '0')}`),
+    );
+  const hashes = (from: number, to: number) => rows(from, to).map((row) => row.hash);
+
+  async function paged(total: number) {
+    const h = setup([['A', HEX_A]]);
+    h.web3.pageSize = 3;
+    h.web3.history.set(ADDRESS_A, rows(0, total));
+    await h.state.open();
+    return h;
+  }
+
+  it('adds the next page after the rows until there is none', async () => {
+    const h = await paged(7);
+    expect([page(h.state).history, h.state.hasOlderHistory]).toEqual([hashes(0, 3), true]);
+    await h.state.loadOlder();
+    expect([page(h.state).history, h.state.hasOlderHistory]).toEqual([hashes(0, 6), true]);
+    await h.state.loadOlder();
+    expect([page(h.state).history, h.state.hasOlderHistory]).toEqual([hashes(0, 7), false]);
+    h.web3.calls = [];
+    await h.state.loadOlder();
+    expect(h.web3.calls).toEqual([]);
+  });
+
+  it('asks one page at a time, under its own indicator', async () => {
+    const h = await paged(7);
+    const release = h.web3.hold('older');
+    const first = h.state.loadOlder();
+    const second = h.state.loadOlder();
+    await settle();
+    expect(h.state.isLoadingOlder).toBe(true);
+    await release();
+    await Promise.all([first, second]);
+    expect(h.web3.calls.filter((call) => call === 'older')).toHaveLength(1);
+    expect([h.state.isLoadingOlder, page(h.state).history]).toEqual([false, hashes(0, 6)]);
+  });
+
+  it('a newer first page goes in front of the older rows loaded, each row once', async () => {
+    const h = await paged(7);
+    await h.state.loadOlder();
+    // Two new transactions: the explorer's pages shift by two.
+    h.web3.history.set(ADDRESS_A, [tx('0xn1'), tx('0xn2'), ...rows(0, 7)]);
+    await h.state.refresh();
+    expect(page(h.state).history).toEqual(['0xn1', '0xn2', ...hashes(0, 6)]);
+    await h.state.loadOlder();
+    expect(page(h.state).history).toEqual(['0xn1', '0xn2', ...hashes(0, 7)]);
+  });
+
+  it('a failed page says so once and keeps the rows; a refusal becomes the notice', async () => {
+    const h = await paged(7);
+    h.web3.fail.older = new Error('timeout');
+    await h.state.loadOlder();
+    expect(h.toasts).toEqual([['Failed to load older transactions: Error: timeout', 'long']]);
+    expect([page(h.state).history, h.state.hasOlderHistory]).toEqual([hashes(0, 3), true]);
+    h.web3.fail.older = new HistoryUnavailable('rate limit reached: try again in a minute');
+    await h.state.loadOlder();
+    expect(h.state.historyNotice).toBe(
+      'History unavailable: rate limit reached: try again in a minute',
+    );
+    expect(h.toasts).toHaveLength(1);
+  });
+});
+
 describe('refresh actions', () => {
-  it('the header action: balances then history under the page indicator', async () => {
+  it('the header action: balances then history under the thin bar', async () => {
     const h = await started([['A', HEX_A]]);
     h.web3.vlm.set(ADDRESS_A, 3);
     const refreshing = h.state.refresh();
-    expect(h.state.isLoading).toBe(true);
+    expect([h.state.isUpdating, h.state.isLoading]).toEqual([true, false]);
     await refreshing;
     expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
     expect(page(h.state)).toMatchObject({ vlm: 3, loading: false });
@@ -1512,7 +1737,7 @@ describe('refresh actions', () => {
     await release();
     await pulling;
     expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
-    expect(h.toasts).toEqual([['Failed to load transactions: Error: down', 'long']]);
+    expect([h.toasts, h.state.historyStale]).toEqual([[], true]);
     expect(page(h.state)).toMatchObject({ bnb: 2, loading: false });
     expect(h.state.isRefreshing).toBe(false);
     expect(h.sawLoading()).toBe(false);

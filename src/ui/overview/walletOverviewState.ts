@@ -9,7 +9,14 @@ import {
   type ReceiptSource,
 } from '../../services/pendingTransactions';
 import type { Address } from '../../services/chainCrypto';
-import type { TransactionInfo, Web3Service } from '../../services/web3Service';
+import type { AppVisibilityPort } from '../../platform/appVisibility';
+import {
+  HistoryUnavailable,
+  type HistoryCursor,
+  type HistoryPage,
+  type TransactionInfo,
+  type Web3Service,
+} from '../../services/web3Service';
 import {
   addressOfKey,
   generatePrivateKey,
@@ -27,12 +34,13 @@ import type {
   ToastPort,
 } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
+import { READ_EVERY_MS, ReadSchedule, type ReadKind } from './readSchedule';
 import { WalletReads } from './walletReads';
 
 /** The part of the chain service the overview uses. */
 export type OverviewChain = Pick<
   Web3Service,
-  'initCredentials' | 'address' | 'getBNBBalance' | 'getVLMBalance' | 'getTransactionHistory'
+  'initCredentials' | 'address' | 'getBNBBalance' | 'getVLMBalance' | 'getHistoryPage'
 >;
 
 export type OverviewStorage = Pick<
@@ -88,6 +96,8 @@ export interface OverviewPorts {
   share: SharePort;
   routeObserver: RouteObserverPort;
   scheduler: Scheduler;
+  /** Whether the app is in front; taken as always without one. */
+  appVisibility?: AppVisibilityPort;
   /** A cryptographically secure random source. */
   randomBytes(length: number): Uint8Array;
   /** The product web-site address of the share text. */
@@ -123,10 +133,33 @@ export type WalletEntry = StoredWallet | typeof IMPORT_ENTRY;
 /** How long a copied private key may stay on the clipboard. */
 export const KEY_CLIPBOARD_MS = 60_000;
 
-/** A read that left the shown wallet without its figures is asked again this soon, once, */
+/**
+ * A read that left the shown wallet without its figures or history is asked again this soon,
+ * once; then at its kind's usual pace (READ_EVERY_MS) like every other read.
+ */
 export const RETRY_SOON_MS = 3_000;
-/** and then at every refresh tick, this often, until it answers or the wallet is no longer shown. */
-export const REFRESH_TICK_MS = 30_000;
+export { READ_EVERY_MS } from './readSchedule';
+
+/** The shown wallet's history: the newest page and the older ones loaded since, newest first. */
+interface History {
+  rows: TransactionInfo[];
+  /** Where the next older page starts; null when there is none. */
+  next: HistoryCursor | null;
+  /** Older pages were loaded: a new newest page goes in front of them. */
+  older: boolean;
+}
+
+/** The history with `page` as its newest rows; older rows loaded before stay after them. */
+function withNewestPage(kept: History | undefined, page: HistoryPage): History {
+  if (kept === undefined || !kept.older) return { rows: page.rows, next: page.next, older: false };
+  return { rows: joinRows(page.rows, kept.rows), next: kept.next, older: true };
+}
+
+/** `newer` followed by the rows of `older` that it does not hold (pages shift as rows come). */
+function joinRows(newer: readonly TransactionInfo[], older: readonly TransactionInfo[]) {
+  const listed = new Set(newer.map((row) => row.hash));
+  return [...newer, ...older.filter((row) => !listed.has(row.hash))];
+}
 
 /** The address and both balances of one wallet, read together. */
 interface Figures {
@@ -168,17 +201,26 @@ export class _WalletOverviewScreenState extends ScreenState {
   /** An activation has started: the page shows "…" until its wallet's balances are read. */
   private _activated = false;
   /** Balances and histories as last read, per wallet; the page shows `_shownWallet`'s. */
-  private readonly _figures = new WalletReads<Figures>();
-  private readonly _histories = new WalletReads<TransactionInfo[]>();
+  private readonly _figures = new WalletReads<Figures>(() => this._scheduler.now());
+  private readonly _histories = new WalletReads<History>(() => this._scheduler.now());
+  /** Per wallet (lower case), why the explorer gives no history, while it does not. */
+  private readonly _notices = new Map<string, string>();
+  /** Reads on their way, per kind and wallet (lower case). */
+  private readonly _reading = new Map<string, number>();
+  /** The shown wallet's reads again by themselves (set up in the constructor). */
+  private readonly _schedule: ReadSchedule;
+  /** Kinds whose soon retry was made for the shown wallet; later ones keep the usual pace. */
+  private readonly _retriedSoon = new Set<ReadKind>();
+  /** The wallet whose older page is being read ('' when none). */
+  private _loadingOlderOf = '';
+  private readonly _appVisibility: AppVisibilityPort | null;
+  private _stopAppVisibility: () => void = () => undefined;
+  private _pageFocused = true;
   // The shown wallet's entries, as the page draws them.
   private _currentAddress = '';
   private _bnbBalance = 0.0;
   private _vlmBalance = 0.0;
   private _transactions: TransactionInfo[] = [];
-  /** The next read of the shown wallet's missing figures, when one failed. */
-  private _retryTimer: unknown = null;
-  /** The soon retry of the shown wallet's reads has been made; later ones wait for the tick. */
-  private _retriedSoon = false;
   private _isLoading = true;
   /** A pull-down refresh runs; its own indicator shows instead of the page's. */
   private _isRefreshing = false;
@@ -227,6 +269,8 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._walletsLoaded = new Promise((resolve) => {
       this._markWalletsLoaded = resolve;
     });
+    this._appVisibility = ports.appVisibility ?? null;
+    this._schedule = new ReadSchedule(this._scheduler, (kind) => this._readByItself(kind));
   }
 
   // What the view draws.
@@ -257,6 +301,44 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
   get isRefreshing(): boolean {
     return this._isRefreshing;
+  }
+  /**
+   * Reads of the shown wallet are on their way while its page is drawn: a refresh, a read of the
+   * schedule, or the history after the balances of a switch. The page shows a thin bar.
+   */
+  get isUpdating(): boolean {
+    if (this._isLoading || this._isRefreshing || this._shownWallet === '') return false;
+    return (
+      this._isReading('balances', this._shownWallet) ||
+      this._isReading('history', this._shownWallet)
+    );
+  }
+  /** The balances shown are from this clock time; null when none are shown. */
+  get balancesUpdatedAt(): number | null {
+    return this._currentAddress === '' ? null : this._figures.updatedAt(this._shownWallet);
+  }
+  /** The latest read of the shown balances failed: they may be out of date. */
+  get balancesStale(): boolean {
+    return this._currentAddress !== '' && this._figures.isStale(this._shownWallet);
+  }
+  get historyUpdatedAt(): number | null {
+    return this._shownWallet === '' ? null : this._histories.updatedAt(this._shownWallet);
+  }
+  get historyStale(): boolean {
+    return this._shownWallet !== '' && this._histories.isStale(this._shownWallet);
+  }
+  /** "History unavailable: " and why, while the explorer refuses the shown wallet's history. */
+  get historyNotice(): string | null {
+    return this._notices.get(this._shownWallet.toLowerCase()) ?? null;
+  }
+  /** The explorer has older rows than those shown. */
+  get hasOlderHistory(): boolean {
+    return (
+      this._shownWallet !== '' && (this._histories.get(this._shownWallet)?.next ?? null) !== null
+    );
+  }
+  get isLoadingOlder(): boolean {
+    return this._loadingOlderOf !== '' && this._loadingOlderOf === this._shownWallet;
   }
   /**
    * Whether the page asks for a backup: the shown wallet's key has never been revealed here and
@@ -296,6 +378,10 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._stopStoreListener = this._storage.onChangedElsewhere(() => void this._reloadWallets());
     this._unsubscribePending = this._pending.subscribe(() => this._redraw());
     this._receiptWatch.start();
+    if (this._appVisibility !== null) {
+      this._stopAppVisibility = this._appVisibility.subscribe(() => this._followScreen());
+    }
+    this._followScreen();
     void this._loadBackups();
     return this._init();
   }
@@ -354,12 +440,22 @@ export class _WalletOverviewScreenState extends ScreenState {
     if (!this._expandedHashes.delete(hash)) this._expandedHashes.add(hash);
     this._redraw();
   }
+  /** LOAD OLDER: the next older page of the shown wallet's history, after the rows shown. */
+  loadOlder(): Promise<void> {
+    return this._loadOlder();
+  }
+  /** Whether the overview is the page on top; its reads pause while another page covers it. */
+  setFocused(focused: boolean): void {
+    this._pageFocused = focused;
+    this._followScreen();
+  }
 
   override dispose(): void {
     this._routeObserver.unsubscribe(this);
     this._stopStoreListener();
     this._receiptWatch.stop();
-    this._stopRetry();
+    this._schedule.stop();
+    this._stopAppVisibility();
     this._unsubscribePending?.();
     this._unsubscribePending = null;
     super.dispose();
@@ -383,7 +479,7 @@ export class _WalletOverviewScreenState extends ScreenState {
         this._wallets = await this._saveWith(this._createNewStoredWallet('Wallet 1'));
       }
       this._selectedWallet = this._wallets[0];
-      await this._loadTransactions(await this._initWeb3WithWallet(this._selectedWallet));
+      await this._activate(this._selectedWallet);
     } catch (err) {
       this._toast.show(`Initialization failed: ${errorText(err)}`, 'long');
     } finally {
@@ -415,7 +511,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       const wallet = this._createNewStoredWallet(`Wallet ${this._wallets.length + 1}`);
       this._wallets = await this._saveWith(wallet);
       this._selectedWallet = wallet;
-      await this._loadTransactions(await this._initWeb3WithWallet(wallet));
+      await this._activate(wallet);
     } catch (err) {
       this._toast.show(`Failed to create wallet: ${errorText(err)}`, 'long');
     } finally {
@@ -433,7 +529,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._redraw();
     this._selectedWallet = entry;
     try {
-      await this._loadTransactions(await this._initWeb3WithWallet(entry));
+      await this._activate(entry);
     } catch (err) {
       this._toast.show(`Failed to switch wallet: ${errorText(err)}`, 'long');
     } finally {
@@ -474,6 +570,20 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
 
   /**
+   * Activates the wallet (`_initWeb3WithWallet`), then reads its history. The page's progress
+   * indicator goes as soon as the balances are in: the history comes under the thin bar, so a
+   * slow explorer never holds the balances back. Reports the reads' failures in toasts (there is
+   * nothing shown yet to mark stale). Returns the wallet's address.
+   */
+  private async _activate(wallet: StoredWallet, decoded?: bigint): Promise<string> {
+    const address = await this._initWeb3WithWallet(wallet, decoded);
+    this._isLoading = false;
+    this._redraw();
+    await this._loadTransactions(address, true);
+    return address;
+  }
+
+  /**
    * Hands the wallet's key (`decoded` when the caller has read it already) to the service and
    * reads its balances; returns the wallet's address. The previous wallet's address, balances and
    * history leave the page as soon as it starts, so a failure on the way never leaves them
@@ -489,20 +599,25 @@ export class _WalletOverviewScreenState extends ScreenState {
     const address = addressOfKey(key);
     this._figures.forget(address);
     this._histories.forget(address);
+    this._notices.delete(address.toLowerCase());
     this._show(address);
-    await this._updateBalances(address);
+    await this._updateBalances(address, true);
     return address;
   }
 
   /** Shows `wallet`'s figures as last read ("…" until they are); '' shows none. */
   private _show(wallet: string): void {
-    if (wallet !== this._shownWallet) this._stopRetry();
+    if (wallet !== this._shownWallet) {
+      // The new wallet's own reads plan its schedule when they end.
+      this._schedule.clear();
+      this._retriedSoon.clear();
+    }
     this._shownWallet = wallet;
     const figures = wallet === '' ? undefined : this._figures.get(wallet);
     this._currentAddress = figures?.address ?? '';
     this._bnbBalance = figures?.bnb ?? 0.0;
     this._vlmBalance = figures?.vlm ?? 0.0;
-    this._transactions = (wallet === '' ? undefined : this._histories.get(wallet)) ?? [];
+    this._transactions = (wallet === '' ? undefined : this._histories.get(wallet))?.rows ?? [];
     this._redraw();
   }
 
@@ -512,73 +627,156 @@ export class _WalletOverviewScreenState extends ScreenState {
 
   /**
    * Reads `wallet`'s address and both balances; the answer lands under that wallet and shows
-   * when it is still the page's. Reports its own failure, unless `quiet` (a retry).
+   * when it is still the page's. A failure is told in a toast when `report` is set (the reads
+   * that activate a wallet: nothing of it is shown yet); otherwise what is shown is marked stale.
+   * Resolves with whether the balances differ from those read before.
    */
-  private async _updateBalances(wallet: string, quiet = false): Promise<void> {
-    const keep = this._figures.start(wallet);
+  private async _updateBalances(wallet: string, report = false): Promise<boolean> {
+    const read = this._figures.start(wallet);
+    this._readStarted('balances', wallet);
     try {
       console.debug(`[BALANCE] Current loaded address: ${wallet}`);
       const owner = wallet as Address;
       const bnb = await this._web3.getBNBBalance(owner);
       const vlm = await this._web3.getVLMBalance(owner);
-      if (keep({ address: wallet, bnb, vlm }) && this._isShown(wallet)) this._show(wallet);
+      const before = this._figures.get(wallet);
+      const kept = read.keep({ address: wallet, bnb, vlm });
+      return kept && before !== undefined && (before.bnb !== bnb || before.vlm !== vlm);
     } catch (err) {
-      if (!quiet) this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long');
-      this._retryLater(wallet);
-    }
-  }
-
-  /** Reads `wallet`'s history, as `_updateBalances` reads its balances. */
-  private async _loadTransactions(wallet: string, quiet = false): Promise<void> {
-    const keep = this._histories.start(wallet);
-    try {
-      const transactions = await this._web3.getTransactionHistory(wallet as Address);
-      if (keep(transactions) && this._isShown(wallet)) this._show(wallet);
-    } catch (err) {
-      if (!quiet) this._toast.show(`Failed to load transactions: ${errorText(err)}`, 'long');
-      this._retryLater(wallet);
+      read.fail();
+      if (report) this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long');
+      return false;
+    } finally {
+      this._readEnded('balances', wallet);
     }
   }
 
   /**
-   * A read of `wallet` failed. When that left the shown wallet without its balances or its
-   * history (a read of a wallet just switched to), what is missing is read again by itself: soon
-   * after the first failure, then at every refresh tick, quietly, while the wallet is shown.
+   * Reads the newest page of `wallet`'s history, as `_updateBalances` reads its balances; older
+   * pages loaded before stay below it. A refusal of the explorer is no failure of the read: it
+   * becomes the history's notice, shown in place of a toast at every read.
    */
-  private _retryLater(wallet: string): void {
-    if (!this._isShown(wallet) || this._disposed || this._retryTimer !== null) return;
-    if (this._figures.get(wallet) !== undefined && this._histories.get(wallet) !== undefined) {
+  private async _loadTransactions(wallet: string, report = false): Promise<void> {
+    const read = this._histories.start(wallet);
+    this._readStarted('history', wallet);
+    let refused = false;
+    try {
+      const page = await this._web3.getHistoryPage(wallet as Address, null);
+      if (read.keep(withNewestPage(this._histories.get(wallet), page))) {
+        this._notices.delete(wallet.toLowerCase());
+      }
+    } catch (err) {
+      if (err instanceof HistoryUnavailable) {
+        refused = true;
+        this._notices.set(wallet.toLowerCase(), `History unavailable: ${err.reason}`);
+      } else {
+        read.fail();
+        if (report) this._toast.show(`Failed to load transactions: ${errorText(err)}`, 'long');
+      }
+    } finally {
+      // Asking again soon would only be refused again.
+      this._readEnded('history', wallet, !refused);
+    }
+  }
+
+  private _readingKey(kind: ReadKind, wallet: string): string {
+    return `${kind} ${wallet.toLowerCase()}`;
+  }
+
+  private _isReading(kind: ReadKind, wallet: string): boolean {
+    return (this._reading.get(this._readingKey(kind, wallet)) ?? 0) > 0;
+  }
+
+  private _readStarted(kind: ReadKind, wallet: string): void {
+    const key = this._readingKey(kind, wallet);
+    this._reading.set(key, (this._reading.get(key) ?? 0) + 1);
+    if (this._isShown(wallet)) this._redraw();
+  }
+
+  /**
+   * A read of `wallet` ended. When the wallet is shown, the page takes in what it brought and the
+   * next read of that kind is planned: at the usual pace, or soon, once, when the wallet is still
+   * without what this read was for (a read of a wallet just switched to that failed).
+   */
+  private _readEnded(kind: ReadKind, wallet: string, retrySoon = true): void {
+    const key = this._readingKey(kind, wallet);
+    const left = (this._reading.get(key) ?? 1) - 1;
+    if (left > 0) this._reading.set(key, left);
+    else this._reading.delete(key);
+    if (this._disposed || !this._isShown(wallet)) return;
+    const reads = kind === 'balances' ? this._figures : this._histories;
+    let after = READ_EVERY_MS[kind];
+    if (retrySoon && reads.get(wallet) === undefined && !this._retriedSoon.has(kind)) {
+      this._retriedSoon.add(kind);
+      after = RETRY_SOON_MS;
+    }
+    this._schedule.plan(kind, after);
+    this._show(wallet);
+  }
+
+  /** A read of the schedule fell due: the shown wallet's, unless one of that kind is on its way. */
+  private _readByItself(kind: ReadKind): void {
+    const wallet = this._shownWallet;
+    if (this._disposed || wallet === '' || this._isReading(kind, wallet)) return;
+    if (kind === 'history') {
+      void this._loadTransactions(wallet);
       return;
     }
-    const delay = this._retriedSoon ? REFRESH_TICK_MS : RETRY_SOON_MS;
-    this._retriedSoon = true;
-    this._retryTimer = this._scheduler.setTimeout(() => {
-      this._retryTimer = null;
-      if (this._isShown(wallet)) void this._readMissing(wallet);
-    }, delay);
+    void this._updateBalances(wallet).then((changed) => {
+      // Something came in or went out: its row is read now rather than at the history's turn.
+      if (changed && this._isShown(wallet) && !this._isReading('history', wallet)) {
+        void this._loadTransactions(wallet);
+      }
+    });
   }
 
-  private async _readMissing(wallet: string): Promise<void> {
-    if (this._figures.get(wallet) === undefined) await this._updateBalances(wallet, true);
-    if (this._histories.get(wallet) === undefined) await this._loadTransactions(wallet, true);
+  /** The schedule runs while the page is on top and the app in front. */
+  private _followScreen(): void {
+    const appActive = this._appVisibility?.isActive() ?? true;
+    this._schedule.setOnScreen(this._pageFocused && appActive && !this._disposed);
   }
 
-  private _stopRetry(): void {
-    if (this._retryTimer !== null) this._scheduler.clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    this._retriedSoon = false;
+  /** The next older page after the shown rows; a page already on its way is not asked again. */
+  private async _loadOlder(): Promise<void> {
+    const wallet = this._shownWallet;
+    const kept = wallet === '' ? undefined : this._histories.get(wallet);
+    if (kept === undefined || kept.next === null || this._loadingOlderOf === wallet) return;
+    const cursor = kept.next;
+    this._loadingOlderOf = wallet;
+    this._redraw();
+    try {
+      const page = await this._web3.getHistoryPage(wallet as Address, cursor);
+      // Unless the history was read anew from its first page meanwhile (a switch back).
+      this._histories.update(wallet, (current) =>
+        current.next === cursor
+          ? { rows: joinRows(current.rows, page.rows), next: page.next, older: true }
+          : current,
+      );
+    } catch (err) {
+      if (err instanceof HistoryUnavailable) {
+        this._notices.set(wallet.toLowerCase(), `History unavailable: ${err.reason}`);
+      } else {
+        this._toast.show(`Failed to load older transactions: ${errorText(err)}`, 'long');
+      }
+    } finally {
+      if (this._loadingOlderOf === wallet) this._loadingOlderOf = '';
+      if (this._isShown(wallet)) this._show(wallet);
+      else this._redraw();
+    }
   }
 
   /**
    * The page above was popped, or the user asked: balances, then history, of the wallet the page
-   * shows, under the page's progress indicator or (`pulled`) the gesture's. The receipts of the
-   * transactions still without one are asked for too, those given up on included.
+   * shows, its rows staying on the page under the thin bar or (`pulled`) the gesture's indicator.
+   * A failure marks what is shown as stale. The receipts of the transactions still without one
+   * are asked for too, those given up on included.
    */
   private async _refresh(pulled = false): Promise<void> {
     const wallet = this._shownWallet;
-    if (pulled) this._isRefreshing = true;
-    else this._isLoading = true;
-    this._redraw();
+    if (pulled) {
+      this._isRefreshing = true;
+      this._redraw();
+    }
     void this._receiptWatch.checkNow();
     try {
       if (wallet !== '') {
@@ -586,9 +784,10 @@ export class _WalletOverviewScreenState extends ScreenState {
         await this._loadTransactions(wallet);
       }
     } finally {
-      if (pulled) this._isRefreshing = false;
-      else this._isLoading = false;
-      this._redraw();
+      if (pulled) {
+        this._isRefreshing = false;
+        this._redraw();
+      }
     }
   }
 
@@ -625,8 +824,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       await this._walletsLoaded;
       this._wallets = await this._saveWith(wallet);
       this._selectedWallet = wallet;
-      const address = await this._initWeb3WithWallet(wallet, key);
-      await this._loadTransactions(address);
+      const address = await this._activate(wallet, key);
       this._toast.show(`Wallet imported: ${address}`, 'long');
       this._markBackedUp(keyText);
     } catch (err) {

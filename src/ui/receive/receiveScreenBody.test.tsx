@@ -4,7 +4,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
-import type { TransactionInfo } from '../../services/web3Service';
+import { HistoryUnavailable, type TransactionInfo } from '../../services/web3Service';
 import type { Scheduler } from '../kit/ports';
 import { _ReceiveScreenState } from './receiveScreenState';
 import { FIRST_ROWS_UNMEASURED, INCOMING_ROW_HEIGHT, ReceiveScreenBody } from './receiveScreenBody';
@@ -40,10 +40,15 @@ const incoming = (hash: string, value: string, status: number): TransactionInfo 
 
 function renderBody(theme = MD3LightTheme, onCommit?: () => void) {
   const answers: ((list: TransactionInfo[]) => void)[] = [];
+  const refusals: ((err: Error) => void)[] = [];
   const web3 = {
     address: WALLET as `0x${string}`,
     getTransactionHistory: jest.fn(
-      () => new Promise<TransactionInfo[]>((resolve) => answers.push(resolve)),
+      () =>
+        new Promise<TransactionInfo[]>((resolve, reject) => {
+          answers.push(resolve);
+          refusals.push(reject);
+        }),
     ),
   };
   // The reload ticks are not needed here: the timer never fires.
@@ -66,9 +71,14 @@ function renderBody(theme = MD3LightTheme, onCommit?: () => void) {
   );
   act(() => state.open());
   const answer = async (list: TransactionInfo[]) => {
+    refusals.shift();
     await act(async () => answers.shift()!(list));
   };
-  return { state, web3, clipboard, toast, answer };
+  const refuse = async (err: Error) => {
+    answers.shift();
+    await act(async () => refusals.shift()!(err));
+  };
+  return { state, web3, clipboard, toast, answer, refuse };
 }
 
 // The list draws its rows in batches, on timers of its own. The testing library's own cleanup
@@ -184,6 +194,20 @@ describe('the receive screen', () => {
     const empty = screen.getByText('No incoming transactions yet');
     expect(StyleSheet.flatten(empty.props.style).fontStyle).toBe('italic');
     expect(screen.queryAllByTestId('incoming-row')).toHaveLength(0);
+  });
+
+  it("draws the explorer's refusal under the list's title until the history answers", async () => {
+    const { state, refuse, answer } = renderBody();
+    const reason = "this explorer key's plan does not cover BNB Smart Chain.";
+    await refuse(new HistoryUnavailable(reason));
+    expect(screen.getByTestId('history-notice')).toBeTruthy();
+    expect(screen.getByText(`History unavailable: ${reason}`)).toBeTruthy();
+    expect(screen.getByText('No incoming transactions yet')).toBeTruthy();
+    let reloaded: Promise<void> = Promise.resolve();
+    act(() => void (reloaded = state.refresh()));
+    await answer([incoming('0x01', '1.0', 1)]);
+    await act(() => reloaded);
+    expect(screen.queryByTestId('history-notice')).toBeNull();
   });
 
   it('a pull-down loads again and keeps its ring until that load has ended', async () => {

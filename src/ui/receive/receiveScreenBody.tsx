@@ -12,6 +12,7 @@ import { AddressQrCode } from '../../platform/qrCode';
 import { addressEnds } from '../../lib/shortText';
 import type { TransactionInfo } from '../../services/web3Service';
 import { amountsText } from '../common/historyTexts';
+import { HistoryNotice } from '../overview/readStatus';
 import { StatusBadge } from '../common/statusBadge';
 import { useRowLayout } from '../kit/rowLayout';
 import { useScreenVersion } from '../kit/useScreenVersion';
@@ -113,6 +114,7 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
 
   // The same element from one redraw to the next, so a change of the list (a load's indicator,
   // its rows) does not draw the address card and its QR code again.
+  const notice = state.historyNotice;
   const header = useMemo(() => {
     const labelColor = { color: theme.colors.onSurfaceVariant };
     return (
@@ -136,10 +138,11 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
           <Text variant="labelLarge" style={labelColor}>
             RECENT INCOMING TRANSACTIONS
           </Text>
+          {notice !== null && <HistoryNotice text={notice} />}
         </View>
       </View>
     );
-  }, [state, theme.colors.onSurfaceVariant, cardColour, onHeaderSize]);
+  }, [state, notice, theme.colors.onSurfaceVariant, cardColour, onHeaderSize]);
 
   // Made anew only when what it shows changes: the render with the state's newest moment, before
   // the deferred one, then leaves the list alone.

@@ -1,5 +1,5 @@
 import { settle } from '../../../test/support/promises';
-import type { TransactionInfo } from '../../services/web3Service';
+import { HistoryUnavailable, type TransactionInfo } from '../../services/web3Service';
 import { realScheduler } from '../../platform/realScheduler';
 import type { ToastDuration } from '../kit/ports';
 import { _ReceiveScreenState } from './receiveScreenState';
@@ -62,6 +62,8 @@ const historyError = new Error(
   'Failed to fetch transaction history: Exception: BscScan API error: NOTOK',
 );
 historyError.name = 'Exception';
+const FREE_TIER_REASON =
+  'the explorer key has no plan that covers BNB Smart Chain: use a key with such a plan';
 const FAILURE_TOAST =
   'Failed to load transactions: Exception: Failed to fetch transaction history: ' +
   'Exception: BscScan API error: NOTOK';
@@ -205,6 +207,40 @@ describe('_ReceiveScreenState', () => {
       await jest.advanceTimersByTimeAsync(0);
       expect(state.isLoading).toBe(false);
       expect(state.incomingTransactions).toEqual(rows);
+    });
+
+    it('tells a refusal of the explorer once, not at every reload; again after it answered', async () => {
+      const { state, answers, toasts } = setup();
+      const refusal = new HistoryUnavailable(FREE_TIER_REASON);
+      state.open();
+      answers[0].reject(refusal);
+      for (let tick = 1; tick <= 3; tick++) {
+        await jest.advanceTimersByTimeAsync(10_000);
+        answers[tick].reject(refusal);
+      }
+      await jest.advanceTimersByTimeAsync(0);
+      const notice = `History unavailable: ${FREE_TIER_REASON}`;
+      expect(toasts).toEqual([[notice, 'long']]);
+      expect(state.historyNotice).toBe(notice);
+      expect(state.isLoading).toBe(false);
+
+      // A network failure still says so, each time; it does not end the refusal.
+      await jest.advanceTimersByTimeAsync(10_000);
+      answers[4].reject(historyError);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(toasts).toEqual([
+        [notice, 'long'],
+        [FAILURE_TOAST, 'long'],
+      ]);
+      expect(state.historyNotice).toBe(notice);
+
+      await jest.advanceTimersByTimeAsync(10_000);
+      answers[5].resolve([tx('0x1', OTHER, WALLET_LOWER)]);
+      await jest.advanceTimersByTimeAsync(10_000);
+      answers[6].reject(refusal);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(state.incomingTransactions.map((row) => row.hash)).toEqual(['0x1']);
+      expect(toasts.map(([text]) => text)).toEqual([notice, FAILURE_TOAST, notice]);
     });
   });
 

@@ -4,7 +4,11 @@
 import { errorText } from '../../lib/errors';
 import { parseAddress } from '../../lib/address';
 import { incomingRows } from '../../services/transactionInfo';
-import type { TransactionInfo, Web3Service } from '../../services/web3Service';
+import {
+  HistoryUnavailable,
+  type TransactionInfo,
+  type Web3Service,
+} from '../../services/web3Service';
 import type { ClipboardPort, Scheduler, ToastPort } from '../kit/ports';
 import { ScreenState } from '../kit/screenState';
 
@@ -28,6 +32,8 @@ export class _ReceiveScreenState extends ScreenState {
   private _isLoading = true;
   private _timer: unknown = undefined;
   private _opened = false;
+  /** The explorer's refusal, told once; null while it answers. */
+  private _historyNotice: string | null = null;
 
   /** Reads the address; fails when the chain service holds no credentials. */
   constructor(ports: ReceiveScreenPorts) {
@@ -46,6 +52,11 @@ export class _ReceiveScreenState extends ScreenState {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** "History unavailable: " and why, while the explorer refuses the history; null otherwise. */
+  get historyNotice(): string | null {
+    return this._historyNotice;
   }
 
   /** Whether the list area shows the progress indicator: while a load runs and there are no
@@ -105,12 +116,27 @@ export class _ReceiveScreenState extends ScreenState {
         this._incomingTransactions = incoming;
         this._redraw();
       }
+      this._setNotice(null);
     } catch (err) {
+      if (err instanceof HistoryUnavailable) {
+        // The same refusal at every reload (a key whose plan does not cover the chain): told
+        // once, not every 10 seconds.
+        this._setNotice(`History unavailable: ${err.reason}`);
+        return;
+      }
       // Shown even when the screen has closed meanwhile; the list keeps its rows.
       this._ports.toast.show('Failed to load transactions: ' + errorText(err), 'long');
     } finally {
       if (!this._disposed) this._setLoading(false);
     }
+  }
+
+  /** A new refusal is told in a toast, once; one that goes away is forgotten. */
+  private _setNotice(notice: string | null): void {
+    if (notice === this._historyNotice) return;
+    this._historyNotice = notice;
+    if (notice !== null && !this._disposed) this._ports.toast.show(notice, 'long');
+    this._redraw();
   }
 
   /** Sets the loading flag; redraws only when that changes what the screen shows. */
