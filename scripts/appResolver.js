@@ -4,6 +4,7 @@
 const path = require('node:path');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
+const NOBLE_HASHES = `${path.sep}node_modules${path.sep}@noble${path.sep}hashes${path.sep}`;
 const ICON_SUBSET = path.join(ROOT, 'src/platform/materialCommunityIcons.json');
 
 /** Metro's `resolveRequest` with the app's rules before `defaultResolveRequest` (Metro's own
@@ -27,6 +28,27 @@ module.exports = function appResolveRequest(defaultResolveRequest) {
     // exports do not list.
     if (moduleName.startsWith('viem/_esm/')) {
       return { type: 'sourceFile', filePath: path.join(ROOT, 'node_modules', moduleName) };
+    }
+    // @noble/hashes imports its own "@noble/hashes/crypto". Its package's browser field maps
+    // "./crypto" to "./crypto.js", which Metro applies before the package exports, and then
+    // warns that "./crypto.js" is no export of the package before it falls back to that very file.
+    // The browser variant (WebCrypto, no Node module) is what the app needs: resolve it directly,
+    // from the copy of the package that imports it (its ES module tree for an ES module).
+    if (moduleName === '@noble/hashes/crypto' || moduleName === '@noble/hashes/crypto.js') {
+      const origin = context.originModulePath;
+      const own = origin.lastIndexOf(NOBLE_HASHES);
+      const packageDir =
+        own >= 0
+          ? origin.slice(0, own + NOBLE_HASHES.length - 1)
+          : // Node's own resolution of that subpath lands on the package's root folder.
+            path.dirname(
+              require.resolve('@noble/hashes/crypto', { paths: [path.dirname(origin)] }),
+            );
+      const fromEsm = origin.startsWith(path.join(packageDir, 'esm') + path.sep);
+      return {
+        type: 'sourceFile',
+        filePath: path.join(packageDir, fromEsm ? 'esm/crypto.js' : 'crypto.js'),
+      };
     }
     return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   };
