@@ -9,6 +9,7 @@ import type { Devnet } from '../devnet/testing';
 import { chromiumPath } from '../e2e/support/chromium';
 import { serveStatic, type StaticServer } from '../e2e/support/staticServer';
 import { shortMiddle } from '../src/lib/shortText';
+import type { DelayProxy } from './delayProxy';
 import { packageOf, sourceLookup, type SourceMapV3 } from './sourceMap';
 import { row, verdict, type Figure } from './stats';
 import { txListAnswer } from './txList';
@@ -20,7 +21,9 @@ const EXPLORER_RATE_WINDOW_MS = 1_200;
 
 /** Marks, in the page's own clock, when the balances and the first history row are in the DOM
  *  and the frame after each (the first chance to be painted); notes every IndexedDB request (the
- *  secure store's reads and writes) from its call to its answer. */
+ *  secure store's reads and writes) from its call to its answer. Balances shown with "Last
+ *  updated" are the last ones stored (a second start): marked apart as `cached`, and `balances`
+ *  only once the list shows balances without it (the reads' answers). */
 const OBSERVER = `(() => {
   const storage = (window.__benchStorage = []);
   const wrap = (proto, name) => {
@@ -51,7 +54,14 @@ const OBSERVER = `(() => {
   const frame = (name) => requestAnimationFrame(() => { marks[name + 'Frame'] = performance.now(); });
   const check = () => {
     const list = document.querySelector('[data-testid="overview-list"]');
-    if (marks.balances === undefined && list && /BNB: \\d/.test(list.textContent || '')) {
+    const text = (list && list.textContent) || '';
+    const shown = /BNB: \\d/.test(text);
+    const stored = text.includes('Last updated');
+    if (marks.cached === undefined && shown && stored) {
+      marks.cached = performance.now();
+      frame('cached');
+    }
+    if (marks.balances === undefined && shown && !stored) {
       marks.balances = performance.now();
       frame('balances');
     }
@@ -99,6 +109,8 @@ async function stackAloneStart(browser: Browser, url: string): Promise<number> {
 }
 
 interface Marks {
+  cached?: number;
+  cachedFrame?: number;
   balances?: number;
   balancesFrame?: number;
   rows?: number;
@@ -367,55 +379,38 @@ export interface StartPhases {
   /** To the end of the first long task after it: waiting for the script's compilation, then
    *  the evaluation of every module of the entry bundle. */
   evaluate: number;
-  /** To the start-up marker written (the end of the secure store's first put): the keys read
-   *  (on a first start: generated and stored) and the marker encrypted and stored. */
-  marker: number;
-  /** To the first node request: the first render, the stored wallets read (on a first start:
-   *  the wallet generated and saved), the key's address. */
+  /** To the first node request: the stored wallets read (on a first start: the wallet generated
+   *  and saved) and decrypted, the key's address. */
   toNode: number;
-  /** The balance requests, first sent to last answered (one after the other). */
+  /** The node requests answered before the balances were drawn, first sent to last answered. */
   node: number;
-  /** To the first history request: the page redrawn with the balances read. */
-  toHistory: number;
-  /** The history requests, first sent to last answered. */
-  history: number;
-  /** To the frame after the balances entered the DOM: the page drawn without its progress
-   *  indicator. */
+  /** To the frame after the balances entered the DOM. */
   draw: number;
 }
 
-/** The start's stretches (see StartPhases); null when the load lacks one of the marks. */
+/** The start's stretches (see StartPhases); null when the load lacks one of the marks. The
+ *  history is read after the balances are drawn and is no stretch of it. */
 export function startPhases(
-  load: Pick<Load, 'timings' | 'busy' | 'storage'>,
+  load: Pick<Load, 'timings' | 'busy'>,
   drawn: number,
   isScript: (url: string) => boolean,
   isNode: (url: string) => boolean,
-  isHistory: (url: string) => boolean,
 ): StartPhases | null {
   const before = load.timings.filter((t) => t.responseEnd <= drawn);
   const scripts = before.filter((t) => t.initiatorType !== 'navigation' && isScript(t.name));
   const node = before.filter((t) => isNode(t.name));
-  const history = before.filter((t) => isHistory(t.name));
-  if (scripts.length === 0 || node.length === 0 || history.length === 0) return null;
+  if (scripts.length === 0 || node.length === 0) return null;
   const loaded = Math.max(...scripts.map((t) => t.responseEnd));
   const evaluated = load.busy.find((b) => b.start >= loaded)?.end;
   if (evaluated === undefined) return null;
-  // The start writes nothing before its marker.
-  const marked = load.storage.find((r) => r.kind === 'put' && r.start >= evaluated)?.end;
-  if (marked === undefined) return null;
   const nodeStart = Math.min(...node.map((t) => t.startTime));
   const nodeEnd = Math.max(...node.map((t) => t.responseEnd));
-  const historyStart = Math.min(...history.map((t) => t.startTime));
-  const historyEnd = Math.max(...history.map((t) => t.responseEnd));
   return {
     load: loaded,
     evaluate: evaluated - loaded,
-    marker: marked - evaluated,
-    toNode: nodeStart - marked,
+    toNode: nodeStart - evaluated,
     node: nodeEnd - nodeStart,
-    toHistory: historyStart - nodeEnd,
-    history: historyEnd - historyStart,
-    draw: drawn - historyEnd,
+    draw: drawn - nodeEnd,
   };
 }
 
@@ -427,6 +422,10 @@ interface StartSamples {
   balancesFloor: number[];
   balancesRatio: number[];
   paint: number[];
+  /** Starts whose page reported no first paint (so none in \`paint\`). */
+  paintMissing: number;
+  /** Navigation to the frame after the stored balances were drawn ("Last updated"). */
+  cached: number[];
   script: number[];
   storage: number[];
   history: number[];
@@ -450,21 +449,14 @@ function startSamples(): StartSamples {
     balancesFloor: [],
     balancesRatio: [],
     paint: [],
+    paintMissing: 0,
+    cached: [],
     script: [],
     storage: [],
     history: [],
     storageCount: [],
     busy: [],
-    phases: {
-      load: [],
-      evaluate: [],
-      marker: [],
-      toNode: [],
-      node: [],
-      toHistory: [],
-      history: [],
-      draw: [],
-    },
+    phases: { load: [], evaluate: [], toNode: [], node: [], draw: [] },
     example: [],
     stackAlone: [],
     stackAloneRatio: [],
@@ -477,6 +469,9 @@ async function coldStarts(
   url: string,
   options: BrowserBenchOptions & {
     cpuSlowdown: number;
+    /** Added before every request to the node and the explorer (their proxies), in ms. */
+    addedLatencyMs?: number;
+    proxies?: readonly DelayProxy[];
     returning?: boolean;
     /** Where the stack alone is served: loaded once after each measured start. */
     stackAloneUrl?: string;
@@ -498,7 +493,11 @@ async function coldStarts(
     into.ratio.push(drawn / floor);
     into.balancesFloor.push(balancesFloor);
     into.balancesRatio.push(drawn / balancesFloor);
-    into.paint.push(load.firstPaint);
+    // A load can end before Chromium reports its first paint: no sample rather than NaN.
+    if (Number.isFinite(load.firstPaint)) into.paint.push(load.firstPaint);
+    else into.paintMissing += 1;
+    const cached = load.marks.cachedFrame;
+    if (cached !== undefined && cached < drawn) into.cached.push(cached);
     into.storage.push(parts.storage);
     into.history.push(parts.history);
     into.storageCount.push(load.storage.filter((r) => r.end <= drawn).length);
@@ -507,7 +506,7 @@ async function coldStarts(
         .filter((b) => b.start < drawn)
         .reduce((sum, b) => sum + Math.min(b.end, drawn) - b.start, 0),
     );
-    const phases = startPhases(load, drawn, isScript, isNode, isHistory);
+    const phases = startPhases(load, drawn, isScript, isNode);
     if (phases !== null) {
       for (const key of Object.keys(phases) as (keyof StartPhases)[]) {
         into.phases[key].push(phases[key]);
@@ -528,6 +527,12 @@ async function coldStarts(
         .map((b) => `long task ${b.start.toFixed(1)}-${b.end.toFixed(1)}`),
     ];
   };
+  const throttle = async (page: Page) => {
+    if (options.cpuSlowdown === 1) return;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  };
+  for (const proxy of options.proxies ?? []) proxy.setDelay(options.addedLatencyMs ?? 0);
   const browser = await launch();
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
@@ -535,10 +540,7 @@ async function coldStarts(
       // after the previous one would find its history refused and asked again a second later.
       await new Promise((resolve) => setTimeout(resolve, EXPLORER_RATE_WINDOW_MS));
       const page = await coldPage(browser);
-      if (options.cpuSlowdown !== 1) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-      }
+      await throttle(page);
       await page.goto(url);
       await waitForMark(page, 'balancesFrame');
       const load = await readLoad(page);
@@ -557,6 +559,7 @@ async function coldStarts(
         await page.close();
         await new Promise((resolve) => setTimeout(resolve, EXPLORER_RATE_WINDOW_MS));
         const again = await context.newPage();
+        await throttle(again);
         await again.goto(url);
         await waitForMark(again, 'balancesFrame');
         take(returning, await readLoad(again));
@@ -566,24 +569,57 @@ async function coldStarts(
     }
   } finally {
     await browser.close();
+    for (const proxy of options.proxies ?? []) proxy.setDelay(0);
   }
   return samples;
 }
 
-const START_TARGET = 3;
+/** A phone's terms: navigation to the balances drawn, CPU slowed 4x, 100 ms added per request. */
+const PHONE_START_TARGET_MS = 650;
+/** The same, on a second start: the stored balances drawn. */
+const PHONE_CACHED_TARGET_MS = 350;
+/** The round trips added per request on the phone's rows, ms: the target's, then a shorter one. */
+const PHONE_LATENCIES_MS = [100, 50] as const;
+const PHONE_CPU_SLOWDOWN = 4;
+
+/** A row, or none when no start gave the quantity (a row of no samples has no min or max). */
+function optionalRow(label: string, unit: string, samples: readonly number[]) {
+  return samples.length === 0 ? [] : [row(label, unit, samples)];
+}
 
 /** Figure 4: navigation to the first balances drawn, against the waits the start cannot avoid. */
 export async function coldStartFigure(
   build: WebBuild,
   devnet: Devnet,
-  options: BrowserBenchOptions & { throttledRuns: number; stackAloneDir: string },
+  options: BrowserBenchOptions & {
+    throttledRuns: number;
+    phoneRuns: number;
+    stackAloneDir: string;
+    /** The proxies the build's node and explorer requests go through (no delay but on the
+     *  phone's rows). */
+    proxies: readonly DelayProxy[];
+  },
 ): Promise<Figure> {
   const server = await serveStatic(build.dir);
   const stackAlone = await serveStatic(options.stackAloneDir);
   let plain: StartSamples;
   let slow: StartSamples;
+  const phone: { latency: number; samples: StartSamples }[] = [];
   let profile: [string, number][];
   try {
+    for (const latency of PHONE_LATENCIES_MS) {
+      phone.push({
+        latency,
+        samples: await coldStarts(build, devnet, server.url, {
+          runs: options.phoneRuns,
+          warmup: options.warmup,
+          cpuSlowdown: PHONE_CPU_SLOWDOWN,
+          addedLatencyMs: latency,
+          proxies: options.proxies,
+          returning: true,
+        }),
+      });
+    }
     plain = await coldStarts(build, devnet, server.url, {
       ...options,
       cpuSlowdown: 1,
@@ -614,21 +650,75 @@ export async function coldStartFigure(
     row(`${label}of the floor: history requests`, 'ms', s.history),
     row(`${label}floor without the history requests (first method)`, 'ms', s.balancesFloor),
     row(`${label}start / floor without the history requests`, 'ratio', s.balancesRatio),
-    row(`${label}first paint`, 'ms', s.paint),
+    ...optionalRow(`${label}first paint`, 'ms', s.paint),
     row(`${label}scripts loaded to first node request`, 'ms', s.script),
     row(`${label}main thread in long tasks before the balances`, 'ms', s.busy),
   ];
   const stretches = (label: string, s: StartSamples) => [
-    row(`${label}1 navigation to scripts received`, 'ms', s.phases.load),
-    row(`${label}2 to evaluation done (compile wait, every module run)`, 'ms', s.phases.evaluate),
-    row(`${label}3 to start-up marker written (keys read, marker stored)`, 'ms', s.phases.marker),
-    row(`${label}4 to first node request (first render, wallet, address)`, 'ms', s.phases.toNode),
-    row(`${label}5 balance requests, one after the other`, 'ms', s.phases.node),
-    row(`${label}6 to first history request (redraw with the balances)`, 'ms', s.phases.toHistory),
-    row(`${label}7 history requests`, 'ms', s.phases.history),
-    row(`${label}8 to balances drawn (page without its indicator, frame)`, 'ms', s.phases.draw),
+    ...optionalRow(`${label}1 navigation to scripts received`, 'ms', s.phases.load),
+    ...optionalRow(
+      `${label}2 to evaluation done (compile wait, every module run)`,
+      'ms',
+      s.phases.evaluate,
+    ),
+    ...optionalRow(
+      `${label}3 to first node request (wallets read and decrypted, address)`,
+      'ms',
+      s.phases.toNode,
+    ),
+    ...optionalRow(
+      `${label}4 node requests before the balances, first sent to last answered`,
+      'ms',
+      s.phases.node,
+    ),
+    ...optionalRow(`${label}5 to balances drawn (frame)`, 'ms', s.phases.draw),
   ];
   const back = plain.returning!;
+  const phoneLabel = (latency: number) => `phone (CPU 4x, ${latency} ms per request): `;
+  const phoneRows = phone.flatMap(({ latency, samples }) => {
+    const label = phoneLabel(latency);
+    const again = samples.returning!;
+    return [
+      row(`${label}first start: navigation to balances drawn`, 'ms', samples.start),
+      ...optionalRow(`${label}first start: first paint`, 'ms', samples.paint),
+      row(`${label}first start: floor: the waits of the start, merged`, 'ms', samples.floor),
+      row(`${label}first start: scripts loaded to first node request`, 'ms', samples.script),
+      ...stretches(`${label}first start: `, samples),
+      ...optionalRow(
+        `${label}second start: navigation to stored balances drawn`,
+        'ms',
+        again.cached,
+      ),
+      row(`${label}second start: navigation to balances drawn`, 'ms', again.start),
+      ...optionalRow(`${label}second start: first paint`, 'ms', again.paint),
+      row(`${label}second start: scripts loaded to first node request`, 'ms', again.script),
+      ...stretches(`${label}second start: `, again),
+    ];
+  });
+  const target = phone.find((p) => p.latency === 100)!.samples;
+  const storedShown = target.returning!.cached;
+  const cachedVerdict =
+    storedShown.length > 0
+      ? verdict(
+          `${phoneLabel(100)}second start: stored balances drawn`,
+          storedShown,
+          { atMost: PHONE_CACHED_TARGET_MS },
+          `<= ${PHONE_CACHED_TARGET_MS} ms`,
+          'ms',
+        )
+      : {
+          // None drawn: judged on the balances the second start did draw, and missed.
+          ...verdict(
+            `${phoneLabel(100)}second start: stored balances drawn (none: the reads' balances)`,
+            target.returning!.start,
+            { atMost: PHONE_CACHED_TARGET_MS },
+            `<= ${PHONE_CACHED_TARGET_MS} ms`,
+            'ms',
+          ),
+          met: false,
+        };
+  const allStarts = [plain, back, slow, ...phone.flatMap((p) => [p.samples, p.samples.returning!])];
+  const noPaint = allStarts.reduce((sum, s) => sum + s.paintMissing, 0);
   return {
     id: '4',
     title: 'Cold start in headless Chromium: navigation to the first balances drawn',
@@ -649,7 +739,14 @@ export async function coldStartFigure(
       'the scripts arrived); the CPU rows are one more load under the sampling profiler, by ' +
       'where the samples fell; the stack alone (bench/stackAlone: the same libraries and build ' +
       'flags, one page of one text, no code of the app) is loaded in a fresh profile after each ' +
-      "first start, timed the same way to its text, and set against that start's floor",
+      "first start, timed the same way to its text, and set against that start's floor; " +
+      `the phone's rows (the verdicts): ${options.phoneRuns} first starts, each followed by a ` +
+      'second start in the same profile, with the CPU slowed 4x (CDP ' +
+      'Emulation.setCPUThrottlingRate, on each page) and ' +
+      `${PHONE_LATENCIES_MS.join(' ms, then ')} ms added before every request to the node and ` +
+      "the explorer by the bench's delaying proxy, CORS preflights included; the other rows go " +
+      'through the same proxy with nothing added. Long tasks are those the Long Tasks API ' +
+      'reports: 50 ms or more',
     rows: [
       ...rows('', plain),
       row('secure-store requests before the balances', 'count', plain.storageCount),
@@ -672,11 +769,23 @@ export async function coldStartFigure(
       row('second start: start / floor', 'ratio', back.ratio),
       ...rows('CPU 4x slower: ', slow),
       row('CPU 4x slower: start / floor', 'ratio', slow.ratio),
+      row('start / floor', 'ratio', plain.ratio),
+      ...phoneRows,
     ],
     verdicts: [
-      verdict('start / floor', plain.ratio, { atMost: START_TARGET }, `<= ${START_TARGET}`),
+      verdict(
+        `${phoneLabel(100)}first start: navigation to balances drawn`,
+        target.start,
+        { atMost: PHONE_START_TARGET_MS },
+        `<= ${PHONE_START_TARGET_MS} ms`,
+        'ms',
+      ),
+      cachedVerdict,
     ],
     notes: [
+      `starts without a first-paint entry (left out of the first-paint rows): ${noPaint}`,
+      `phone rows, requests and store calls of the last ${phoneLabel(100)}first start (ms from navigation): ${target.example.join(', ')}`,
+      `phone rows, the same of its second start: ${target.returning!.example.join(', ')}`,
       `requests and store calls of the last load before the balances (ms from navigation): ${plain.example.join(', ')}`,
       `CPU of one more load under the profiler, navigation to balances (${total.toFixed(0)} ms), ` +
         `by package: ${profile
@@ -977,7 +1086,8 @@ export async function receiveListFigure(
       "before a long task that ran first); the old start, the call of the driver's click(), " +
       'includes its checks before it presses (about 100 ms); then ' +
       `${options.reloads} reloads (10 s apart, same answer) watched; long tasks as Chromium ` +
-      'reports them (over 50 ms), from the click() call to the first row; the history request ' +
+      'reports them (the Long Tasks API reports only tasks of 50 ms or more, so a longest task ' +
+      'of 0 ms means none that long), from the click() call to the first row; the history request ' +
       "is timed twice: when the page calls fetch (its resource timing's start) and when it " +
       "reaches the driver's route (Date.now() there, against the page's time origin): " +
       'Chromium sends a request only once the task that made it has ended, so a fetch called ' +
@@ -1006,8 +1116,12 @@ export async function receiveListFigure(
         readParsedAlone,
       ),
       row('floor: its transfer, then its text read and parsed alone', 'ms', readFloor),
-      row('longest task while opening', 'ms', openTask),
-      row(`longest task during ${options.reloads} reloads of the same answer`, 'ms', reloadTask),
+      row('longest task (50 ms or more; 0: none that long) while opening', 'ms', openTask),
+      row(
+        `longest task (50 ms or more; 0: none that long) during ${options.reloads} reloads of the same answer`,
+        'ms',
+        reloadTask,
+      ),
       row('incoming rows in the DOM', 'count', domRows),
       row('reloads seen after the first rows', 'count', reloadsSeen),
     ],
@@ -1016,6 +1130,9 @@ export async function receiveListFigure(
       verdict('longest task of a reload', reloadTask, { atMost: 100 }, '<= 100 ms', 'ms'),
       verdict('longest task while opening', openTask, { atMost: 100 }, '<= 100 ms', 'ms'),
     ],
-    notes: [],
+    notes: [
+      'the longest-task rows and verdicts count only tasks of 50 ms or more (all the Long Tasks ' +
+        'API reports): 0 ms means no task that long, not no work',
+    ],
   };
 }

@@ -8,7 +8,8 @@ import { row, verdict, type Figure } from './stats';
 import type { WebBuild } from './webBuild';
 
 const KB = 1024;
-const TARGET_GZIP_KB = 400;
+/** The hold on what a phone downloads and parses before anything shows. */
+const TARGET_GZIP_KB = 300;
 
 const gzipBytes = (data: string | Buffer) => gzipSync(data).length;
 

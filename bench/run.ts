@@ -15,6 +15,7 @@ import { peerSendFigure, sendOverheadFigure } from './sendBench';
 import { signingFigure } from './signingBench';
 import { coldStartFigure, longHistoryFigure, receiveListFigure } from './browserBench';
 import { bundleFigure } from './bundleBench';
+import { startDelayProxy, type DelayProxy } from './delayProxy';
 import { engineFigure } from './engineBench';
 import { formatTable, type Figure } from './stats';
 import { buildStackAlone, buildWeb, type WebBuild } from './webBuild';
@@ -52,7 +53,11 @@ async function main(): Promise<number> {
   };
 
   let devnet: Devnet | undefined;
-  const stop = () => devnet?.stop();
+  const proxies: DelayProxy[] = [];
+  const stop = async () => {
+    await Promise.all(proxies.map((proxy) => proxy.stop()));
+    await devnet?.stop();
+  };
   const onSignal = () => void Promise.resolve(stop()).finally(() => process.exit(130));
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
@@ -85,22 +90,34 @@ async function main(): Promise<number> {
         parses: scale(5, 2),
       }),
     );
+    // The web build's node and explorer requests go through a proxy each, which adds a phone's
+    // round trip on the rows of figure 4 that ask for it and nothing elsewhere.
+    let proxied: Devnet | undefined;
+    if (chain !== undefined) {
+      const rpc = await startDelayProxy(chain.rpcUrl);
+      proxies.push(rpc);
+      const explorer = await startDelayProxy(chain.explorerUrl);
+      proxies.push(explorer);
+      proxied = { ...chain, rpcUrl: rpc.url, explorerUrl: explorer.url };
+    }
     let build: WebBuild | undefined;
-    const web = async () => (build ??= await buildWeb(chain));
+    const web = async () => (build ??= await buildWeb(proxied));
     await run('6', async () => bundleFigure(await web()));
     await run('4', async () =>
-      coldStartFigure(await web(), chain!, {
+      coldStartFigure(await web(), proxied!, {
         runs: scale(10, 2),
         throttledRuns: scale(5, 1),
+        phoneRuns: scale(6, 1),
         warmup: 1,
         stackAloneDir: await buildStackAlone(),
+        proxies,
       }),
     );
     await run('5b', async () =>
-      longHistoryFigure(await web(), chain!, { entries: 10_000, runs: scale(3, 1), warmup: 1 }),
+      longHistoryFigure(await web(), proxied!, { entries: 10_000, runs: scale(3, 1), warmup: 1 }),
     );
     await run('8', async () =>
-      receiveListFigure(await web(), chain!, {
+      receiveListFigure(await web(), proxied!, {
         entries: 10_000,
         reloads: 2,
         runs: scale(3, 1),

@@ -131,13 +131,6 @@ describe('figures', () => {
         timing('http://explorer/api', 'fetch', 331, 360),
         timing('http://node/', 'fetch', 700, 710),
       ],
-      // The marker is the first write after the evaluation.
-      storage: [
-        { kind: 'open', start: 62, end: 201 },
-        { kind: 'add', start: 203, end: 230 },
-        { kind: 'put', start: 231, end: 240 },
-        { kind: 'put', start: 290, end: 295 },
-      ],
       // The first long task after the scripts arrived ends the evaluation; one before is not it.
       busy: [
         { start: 20, end: 25 },
@@ -150,28 +143,18 @@ describe('figures', () => {
       400,
       (url) => url.endsWith('.js'),
       (url) => url.startsWith('http://node/'),
-      (url) => url.startsWith('http://explorer/'),
     );
-    expect(phases).toEqual({
-      load: 40,
-      evaluate: 160,
-      marker: 40,
-      toNode: 60,
-      node: 20,
-      toHistory: 10,
-      history: 30,
-      draw: 40,
-    });
+    // The node request after the drawing is no part of it; the history is read beside it.
+    expect(phases).toEqual({ load: 40, evaluate: 160, toNode: 100, node: 20, draw: 80 });
     const sum = Object.values(phases!).reduce((a, b) => a + b, 0);
     expect(sum).toBe(400);
-    // Without a history request before the drawing there are no stretches to tell.
+    // Without a node request answered before the drawing there are no stretches to tell.
     expect(
       startPhases(
         load,
-        325,
+        305,
         (url) => url.endsWith('.js'),
         (url) => url.startsWith('http://node/'),
-        (url) => url.startsWith('http://explorer/'),
       ),
     ).toBeNull();
   });
