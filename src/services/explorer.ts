@@ -8,6 +8,7 @@ import { mergeHistory, type ExplorerLists } from './history';
 import {
   fromCursor,
   LIST_NAMES,
+  newestBlock,
   oldestBlock,
   splitAt,
   toCursor,
@@ -308,9 +309,10 @@ interface ExplorerCursor {
  * Every page asks page=1, so the explorer's window (page x offset at most 10,000) is never
  * reached however long the history is: going back is done by the end block alone.
  *
- * One block holding more than `pageSize` entries of one list (no list can get below it): that
- * page is what the lists gave, every entry of the block that did not fit is left out, and the
- * next page ends at the block before it.
+ * One block holding more than `pageSize` entries of one list (a full list all in the cutoff's
+ * block, which asking again would give again): the page takes the cutoff's block as the lists
+ * gave it, the entries of that block that did not fit are left out, and the next page ends at
+ * the block before it.
  */
 export async function fetchHistoryPage(
   http: ExplorerHttp,
@@ -337,14 +339,25 @@ export async function fetchHistoryPage(
   const lists = { txlist, tokentx, txlistinternal };
   const merge = (from: ExplorerLists) => mergeHistory(from, address, tokenAddress);
   let cutoff: number | undefined;
+  /** A full list whose entries are all in the cutoff's block: asked again, it gives the same. */
+  let stuck = false;
   for (const name of LIST_NAMES) {
     if (lists[name].length < pageSize) continue;
     const oldest = oldestBlock(name, lists[name])!;
-    if (cutoff === undefined || oldest > cutoff) cutoff = oldest;
+    const sameBlock = newestBlock(name, lists[name]) === oldest;
+    if (cutoff === undefined || oldest > cutoff) {
+      cutoff = oldest;
+      stuck = sameBlock;
+    } else if (oldest === cutoff) {
+      stuck ||= sameBlock;
+    }
   }
   if (cutoff === undefined) return { rows: merge(lists), next: null };
-  if (endBlock !== undefined && cutoff >= endBlock) {
-    return { rows: merge(lists), next: cutoff > 0 ? nextCursor(cutoff - 1) : null };
+  if (stuck) {
+    return {
+      rows: merge(splitAt(lists, cutoff - 1).above),
+      next: cutoff > 0 ? nextCursor(cutoff - 1) : null,
+    };
   }
   return { rows: merge(splitAt(lists, cutoff).above), next: nextCursor(cutoff) };
 }

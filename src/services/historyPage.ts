@@ -48,6 +48,16 @@ export function oldestBlock(list: ListName, entries: readonly unknown[]): number
   return oldest;
 }
 
+/** The newest block of `entries`; undefined for none. */
+export function newestBlock(list: ListName, entries: readonly unknown[]): number | undefined {
+  let newest: number | undefined;
+  for (const entry of entries) {
+    const block = blockOf(list, entry);
+    if (newest === undefined || block > newest) newest = block;
+  }
+  return newest;
+}
+
 /** The entries of every list above `cutoff`, and the others (at `cutoff` or below). */
 export function splitAt<L extends ExplorerLists>(lists: L, cutoff: number): { above: L; rest: L } {
   const above = { ...lists };
