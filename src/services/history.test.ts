@@ -387,3 +387,97 @@ describe('a hash that the lists name in two blocks, which a chain never does', (
     ]);
   });
 });
+
+describe("the wallet's approvals of VLM carry what they allowed", () => {
+  const UNLIMITED = 2n ** 256n - 1n;
+  const word = (hex: string) => hex.padStart(64, '0');
+  const approveInput = (spender: string, amount: bigint) =>
+    `${APPROVE}${word(spender.slice(2))}${word(amount.toString(16))}`;
+  const approval = (input: string, to = VLM, status = '1') => ({
+    ...tx(2, ME, to, 0n, '0x', status),
+    input,
+  });
+  // A VLM receipt listed beside the approval states the token's decimals.
+  const received = (decimals = '18') => token(1, FRIEND, ME, E18, VLM, decimals);
+  const approvalOf = (parts: Partial<ExplorerLists>, router = ROUTER) =>
+    mergeHistory(lists(parts), ME_EIP55, VLM, router).find((r) => r.hash === hash(2))?.approval;
+
+  it.each<[string, Partial<ExplorerLists>, object]>([
+    [
+      '100 VLM for the router',
+      { txlist: [approval(approveInput(ROUTER, 100n * E18))], tokentx: [received()] },
+      { spender: ROUTER, router: true, amount: 100n * E18, decimals: 18 },
+    ],
+    [
+      'for another spender',
+      { txlist: [approval(approveInput(FRIEND, 5n))], tokentx: [received('6')] },
+      { spender: FRIEND, router: false, amount: 5n, decimals: 6 },
+    ],
+    [
+      'unlimited, its input in capitals',
+      {
+        txlist: [approval(approveInput(ROUTER, UNLIMITED).toUpperCase().replace('0X', '0x'))],
+        tokentx: [received()],
+      },
+      { spender: ROUTER, router: true, amount: UNLIMITED, decimals: 18 },
+    ],
+    [
+      'zero, which withdraws an allowance',
+      { txlist: [approval(approveInput(ROUTER, 0n))], tokentx: [received()] },
+      { spender: ROUTER, router: true, amount: 0n, decimals: 18 },
+    ],
+    [
+      'one that failed: what it asked for',
+      { txlist: [approval(approveInput(ROUTER, E18), VLM, '0')], tokentx: [received()] },
+      { spender: ROUTER, router: true, amount: E18, decimals: 18 },
+    ],
+    [
+      'no VLM transfer listed: decimals unknown',
+      { txlist: [approval(approveInput(ROUTER, E18))] },
+      { spender: ROUTER, router: true, amount: E18, decimals: null },
+    ],
+  ])('%s', (_what, parts, expected) => {
+    expect(approvalOf(parts)).toEqual(expected);
+  });
+
+  it('the router in any letter case is the router; without one every spender is an address', () => {
+    const parts = { txlist: [approval(approveInput(ROUTER, E18))] };
+    expect(approvalOf(parts, ROUTER.toUpperCase().replace('0X', '0x'))?.router).toBe(true);
+    const [alone] = mergeHistory(lists(parts), ME, VLM);
+    expect(alone.approval).toEqual({ spender: ROUTER, router: false, amount: E18, decimals: null });
+  });
+
+  const full = approveInput(ROUTER, E18);
+  it.each([
+    ['the selector alone', APPROVE],
+    ['one word short', full.slice(0, -64)],
+    ['a digit short', full.slice(0, -1)],
+    ['a word too many', `${full}${word('1')}`],
+    ['a spender word with bits above its 20 bytes', `${APPROVE}${'01'}${full.slice(12)}`],
+    ['a letter that is no hex digit', `${full.slice(0, -1)}g`],
+    ['a space in it', `${full.slice(0, -2)} 1`],
+    ['another selector', `0x095ea7b4${full.slice(10)}`],
+  ])('none when the input is not an approve call in full: %s', (_what, input) => {
+    const rows = mergeHistory(lists({ txlist: [approval(input)] }), ME, VLM, ROUTER);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).not.toHaveProperty('approval');
+  });
+
+  it("none for another token's approval or a call to the token that is no approval", () => {
+    const rows = mergeHistory(
+      lists({
+        txlist: [
+          approval(full, DUST),
+          { ...tx(3, ME, VLM, 0n), input: `${TRANSFER}${full.slice(10)}` },
+        ],
+      }),
+      ME,
+      VLM,
+      ROUTER,
+    );
+    expect(rows.map((r) => [r.direction, r.approval])).toEqual([
+      ['sent', undefined],
+      ['approval', undefined],
+    ]);
+  });
+});

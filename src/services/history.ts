@@ -11,6 +11,7 @@ import {
   checkedStatus,
   NONE,
   type AddressPair,
+  type Approval,
   type CheckedEntry,
   type Direction,
   type Movement,
@@ -30,6 +31,10 @@ const SWAPS: ReadonlySet<string> = new Set([
   '0xb6f9de95', // swapExactETHForTokensSupportingFeeOnTransferTokens
   '0x791ac947', // swapExactTokensForETHSupportingFeeOnTransferTokens
 ]);
+
+/** approve(address spender, uint256 amount) in full: the selector, the spender's word (12 zero
+ *  bytes, then its 20) and the amount's word, in hexadecimal digits. */
+const APPROVE_CALL = /^0x095ea7b3(?:0{24}([0-9a-f]{40}))([0-9a-f]{64})$/;
 
 function fail(list: string, message: string): never {
   throw new Exception(`Invalid ${list} entry: ${message}`);
@@ -117,6 +122,15 @@ interface Group {
 /** Where the lists say nothing of a position: before every position in the block. */
 const NO_POSITION = -1;
 
+/** What the rows are read against: the wallet, the VLM token and the router (all lower case),
+ *  and the token's decimals as its listed transfers state them. */
+interface Reading {
+  self: string;
+  vlm: string;
+  router: string | undefined;
+  vlmDecimals: number | null;
+}
+
 /**
  * The rows of `wallet` (any letter case) from the three lists. `token` is the VLM contract:
  * Transfer entries of other contracts are left out, so another token's dust never reads as VLM
@@ -126,14 +140,19 @@ const NO_POSITION = -1;
  * any letter case) is one row, at its first place, as its later entry says. The hashes that only
  * the other lists name come after them, in their order. Then newest first: by block, then by
  * position in the block, then by place.
+ *
+ * The wallet's approvals of the VLM token carry what they allowed, from their input; one for
+ * `router` (the swap router) says so.
  */
 export function mergeHistory(
   lists: ExplorerLists,
   wallet: string,
   token: string,
+  router?: string,
 ): TransactionInfo[] {
   const self = wallet.toLowerCase();
   const vlm = token.toLowerCase();
+  let vlmDecimals: number | null = null;
   const groups = new Map<string, Group>();
   const placed: Group[] = [];
 
@@ -191,6 +210,7 @@ export function mergeHistory(
     const entry = object('tokentx', item);
     if (text('tokentx', entry, 'contractAddress').toLowerCase() !== vlm) continue;
     const decimals = decimalsOf(entry);
+    vlmDecimals ??= decimals;
     const group = groupOf('tokentx', text('tokentx', entry, 'hash'), entry);
     group.tokens.push({
       from: text('tokentx', entry, 'from').toLowerCase(),
@@ -223,8 +243,9 @@ export function mergeHistory(
   // The transactions of txlist first (each has a row), then the others that touch the wallet.
   const kept: Group[] = [];
   const rows: TransactionInfo[] = [];
+  const reading: Reading = { self, vlm, router: router?.toLowerCase(), vlmDecimals };
   for (const group of placed) {
-    const row = rowOf(group, self);
+    const row = rowOf(group, reading);
     if (row === undefined) continue;
     kept.push(group);
     rows.push(row);
@@ -242,7 +263,8 @@ export function mergeHistory(
   return order.map((k) => rows[k]);
 }
 
-function rowOf(group: Group, self: string): TransactionInfo | undefined {
+function rowOf(group: Group, reading: Reading): TransactionInfo | undefined {
+  const { self } = reading;
   const { tx, tokens, internals } = group;
   const succeeded = !tx || group.status === 1;
   const fromSelf = tx && group.from.toLowerCase() === self;
@@ -298,6 +320,10 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
     to = token?.to ?? paid[0]?.to ?? '';
     wei = paid.reduce((sum, c) => sum + c.wei, 0n).toString();
   }
+  const approval =
+    direction === 'approval' && group.to.toLowerCase() === reading.vlm
+      ? approvalOf(group.input, reading)
+      : undefined;
   return {
     hash: group.hash,
     from,
@@ -308,6 +334,20 @@ function rowOf(group: Group, self: string): TransactionInfo | undefined {
     movements: movements.length === 0 ? NONE : movements,
     timeStamp: group.timeStamp,
     transfers: transfers.length === 0 ? NONE : transfers,
+    ...(approval === undefined ? {} : { approval }),
+  };
+}
+
+/** What an approve() call's input allowed; undefined when the input is not such a call in full. */
+function approvalOf(input: string, reading: Reading): Approval | undefined {
+  const call = APPROVE_CALL.exec(input.toLowerCase());
+  if (call === null) return undefined;
+  const spender = `0x${call[1]}`;
+  return {
+    spender,
+    router: spender === reading.router,
+    amount: BigInt(`0x${call[2]}`),
+    decimals: reading.vlmDecimals,
   };
 }
 

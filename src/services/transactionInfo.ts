@@ -39,6 +39,18 @@ export interface Movement {
   readonly internal: boolean;
 }
 
+/** What the wallet's approval of the VLM token asked for, read from the call's input. */
+export interface Approval {
+  /** The address allowed to take the VLM, lower case. */
+  readonly spender: string;
+  /** The spender is the swap router. */
+  readonly router: boolean;
+  /** The allowance in token units; 2^256 - 1 is unlimited. */
+  readonly amount: bigint;
+  /** The token's decimals as the explorer's VLM transfers state them; null when none is listed. */
+  readonly decimals: number | null;
+}
+
 /** One row of history. */
 export interface TransactionInfo {
   /** The transaction hash, as the explorer lists it. */
@@ -60,6 +72,8 @@ export interface TransactionInfo {
   /** The token transfers and contract payouts inside it that the wallet sent or received,
    *  as sender and receiver (lower case): a token's real recipient is only here. */
   readonly transfers: readonly AddressPair[];
+  /** The approval the wallet sent, when the row is one whose input reads as approve(). */
+  readonly approval?: Approval;
 }
 
 /** The one empty list that rows without movements or transfers share (rows never change). */

@@ -98,6 +98,56 @@ describe('a row says what happened', () => {
     expect(exactAmountsText(fields, 'en-US')).toBe(exact);
   });
 
+  describe('an approval, from what its input allowed', () => {
+    const SPENDER = '0x12ab34cd56ef78901234567890abcdef1234cdef';
+    const approval = (amount: bigint, spender = 'router', decimals: number | null = 18) => ({
+      ...row('approval', []),
+      approval: {
+        spender: spender === 'router' ? '0x10ed43c718714eb63d5aa57b78b54704e256024e' : spender,
+        router: spender === 'router',
+        amount,
+        decimals,
+      },
+    });
+
+    it.each([
+      ['100 VLM for the router', approval(100n * E18), 'Approved 100 VLM for the router'],
+      [
+        'for another spender',
+        approval(1_500_000n, SPENDER, 6),
+        'Approved 1.5 VLM for 0x12ab...cdef',
+      ],
+      ['unlimited', approval(2n ** 256n - 1n), 'Approved unlimited VLM for the router'],
+      [
+        'unlimited, decimals unknown',
+        approval(2n ** 256n - 1n, SPENDER, null),
+        'Approved unlimited VLM for 0x12ab...cdef',
+      ],
+      [
+        'one unit below unlimited: an amount',
+        approval(2n ** 256n - 2n),
+        'Approved 115,792,089,237,316,195,423,570,985,008,687,907,853,269,984,665,640,564,039,457.584008 VLM for the router',
+      ],
+      ['zero', approval(0n), 'Approved 0 VLM for the router'],
+      [
+        'decimals unknown: no amount',
+        approval(5n * E18, 'router', null),
+        'Approved VLM for the router',
+      ],
+    ])('%s', (_what, fields, headline) => {
+      expect(headlineText(fields, 'en-US')).toBe(headline);
+      // Nothing moved: the amounts stay those of an approval.
+      expect(amountsText(fields, 'en-US')).toBe('0 BNB');
+      expect(exactAmountsText(fields, 'en-US')).toBeNull();
+    });
+
+    it('writes the amount in the locale', () => {
+      expect(headlineText(approval(1_000_000n * E18 + E18 / 2n), 'de-DE')).toBe(
+        'Approved 1.000.000,5 VLM for the router',
+      );
+    });
+  });
+
   it('writes the amounts in the locale', () => {
     const swap = row('swap', [vlm(-1_000_000n * E18), bnb(15n * 10n ** 17n, true)]);
     expect(headlineText(swap, 'de-DE')).toBe('Swapped 1.000.000 VLM for 1,5 BNB');

@@ -4,10 +4,14 @@
 // without them (a failed transaction, a row read alone) falls back on its BNB value.
 import { exactAmountText, listAmountText, MINUS } from '../../lib/amountText';
 import { parseUnitsText } from '../../lib/unitsText';
+import { shortMiddle } from '../../lib/shortText';
 import { BNB_DECIMALS } from '../../services/chain';
-import type { Movement, TransactionInfo } from '../../services/transactionInfo';
+import type { Approval, Movement, TransactionInfo } from '../../services/transactionInfo';
 
-export type RowFields = Pick<TransactionInfo, 'direction' | 'movements' | 'value'>;
+export type RowFields = Pick<TransactionInfo, 'direction' | 'movements' | 'value' | 'approval'>;
+
+/** An allowance of 2^256 - 1: the spender may take any amount, for good. */
+const UNLIMITED = 2n ** 256n - 1n;
 
 /** "1,000 VLM": a movement's size, rounded for a list. */
 function sizeText(movement: Movement, locale: string | undefined): string {
@@ -31,6 +35,18 @@ function valueMovement(row: RowFields, sign: 1n | -1n): Movement | null {
   return { asset: 'BNB', amount: sign * wei, decimals: BNB_DECIMALS, internal: false };
 }
 
+/** "Approved 100 VLM for the router", "Approved unlimited VLM for 0x12ab...cdef"; without the
+ *  token's decimals the amount is left out ("Approved VLM for the router"). */
+function approvalText(approval: Approval, locale: string | undefined): string {
+  const spender = approval.router ? 'the router' : shortMiddle(approval.spender);
+  let amount = '';
+  if (approval.amount === UNLIMITED) amount = 'unlimited ';
+  else if (approval.decimals !== null) {
+    amount = `${listAmountText(approval.amount, approval.decimals, locale)} `;
+  }
+  return `Approved ${amount}VLM for ${spender}`;
+}
+
 /** "1 BNB and 5 VLM". */
 function sizesText(movements: readonly Movement[], locale: string | undefined): string {
   return movements.map((m) => sizeText(m, locale)).join(' and ');
@@ -38,7 +54,8 @@ function sizesText(movements: readonly Movement[], locale: string | undefined): 
 
 /**
  * The headline of a row, in `locale` (undefined: the device's): "Sent 1.25 BNB", "Received
- * 1,000 VLM", "Swapped 30 VLM for 0.0012 BNB", "Sent 1 BNB to self", "Approval", "Contract call";
+ * 1,000 VLM", "Swapped 30 VLM for 0.0012 BNB", "Sent 1 BNB to self", "Approved 100 VLM for the
+ * router" ("Approval" when what it allowed is unknown), "Contract call";
  * a row that moved nothing it can tell names the event alone ("Sent", "Swap").
  */
 export function headlineText(row: RowFields, locale?: string): string {
@@ -65,7 +82,7 @@ export function headlineText(row: RowFields, locale?: string): string {
       return value === null ? 'Sent to self' : `Sent ${sizeText(value, locale)} to self`;
     }
     case 'approval':
-      return 'Approval';
+      return row.approval === undefined ? 'Approval' : approvalText(row.approval, locale);
     case 'contract call':
       return 'Contract call';
     case null: {
