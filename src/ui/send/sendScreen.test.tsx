@@ -21,6 +21,7 @@ jest.mock('../../platform/cameraScanner', () => ({
   },
 }));
 
+const WALLET = '0x9d8A62f656a8d1615C1294fd71e9CFb3E4855A4F';
 const RECIPIENT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
 const HASH = `0x${'cd34'.repeat(16)}`;
 
@@ -40,6 +41,7 @@ function renderApp() {
   let finishTransfer!: (hash: string) => void;
   const toasts: string[] = [];
   const web3 = {
+    address: WALLET,
     getBNBBalanceWei: async () => 3n * 10n ** 18n,
     getVLMBalanceUnits: async () => ({ units: 0n, decimals: 18 }),
     sendBNBWei: jest.fn(
