@@ -3,8 +3,24 @@
 
 export type ToastDuration = 'short' | 'long';
 
+export interface ToastOptions {
+  /**
+   * The toast reports an error: what failed (a verb phrase, "load the history"), the error, and
+   * whether the screen asks again by itself. A screen's toast port turns it into `lead`.
+   */
+  failure?: { what: string; error: unknown; retries?: boolean };
+  /** It reports a transfer's or a swap's outcome: shown whichever screen is in front. */
+  appWide?: boolean;
+  /** The plain line shown first; `text` is then behind the toast's DETAILS action. */
+  lead?: string;
+  /** The page (its route key) whose toast it is; `withdraw` takes that page's toasts away. */
+  screen?: string;
+}
+
 export interface ToastPort {
-  show(text: string, duration: ToastDuration): void;
+  show(text: string, duration: ToastDuration, options?: ToastOptions): void;
+  /** Takes away the shown and the waiting toasts of the page `screen` (it left the front). */
+  withdraw?(screen: string): void;
 }
 
 export interface ClipboardPort {

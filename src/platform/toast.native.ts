@@ -1,15 +1,3 @@
-// Toasts on Android: the platform's own, short or long.
-import { ToastAndroid } from 'react-native';
-
-import type { ToastPort } from './ports';
-
-export const toast: ToastPort = {
-  show(text, duration) {
-    ToastAndroid.show(text, duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT);
-  },
-};
-
-/** The platform draws its toasts itself. */
-export function ToastHost(): null {
-  return null;
-}
+// Toasts on Android: the app draws its own (toastHost.tsx), as on the web. The platform's
+// ToastAndroid shows a text only, and an error toast has a DETAILS action for its full text.
+export { ToastHost, toast } from './toastHost';

@@ -1,33 +1,70 @@
-import { render } from '@testing-library/react-native';
-import { ToastAndroid } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ToastHost, toast } from './toast';
 
-// The platform module behind ToastAndroid (absent under Jest), with Android's own constants.
-jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
-  __esModule: true,
-  default: {
-    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
-    show: jest.fn(),
-    showWithGravity: jest.fn(),
-    showWithGravityAndOffset: jest.fn(),
-  },
-}));
+const FULL =
+  'Failed to load transactions: Exception: Failed to fetch transaction history: Exception: ' +
+  'BscScan API error: NOTOK (Max calls per sec rate limit reached (3/sec))';
+const LEAD = "Couldn't load the history: the explorer is limiting requests. It will try again.";
 
-describe('native toast', () => {
-  it.each([
-    ['short', ToastAndroid.SHORT],
-    ['long', ToastAndroid.LONG],
-  ] as const)('shows a %s toast with the platform duration', (duration, platformDuration) => {
-    const native = jest.requireMock<{ default: { show: jest.Mock } }>(
-      'react-native/Libraries/Components/ToastAndroid/NativeToastAndroid',
-    ).default;
-    native.show.mockClear();
-    toast.show('Address copied', duration);
-    expect(native.show).toHaveBeenCalledWith('Address copied', platformDuration);
+let debug: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  act(() => jest.runAllTimers());
+  debug.mockRestore();
+  jest.useRealTimers();
+});
+
+const shown = () => screen.queryAllByTestId('toast');
+
+describe('the app-drawn toast on Android', () => {
+  it('shows an error by its plain line; DETAILS opens the full text and keeps it until CLOSE', () => {
+    render(<ToastHost />);
+    act(() => toast.show(FULL, 'long', { lead: LEAD }));
+    expect(screen.getByTestId('toast-lead')).toHaveTextContent(LEAD);
+    expect(screen.queryByText(FULL)).toBeNull();
+    expect(debug).toHaveBeenCalledWith(`[TOAST] ${FULL}`);
+
+    fireEvent.press(screen.getByText('DETAILS'));
+    expect(screen.getByTestId('toast-details')).toHaveTextContent(FULL);
+    // Opened, it waits for the reader instead of its 3.5 s.
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('toast-details')).toHaveTextContent(FULL);
+
+    fireEvent.press(screen.getByText('CLOSE'));
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  it('draws nothing of its own', () => {
-    expect(render(<ToastHost />).toJSON()).toBeNull();
+  it('shows a message as it is, without an action and without a log line', () => {
+    render(<ToastHost />);
+    act(() => toast.show('Address copied to clipboard', 'long'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Address copied to clipboard');
+    expect(screen.queryByText('DETAILS')).toBeNull();
+    expect(debug).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(3500));
+    expect(shown()).toEqual([]);
+  });
+
+  it("takes away a page's shown and waiting toasts when that page leaves, and only those", () => {
+    render(<ToastHost />);
+    act(() => {
+      toast.show('overview error', 'long', { lead: 'plain', screen: 'overview-1' });
+      toast.show('send message', 'long', { screen: 'send-2' });
+      toast.show('overview again', 'long', { screen: 'overview-1' });
+      toast.show('Transaction sent: 0x12345678...', 'long');
+    });
+    expect(screen.getByTestId('toast-lead')).toHaveTextContent('plain');
+    act(() => toast.withdraw!('overview-1'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('send message');
+    act(() => jest.advanceTimersByTime(3500));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Transaction sent: 0x12345678...');
+    // A page that has none left changes nothing.
+    act(() => toast.withdraw!('send-2'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Transaction sent: 0x12345678...');
+    act(() => jest.advanceTimersByTime(3500));
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 });

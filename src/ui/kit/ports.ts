@@ -7,6 +7,7 @@ export type {
   Scheduler,
   SharePort,
   ToastDuration,
+  ToastOptions,
   ToastPort,
 } from '../../platform/ports';
 export type { LockPort } from '../../platform/appLock';

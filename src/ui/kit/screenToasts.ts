@@ -1,0 +1,73 @@
+// A screen's own toasts. Each toast a screen raises belongs to its page: an error raised while
+// another page is in front (or after the screen closed) is not shown, only written to the debug
+// log, and the page's toasts still up when it leaves the front go with it, so the overview's
+// failed read never lies over the send form. A transfer's or a swap's outcome (`appWide`) is
+// shown whatever page is in front, also after its screen closed. An error toast leads with its
+// plain line (errorLines.ts); its full text is behind DETAILS and in the debug log.
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+
+import { useAppServices } from './appContext';
+import { plainErrorLine } from './errorLines';
+import type { ToastDuration, ToastOptions, ToastPort } from './ports';
+
+export class ScreenToasts implements ToastPort {
+  private _closed = false;
+
+  /** `inFront` tells, when asked, whether the page `screen` is the one shown. */
+  constructor(
+    private readonly _toast: ToastPort,
+    private readonly _screen: string,
+    private readonly _inFront: () => boolean,
+  ) {}
+
+  show(text: string, duration: ToastDuration, options: ToastOptions = {}): void {
+    const { failure, appWide } = options;
+    const lead =
+      failure !== undefined
+        ? plainErrorLine(failure.error, { what: failure.what, retries: failure.retries })
+        : undefined;
+    if (appWide === true) {
+      this._toast.show(text, duration, { ...options, lead });
+      return;
+    }
+    if (failure !== undefined && (this._closed || !this._inFront())) {
+      console.debug(`[TOAST] Not shown, its screen is not in front: ${text}`);
+      return;
+    }
+    this._toast.show(text, duration, { ...options, lead, screen: this._screen });
+  }
+
+  /** The screen is drawn (again, after a development double mount). */
+  open(): void {
+    this._closed = false;
+  }
+
+  /** The page left the front: its toasts still up or waiting go. */
+  left(): void {
+    this._toast.withdraw?.(this._screen);
+  }
+
+  /** The screen closed: its toasts go, and its later errors are not shown. */
+  close(): void {
+    this._closed = true;
+    this.left();
+  }
+}
+
+/** The toast port of the screen drawn in this page. */
+export function useScreenToasts(): ToastPort {
+  const { toast } = useAppServices();
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  const [toasts] = useState(() => new ScreenToasts(toast, key, () => navigation.isFocused()));
+  useEffect(() => {
+    toasts.open();
+    const unsubscribe = navigation.addListener('blur', () => toasts.left());
+    return () => {
+      unsubscribe();
+      toasts.close();
+    };
+  }, [navigation, toasts]);
+  return toasts;
+}
