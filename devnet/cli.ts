@@ -3,7 +3,8 @@
 //   npm run devnet              node, contracts and explorer
 //   npm run devnet:fund -- <address> [bnb] [vlm]
 // Options: --rpc-port N, --explorer-port N, --app-port N (start), --block-time SECONDS,
-//   --verbose (start: the app's debug lines in the terminal too),
+//   --verbose (start: all of the dev server's output, the app's console included; without it
+//   only the app's errors, one line each, and one line per transaction the devnet mines),
 //   --faults (start, devnet): a fault proxy on the RPC and explorer ports, the node and the
 //   explorer behind it, controlled on --faults-port N (see faultProxy.ts),
 //   --v1-retired (start, devnet): the explorer answers its V1 path /api with the deprecation
@@ -29,7 +30,8 @@ import {
   type ManagedProcess,
 } from './processes';
 import { Rpc, RpcError } from './rpc';
-import { ACCOUNT_FUNDS } from './setup';
+import { ACCOUNT_FUNDS, FAUCET_ADDRESS } from './setup';
+import { DevServerOutput, TransactionWatch } from './terminal';
 
 interface Options {
   rpcPort: number;
@@ -143,14 +145,7 @@ export function fundCommand(rpcPort: number): string {
   return `npm run devnet:fund --${port} <address> [bnb] [vlm]`;
 }
 
-/**
- * Whether a line of the dev server's output is one of the app's debug log lines, which the
- * browser hands to the dev server (" Web  DEBUG  [STORAGE] ..."), colours or not.
- */
-export function isClientDebugLine(line: string): boolean {
-  const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
-  return /^\s*(\w+\s+)?DEBUG\s/.test(plain);
-}
+export { isClientDebugLine } from './terminal';
 
 function describe(devnet: Devnet, rpcPort: number): string {
   const demo = devnet.accounts[0];
@@ -194,6 +189,31 @@ function prepareWebAssets(): void {
   if (result.status !== 0) {
     throw new DevnetError(`Preparing the web assets failed:\n${result.stderr || result.stdout}`);
   }
+}
+
+/**
+ * One line per transaction the devnet mines from now on (the faucet's own aside), read from the
+ * node itself once a block, past any fault proxy.
+ */
+function watchTransactions(node: Devnet, explorerUrl: string): void {
+  const watch = new TransactionWatch(
+    new Rpc(node.rpcUrl),
+    explorerUrl,
+    (line) => process.stdout.write(`${line}\n`),
+    [FAUCET_ADDRESS],
+  );
+  let polling = false;
+  const tick = () => {
+    if (polling) return;
+    polling = true;
+    // A node that stopped answering is reported when it ends; until then the next poll tries again.
+    watch
+      .poll()
+      .catch(() => undefined)
+      .finally(() => (polling = false));
+  };
+  tick();
+  setInterval(tick, Math.max(1, node.blockTime ?? 1) * 1000).unref();
 }
 
 async function waitForHttp(url: string, proc: ManagedProcess, timeoutMs: number): Promise<void> {
@@ -302,6 +322,7 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
   process.stdout.write(describe(devnet, options.rpcPort));
   if (proxy) process.stdout.write(describeFaults(proxy, direct));
   process.stdout.write(`Devnet ready in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
+  watchTransactions(direct, devnet.explorerUrl);
 
   if (expoCli !== undefined) {
     const appUrl = `http://localhost:${options.appPort}`;
@@ -341,9 +362,12 @@ async function runDevnet(args: string[], withApp: boolean): Promise<void> {
         },
       },
     );
-    // The browser's console reaches the dev server; the app's debug lines stay out unless asked.
+    // The browser's console reaches the dev server: without --verbose only the app's errors, one
+    // line each, and none of what every page load prints.
+    const output = new DevServerOutput(options.verbose);
     app.onLine((line) => {
-      if (options.verbose || !isClientDebugLine(line)) process.stdout.write(`${line}\n`);
+      const shown = output.line(line);
+      if (shown !== null) process.stdout.write(`${shown}\n`);
     });
     if (app.running) guard = startGuard([-app.pid]);
     const expo = app;
