@@ -4,9 +4,29 @@
 // the answer's page key. Each transfer is read strictly and written as the entry the Etherscan
 // lists give for it (txlist, txlistinternal, tokentx), so that mergeHistory takes both sources
 // alike. Members NodeReal does not give are left out rather than made up.
-import { Exception, RPCError } from '../lib/errors';
+import { errorText, Exception, HttpStatusError, RPCError, StateError } from '../lib/errors';
 import { isJsonObject, preview } from '../lib/json';
-import type { ExplorerLists } from './history';
+import { HistoryUnavailable } from './explorer';
+import { mergeHistory, type ExplorerLists } from './history';
+import {
+  fromCursor,
+  LIST_NAMES,
+  oldestBlock,
+  splitAt,
+  toCursor,
+  type HistoryCursor,
+  type HistoryPage,
+} from './historyPage';
+import {
+  attemptBound,
+  boundedExchange,
+  EXPLORER_TIMEOUT_MS,
+  READ_DEADLINE_MS,
+  withRetries,
+  type HttpClient,
+  type Sleep,
+  type Timers,
+} from './httpExchange';
 
 export const NODEREAL_METHOD = 'nr_getTransactionByAddress';
 /** The categories the wallet asks for: transactions, internal BNB, BEP-20 transfers. */
@@ -350,4 +370,208 @@ export async function fetchNodeRealLists(
     tokentx: newestFirst(all.tokentx),
     txlistinternal: newestFirst(all.txlistinternal),
   };
+}
+
+// --- Pages and the request layer ------------------------------------------------------------
+
+/** Where NodeReal is and the key it is asked with (the key goes in the URL's path). */
+export interface NodeRealEndpoint {
+  /** Without the key: "https://bsc-mainnet.nodereal.io/v1". */
+  baseUrl: string;
+  apiKey: string;
+}
+
+export interface NodeRealPostOptions {
+  timers: Timers;
+  sleep: Sleep;
+  /** Milliseconds since 1970; times the deadline of a request. */
+  now: () => number;
+}
+
+const OTHER_SOURCE = "or the explorer's history API (EXPO_PUBLIC_HISTORY_API=etherscan)";
+
+/** `text` without the key. */
+function masked(text: string, apiKey: string): string {
+  return apiKey === '' ? text : text.split(apiKey).join('…');
+}
+
+/** A refusal of NodeReal: `what` it answered and what that means for the user. */
+function refused(what: string, reason: string, apiKey: string, cause?: unknown): never {
+  throw new HistoryUnavailable(reason, `NodeReal API error: ${masked(what, apiKey)}`, { cause });
+}
+
+/**
+ * Sends each request body by POST to `${baseUrl}/${apiKey}` under the policy of the explorer
+ * requests: each attempt bounded to `EXPLORER_TIMEOUT_MS`, the whole request to
+ * `READ_DEADLINE_MS`, asked again on transport faults and busy statuses. A refused key (HTTP 401
+ * or 403) and a rate limit that outlasts the retries are `HistoryUnavailable`; other HTTP
+ * statuses and bodies that are not JSON fail as ordinary errors. No error text holds the key.
+ */
+export function nodeRealPost(
+  http: HttpClient,
+  endpoint: NodeRealEndpoint,
+  options: NodeRealPostOptions,
+): Post {
+  const url = `${endpoint.baseUrl.replace(/\/+$/, '')}/${encodeURIComponent(endpoint.apiKey)}`;
+  const key = endpoint.apiKey;
+  return async (body) => {
+    const attempt = async (remainingMs: number): Promise<string> => {
+      const answer = await boundedExchange(
+        http,
+        url,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        },
+        {
+          ...attemptBound(EXPLORER_TIMEOUT_MS, remainingMs),
+          what: body.method,
+          timers: options.timers,
+          readBody: (status) => status === 200,
+        },
+      );
+      if (answer.status !== 200) throw new HttpStatusError(answer.status, 'NodeReal', '');
+      return answer.body ?? '';
+    };
+    let text: string;
+    try {
+      text = await withRetries(attempt, {
+        sleep: options.sleep,
+        now: options.now,
+        deadline: options.now() + READ_DEADLINE_MS,
+      });
+    } catch (err) {
+      if (err instanceof HttpStatusError && (err.status === 401 || err.status === 403)) {
+        refused(
+          `HTTP ${err.status}`,
+          'NodeReal refused its API key. Check EXPO_PUBLIC_NODEREAL_KEY (a NodeReal API key, ' +
+            `whose free plan covers BNB Smart Chain), ${OTHER_SOURCE}.`,
+          key,
+          err,
+        );
+      }
+      if (err instanceof HttpStatusError && err.status === 429) {
+        refused('HTTP 429', RATE_LIMITED, key, err);
+      }
+      const shown = errorText(err);
+      if (key !== '' && shown.includes(key)) throw new Exception(masked(shown, key));
+      throw err;
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new Exception('Invalid JSON from NodeReal');
+    }
+  };
+}
+
+const RATE_LIMITED = 'NodeReal is busy with this key (rate limit reached). Try again in a minute.';
+
+/** An error member of NodeReal's answer, as a refusal of the history. */
+function rpcRefusal(err: RPCError, apiKey: string): never {
+  const reason = /limit/i.test(err.rpcMessage)
+    ? RATE_LIMITED
+    : `NodeReal refused the request (${masked(err.rpcMessage, apiKey).slice(0, 120)}). Check ` +
+      `EXPO_PUBLIC_NODEREAL_URL and EXPO_PUBLIC_NODEREAL_KEY, ${OTHER_SOURCE}.`;
+  refused(err.message, reason, apiKey, err);
+}
+
+/** Where the next older page of NodeReal's lists starts. */
+interface NodeRealCursor {
+  source: 'nodereal';
+  /** Per side, the page key to ask next ('' for the first page); null once that side is done. */
+  keys: Record<AddressType, string | null>;
+  /** Entries read already at the cutoff or below, shown with the page that completes them. */
+  held: NodeRealLists;
+}
+
+const SIDES: readonly AddressType[] = ['from', 'to'];
+
+function emptyLists(): NodeRealLists {
+  return { txlist: [], tokentx: [], txlistinternal: [] };
+}
+
+function sorted(lists: NodeRealLists): NodeRealLists {
+  return {
+    txlist: newestFirst(lists.txlist),
+    tokentx: newestFirst(lists.tokentx),
+    txlistinternal: newestFirst(lists.txlistinternal),
+  };
+}
+
+/**
+ * One page of the history of `wallet` from NodeReal, newest first: the next page of each side
+ * not yet done, with the entries the cursor held back. A side that has more (a page key) is
+ * known down to the oldest block of its page: the rows above the highest such block (the
+ * cutoff) are complete and make the page; the entries at the cutoff or below are held in the
+ * cursor with both page keys. When neither side has more, the page is the rest of the history.
+ * A page whose rows would all be held back asks the next pages at once (up to MAX_PAGES rounds).
+ * `apiKey` only keeps the key out of error texts.
+ */
+export async function fetchNodeRealPage(
+  post: Post,
+  wallet: string,
+  tokenAddress: string,
+  cursor: HistoryCursor | null,
+  pageSize = MAX_PAGE_SIZE,
+  apiKey = '',
+): Promise<HistoryPage> {
+  const self = wallet.toLowerCase();
+  const state = cursor === null ? undefined : readCursor(cursor);
+  const keys = { ...(state?.keys ?? { from: '', to: '' }) };
+  let held = state?.held ?? emptyLists();
+  const merge = (lists: NodeRealLists) => mergeHistory(sorted(lists), wallet, tokenAddress);
+  for (let round = 0; round < MAX_PAGES; round++) {
+    const open = SIDES.filter((side) => keys[side] !== null);
+    const pages = await Promise.all(
+      open.map(async (side, i) => {
+        const request = historyRequest(wallet, side, keys[side]!, pageSize, i + 1);
+        try {
+          return readHistoryPage(await post(request), i + 1);
+        } catch (err) {
+          if (err instanceof RPCError) rpcRefusal(err, apiKey);
+          throw err;
+        }
+      }),
+    );
+    let cutoff: number | undefined;
+    const next = emptyLists();
+    open.forEach((side, i) => {
+      const page = pages[i]!;
+      // A transfer from the wallet to itself is on both sides: taken from the "from" side.
+      const keep = (entry: { from: string }) => side === 'from' || entry.from !== self;
+      next.txlist.push(...held.txlist, ...page.lists.txlist.filter(keep));
+      next.tokentx.push(...held.tokentx, ...page.lists.tokentx.filter(keep));
+      next.txlistinternal.push(...held.txlistinternal, ...page.lists.txlistinternal.filter(keep));
+      held = emptyLists();
+      if (page.pageKey === '') {
+        keys[side] = null;
+        return;
+      }
+      if (page.pageKey === keys[side]) fail(`page key ${preview(page.pageKey)} came twice`);
+      keys[side] = page.pageKey;
+      // The side is known down to its page's oldest block; a page without transfers, not at all.
+      let oldest = Number.POSITIVE_INFINITY;
+      for (const name of LIST_NAMES) {
+        oldest = Math.min(oldest, oldestBlock(name, page.lists[name]) ?? Number.POSITIVE_INFINITY);
+      }
+      if (cutoff === undefined || oldest > cutoff) cutoff = oldest;
+    });
+    if (cutoff === undefined) return { rows: merge(next), next: null };
+    const { above, rest } = splitAt(next, cutoff);
+    held = rest;
+    const rows = merge(above);
+    const more = toCursor({ source: 'nodereal', keys: { ...keys }, held } satisfies NodeRealCursor);
+    if (rows.length > 0 || round === MAX_PAGES - 1) return { rows, next: more };
+  }
+  throw new StateError('unreachable');
+}
+
+function readCursor(cursor: HistoryCursor): NodeRealCursor {
+  const state = fromCursor<NodeRealCursor>(cursor);
+  if (state.source !== 'nodereal' || !isJsonObject(state.keys) || !isJsonObject(state.held)) {
+    throw new StateError('The cursor is not one of the NodeReal history');
+  }
+  return state;
 }

@@ -34,6 +34,7 @@ import {
   RequestPacer,
 } from './explorer';
 import type { HistoryCursor, HistoryPage } from './historyPage';
+import { fetchNodeRealPage, nodeRealPost, type Post } from './nodeReal';
 import {
   explorerClient,
   realSleep,
@@ -67,6 +68,9 @@ export type { SwapQuote, SwapStep } from './swaps';
 export { HistoryUnavailable } from './explorer';
 export type { HistoryCursor, HistoryPage } from './historyPage';
 
+/** The history's source: the explorer's account API (Etherscan V2) or NodeReal's enhanced API. */
+export type HistoryApi = 'etherscan' | 'nodereal';
+
 /** The service's endpoints (build-time settings, handed in by the app's start) and its clock. */
 export interface Web3ServiceOptions {
   /** The JSON-RPC node. */
@@ -74,6 +78,12 @@ export interface Web3ServiceOptions {
   /** Base URL of the explorer's account API with its version ("https://api.etherscan.io/v2"). */
   bscScanBaseUrl: string;
   bscScanApiKey: string;
+  /** Where the history comes from: the explorer's account API (default) or NodeReal's. */
+  historyApi?: HistoryApi;
+  /** NodeReal's enhanced API without the key ("https://bsc-mainnet.nodereal.io/v1"). */
+  nodeRealUrl?: string;
+  /** The NodeReal key, which goes in the URL's path. */
+  nodeRealApiKey?: string;
   fetch?: typeof globalThis.fetch;
   /** Milliseconds since 1970. */
   now?: () => number;
@@ -111,6 +121,8 @@ export class Web3Service {
   private readonly _explorerHttp: ExplorerHttp;
   /** Keeps the history's explorer requests within the explorer's rate limit. */
   private readonly _explorerPacer: RequestPacer;
+  /** NodeReal's requests, when the history comes from there; null otherwise. */
+  private readonly _nodeReal: { post: Post; apiKey: string } | null;
   private readonly _client: JsonRpcClient;
   private _credentials: Hex | null = null;
   private _walletAddress: Address | null = null;
@@ -148,6 +160,18 @@ export class Web3Service {
     });
     this._explorerHttp = explorerClient(this._httpClient, { timers, sleep: this._sleep, now });
     this._explorerPacer = new RequestPacer(now, this._sleep);
+    const nodeRealKey = options.nodeRealApiKey ?? '';
+    this._nodeReal =
+      options.historyApi === 'nodereal'
+        ? {
+            post: nodeRealPost(
+              this._httpClient,
+              { baseUrl: options.nodeRealUrl ?? '', apiKey: nodeRealKey },
+              { timers, sleep: this._sleep, now },
+            ),
+            apiKey: nodeRealKey,
+          }
+        : null;
     this._chain = {
       client: this._client,
       tokenAddress,
@@ -501,11 +525,23 @@ export class Web3Service {
   /**
    * The history of `owner` (the active wallet when not given), newest first: its transactions,
    * VLM transfers and BNB paid to it by contracts, one row per transaction with what it moved
-   * (explorer.ts, history.ts).
+   * (explorer.ts, history.ts). From NodeReal: its first page (up to 1,000 entries a side).
    */
   async getTransactionHistory(owner?: Address): Promise<TransactionInfo[]> {
     const address = this._ownerOf(owner);
     try {
+      if (this._nodeReal !== null) {
+        const { post, apiKey } = this._nodeReal;
+        const page = await fetchNodeRealPage(
+          post,
+          address,
+          this.tokenAddress,
+          null,
+          undefined,
+          apiKey,
+        );
+        return page.rows;
+      }
       return await fetchTransactionHistory(
         this._explorerHttp,
         { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
@@ -526,6 +562,10 @@ export class Web3Service {
    */
   async getHistoryPage(owner: Address, cursor: HistoryCursor | null): Promise<HistoryPage> {
     try {
+      if (this._nodeReal !== null) {
+        const { post, apiKey } = this._nodeReal;
+        return await fetchNodeRealPage(post, owner, this.tokenAddress, cursor, undefined, apiKey);
+      }
       return await fetchHistoryPage(
         this._explorerHttp,
         { baseUrl: this.bscScanBaseUrl, apiKey: this.bscScanApiKey },
