@@ -127,7 +127,7 @@ beforeEach(() => {
 });
 
 describe('start', () => {
-  it('writes the start-up marker and waits for it before the root exists', async () => {
+  it('hands the root over while the start-up marker is written, and ends once it is', async () => {
     let finishWrite = () => {};
     const setItem = jest.fn(
       () =>
@@ -143,9 +143,12 @@ describe('start', () => {
       settings: devSettings('0xa1ddde14ce740d13287b551c1c47172f882e289d'),
       setRoot,
     });
+    let ended = false;
+    void started.then(() => (ended = true));
     await act(async () => {});
     expect(setItem).toHaveBeenCalledWith('initialized', 'true', 'default');
-    expect(setRoot).not.toHaveBeenCalled();
+    expect(setRoot).toHaveBeenCalledTimes(1);
+    expect(ended).toBe(false);
 
     finishWrite();
     const service = await started;
@@ -182,7 +185,7 @@ describe('start', () => {
     });
   });
 
-  it('starts the store reads of the overview after the marker write, before the root is drawn', async () => {
+  it('starts the store reads of the overview before the marker write and the root', async () => {
     const calls: string[] = [];
     const store: SecureStore = {
       getItem: jest.fn(async (key: string, mode: string) => {
@@ -193,10 +196,12 @@ describe('start', () => {
     };
     const setRoot = jest.fn(() => void calls.push('root'));
     await start({ store, settings: devSettings(buildSettings.tokenAddress), setRoot });
+    // The store has a read wait for every write asked before it: the marker comes after them.
     expect(calls).toEqual([
-      'set initialized',
       'get wallet/user_wallets',
       'get wallet/backed_up_wallets',
+      'get wallet/last_balances',
+      'set initialized',
       'root',
     ]);
     const root = (
@@ -208,15 +213,16 @@ describe('start', () => {
   });
 
   it.each([
-    ['a marker write that fails', 'disk full', '0xa1DDDE14ce740D13287b551C1c47172f882E289D'],
+    ['a marker write that fails', 'disk full', '0xa1DDDE14ce740D13287b551C1c47172f882E289D', 1],
     [
       'a token address with a wrong checksum',
       undefined,
       '0xA1DDDE14ce740D13287b551C1c47172f882E289D',
+      0,
     ],
-  ])('stops before the root on %s', async (_case, writeError, tokenAddress) => {
+  ])('fails on %s', async (_case, writeError, tokenAddress, roots) => {
     const store: SecureStore = {
-      getItem: jest.fn(),
+      getItem: jest.fn(async () => null),
       setItem: jest.fn(async () => {
         if (writeError !== undefined) throw new Error(writeError);
       }),
@@ -225,7 +231,8 @@ describe('start', () => {
     await expect(start({ store, settings: devSettings(tokenAddress), setRoot })).rejects.toThrow(
       writeError ?? `Invalid address: ${tokenAddress}`,
     );
-    expect(setRoot).not.toHaveBeenCalled();
+    // The marker does not hold the root; the address check comes before anything.
+    expect(setRoot).toHaveBeenCalledTimes(roots);
   });
 });
 

@@ -150,9 +150,11 @@ export interface StartupDeps {
 }
 
 /**
- * The start-up sequence; each step waits for the one before. A failing marker write or an
- * address that does not parse ends it before the root exists. Just before the root is handed
- * over, the overview's first store reads are started, so that they run while the root is drawn.
+ * The start-up sequence. An address that does not parse ends it before the root exists. Just
+ * before the root is handed over, the overview's first store reads are started, and with them,
+ * once the stored wallets are in, the first wallet's balance and history requests, so that they
+ * run while the root is drawn. The start-up marker is written beside them, without holding the
+ * root; a failing write ends the start once the root is handed over (its error then shows).
  */
 export async function start({
   store,
@@ -160,7 +162,6 @@ export async function start({
   setRoot,
   passphrase,
 }: StartupDeps): Promise<Web3Service> {
-  await store.setItem('initialized', 'true', 'default');
   // The error view guards the whole root below (and every page body, see MyApp).
   const token = parseAddress(settings.tokenAddress);
   const wbnb = parseAddress(WBNB_ADDRESS);
@@ -175,13 +176,16 @@ export async function start({
   });
   // With a passphrase set, no wallet is read before it is given on the Unlock page.
   if (passphrase !== undefined) await waitForUnlock(passphrase, setRoot);
-  const early = readOverviewEntries(store, walletStoreSync);
+  const early = readOverviewEntries(store, walletStoreSync, web3);
+  // Asked after the reads: the store has a read wait for every write asked before it.
+  const marked = store.setItem('initialized', 'true', 'default');
   const app = <MyApp web3={web3} settings={settings} pending={pending} early={early} />;
   setRoot(
     <ErrorBoundary>
       {passphrase !== undefined ? <LockGate lock={passphrase}>{app}</LockGate> : app}
     </ErrorBoundary>,
   );
+  await marked;
   return web3;
 }
 

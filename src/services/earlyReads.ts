@@ -1,10 +1,12 @@
 // Entries of the secure store read at start, before the page that needs them exists, so that their
 // storage round trips overlap the drawing of the first page instead of following it. Each read is
-// taken once, by the first load of its entry; a later load reads the store again.
+// taken once, by the first load of its entry; a later load reads the store again. The start may
+// also begin the first network reads of the first page here (`startAnswer`), each taken once too.
 import type { SecureStore, StoreMode } from './secureStore';
 
 export class EarlyReads {
   private readonly _reads = new Map<string, Promise<string | null>>();
+  private readonly _answers = new Map<string, Promise<unknown>>();
 
   constructor(private readonly _store: SecureStore) {}
 
@@ -23,6 +25,25 @@ export class EarlyReads {
     const name = `${mode}/${key}`;
     const read = this._reads.get(name);
     this._reads.delete(name);
+    return read;
+  }
+
+  /** The read started for `key` in `mode`, left for the one who takes it. */
+  peek(key: string, mode: StoreMode): Promise<string | null> | undefined {
+    return this._reads.get(`${mode}/${key}`);
+  }
+
+  /** Keeps a read begun at start under `name` (the first one under it), for `takeAnswer`. */
+  startAnswer(name: string, read: Promise<unknown>): void {
+    if (this._answers.has(name)) return;
+    read.catch(() => undefined);
+    this._answers.set(name, read);
+  }
+
+  /** The read kept under `name`, if not taken yet; it is then gone. */
+  takeAnswer<T>(name: string): Promise<T> | undefined {
+    const read = this._answers.get(name) as Promise<T> | undefined;
+    this._answers.delete(name);
     return read;
   }
 }

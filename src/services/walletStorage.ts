@@ -92,7 +92,7 @@ function namesText(wallets: readonly StoredWallet[]): string {
   return `[${wallets.map((wallet) => wallet.name).join(', ')}]`;
 }
 
-function parseWallets(text: string): StoredWallet[] {
+export function parseWallets(text: string): StoredWallet[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

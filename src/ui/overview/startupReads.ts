@@ -1,17 +1,65 @@
 // What the overview reads first, started by the app's start before the overview exists: the
-// stored wallets and the record of backups. Their storage round trips then overlap the building
-// of the first page; the overview's storage takes each read once (EarlyReads).
+// stored wallets, the record of backups and the last balances kept of each wallet. Their storage
+// round trips then overlap the building of the first page; the overview's storage takes each read
+// once (EarlyReads). As soon as the stored list is in, the first wallet's balances and the newest
+// page of its history are asked too, all at once, and the overview takes their answers when its
+// own first reads of that wallet would ask them.
+import type { Address } from '../../services/chainCrypto';
 import { EarlyReads } from '../../services/earlyReads';
+import type { HistoryPage } from '../../services/historyPage';
+import { LAST_BALANCES_KEY } from '../../services/lastBalances';
 import type { SecureStore } from '../../services/secureStore';
 import { BACKUPS_KEY } from '../../services/walletBackups';
-import { WALLETS_KEY, type WalletStoreSync } from '../../services/walletStorage';
+import { addressOfKey, privateKeyFromHex } from '../../services/walletKeys';
+import { parseWallets, WALLETS_KEY, type WalletStoreSync } from '../../services/walletStorage';
 
-export function readOverviewEntries(store: SecureStore, sync: WalletStoreSync): EarlyReads {
+/** The chain reads the start begins for the first wallet. */
+export interface FirstReadsChain {
+  getBNBBalance(owner: Address): Promise<number>;
+  getVLMBalance(owner: Address): Promise<number>;
+  getHistoryPage(owner: Address, cursor: null): Promise<HistoryPage>;
+}
+
+/** Under these names the first wallet's answers wait: [BNB, VLM], and its newest history page. */
+export const firstBalancesName = (address: string) => `balances ${address.toLowerCase()}`;
+export const firstHistoryName = (address: string) => `history ${address.toLowerCase()}`;
+
+export function readOverviewEntries(
+  store: SecureStore,
+  sync: WalletStoreSync,
+  chain?: FirstReadsChain,
+): EarlyReads {
   // A change another page makes after this read and before the overview subscribes still
   // reaches it.
   sync.listenNow?.();
   const early = new EarlyReads(store);
   early.start(WALLETS_KEY, 'wallet');
   early.start(BACKUPS_KEY, 'wallet');
+  early.start(LAST_BALANCES_KEY, 'wallet');
+  if (chain !== undefined) startFirstReads(early, chain);
   return early;
+}
+
+/**
+ * Once the stored list is read (the overview's load takes the same read afterwards), asks the
+ * first wallet's balances and history: the wallet the overview shows first. Without a stored
+ * wallet (a first start) nothing is asked: the overview makes one and reads it itself. A list
+ * that cannot be read asks nothing either; the overview's own load reports it.
+ */
+function startFirstReads(early: EarlyReads, chain: FirstReadsChain): void {
+  const list = early.peek(WALLETS_KEY, 'wallet');
+  if (list === undefined) return;
+  list
+    .then((text) => {
+      if (text === null || text === '') return;
+      const first = parseWallets(text)[0];
+      if (first === undefined) return;
+      const owner = addressOfKey(privateKeyFromHex(first.privateKeyHex));
+      early.startAnswer(
+        firstBalancesName(owner),
+        Promise.all([chain.getBNBBalance(owner), chain.getVLMBalance(owner)]),
+      );
+      early.startAnswer(firstHistoryName(owner), chain.getHistoryPage(owner, null));
+    })
+    .catch(() => undefined);
 }
