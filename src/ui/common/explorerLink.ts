@@ -26,7 +26,9 @@ export class ExplorerLink {
     try {
       await links.open(transactionPageUrl(explorerUrl, hash));
     } catch (err) {
-      toast.show('Failed to open the explorer: ' + errorText(err), 'long');
+      toast.show('Failed to open the explorer: ' + errorText(err), 'long', {
+        failure: { what: 'open the explorer', error: err },
+      });
     }
   }
 }

@@ -4,11 +4,13 @@ import { Button } from 'react-native-paper';
 
 import { links } from '../../platform/links';
 import { useAppServices } from '../kit/appContext';
+import { useScreenToasts } from '../kit/screenToasts';
 import { ExplorerLink, VIEW_ON_EXPLORER } from './explorerLink';
 
-/** The app's explorer link: the explorer setting, the platform's link opener and toast. */
+/** The app's explorer link: the explorer setting, the platform's link opener, the page's toasts. */
 export function useExplorerLink(): ExplorerLink {
-  const { settings, toast } = useAppServices();
+  const { settings } = useAppServices();
+  const toast = useScreenToasts();
   return useMemo(
     () => new ExplorerLink({ explorerUrl: settings.explorerUrl, links, toast }),
     [settings.explorerUrl, toast],

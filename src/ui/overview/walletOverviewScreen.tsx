@@ -27,10 +27,12 @@ import { realScheduler } from '../../platform/realScheduler';
 import { preloadPages } from '../lazyPages';
 import { routeObserver } from '../kit/routeObserver';
 import { useScanner } from '../kit/scanner';
+import { useScreenToasts } from '../kit/screenToasts';
 import { _WalletOverviewScreenState } from './walletOverviewState';
 
 export function WalletOverviewScreen() {
-  const { web3, settings, toast, clipboard, share, pending, early } = useAppServices();
+  const { web3, settings, clipboard, share, pending, early } = useAppServices();
+  const toast = useScreenToasts();
   const dialogs = useDialogs();
   const scanner = useScanner();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();

@@ -481,7 +481,9 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._selectedWallet = this._wallets[0];
       await this._activate(this._selectedWallet);
     } catch (err) {
-      this._toast.show(`Initialization failed: ${errorText(err)}`, 'long');
+      this._toast.show(`Initialization failed: ${errorText(err)}`, 'long', {
+        failure: { what: 'start the wallet', error: err },
+      });
     } finally {
       this._isLoading = false;
       this._redraw();
@@ -513,7 +515,9 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._selectedWallet = wallet;
       await this._activate(wallet);
     } catch (err) {
-      this._toast.show(`Failed to create wallet: ${errorText(err)}`, 'long');
+      this._toast.show(`Failed to create wallet: ${errorText(err)}`, 'long', {
+        failure: { what: 'create the wallet', error: err },
+      });
     } finally {
       this._isLoading = false;
       this._redraw();
@@ -531,7 +535,9 @@ export class _WalletOverviewScreenState extends ScreenState {
     try {
       await this._activate(entry);
     } catch (err) {
-      this._toast.show(`Failed to switch wallet: ${errorText(err)}`, 'long');
+      this._toast.show(`Failed to switch wallet: ${errorText(err)}`, 'long', {
+        failure: { what: 'switch the wallet', error: err },
+      });
     } finally {
       this._isLoading = false;
       this._redraw();
@@ -644,7 +650,11 @@ export class _WalletOverviewScreenState extends ScreenState {
       return kept && before !== undefined && (before.bnb !== bnb || before.vlm !== vlm);
     } catch (err) {
       read.fail();
-      if (report) this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long');
+      if (report) {
+        this._toast.show(`Failed to update balances: ${errorText(err)}`, 'long', {
+          failure: { what: 'update the balances', error: err, retries: true },
+        });
+      }
       return false;
     } finally {
       this._readEnded('balances', wallet);
@@ -671,7 +681,11 @@ export class _WalletOverviewScreenState extends ScreenState {
         this._notices.set(wallet.toLowerCase(), `History unavailable: ${err.reason}`);
       } else {
         read.fail();
-        if (report) this._toast.show(`Failed to load transactions: ${errorText(err)}`, 'long');
+        if (report) {
+          this._toast.show(`Failed to load transactions: ${errorText(err)}`, 'long', {
+            failure: { what: 'load the history', error: err, retries: true },
+          });
+        }
       }
     } finally {
       // Asking again soon would only be refused again.
@@ -756,7 +770,9 @@ export class _WalletOverviewScreenState extends ScreenState {
       if (err instanceof HistoryUnavailable) {
         this._notices.set(wallet.toLowerCase(), `History unavailable: ${err.reason}`);
       } else {
-        this._toast.show(`Failed to load older transactions: ${errorText(err)}`, 'long');
+        this._toast.show(`Failed to load older transactions: ${errorText(err)}`, 'long', {
+          failure: { what: 'load older transactions', error: err },
+        });
       }
     } finally {
       if (this._loadingOlderOf === wallet) this._loadingOlderOf = '';
@@ -894,7 +910,9 @@ export class _WalletOverviewScreenState extends ScreenState {
       const text = await this._scanner.scan('Scan QR Code');
       if (text !== null) this._toast.show(`Scanned: ${text}`, 'long');
     } catch (err) {
-      this._toast.show(`QR scan failed: ${errorText(err)}`, 'long');
+      this._toast.show(`QR scan failed: ${errorText(err)}`, 'long', {
+        failure: { what: 'open the scanner', error: err },
+      });
     }
   }
 
@@ -929,6 +947,10 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._share
       .shareText(`Send Velmora Coin to my address: ${address}. Learn more at ${this._webSiteUrl}`)
       // Neither the share sheet nor the clipboard took the text.
-      .catch((err: unknown) => this._toast.show(`Failed to share: ${errorText(err)}`, 'long'));
+      .catch((err: unknown) =>
+        this._toast.show(`Failed to share: ${errorText(err)}`, 'long', {
+          failure: { what: 'share the address', error: err },
+        }),
+      );
   }
 }

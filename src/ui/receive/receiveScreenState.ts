@@ -87,7 +87,9 @@ export class _ReceiveScreenState extends ScreenState {
       await clipboard.setText(this._address);
     } catch (err) {
       // Saying "copied" here would leave the user pasting whatever the clipboard held before.
-      toast.show('Failed to copy address: ' + errorText(err), 'long');
+      toast.show('Failed to copy address: ' + errorText(err), 'long', {
+        failure: { what: 'copy the address', error: err },
+      });
       return;
     }
     toast.show('Address copied to clipboard', 'long');
@@ -124,8 +126,10 @@ export class _ReceiveScreenState extends ScreenState {
         this._setNotice(`History unavailable: ${err.reason}`);
         return;
       }
-      // Shown even when the screen has closed meanwhile; the list keeps its rows.
-      this._ports.toast.show('Failed to load transactions: ' + errorText(err), 'long');
+      // The list keeps its rows. The screen's toast port drops it once the screen has closed.
+      this._ports.toast.show('Failed to load transactions: ' + errorText(err), 'long', {
+        failure: { what: 'load the history', error: err, retries: true },
+      });
     } finally {
       if (!this._disposed) this._setLoading(false);
     }

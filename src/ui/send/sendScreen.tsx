@@ -9,12 +9,14 @@ import { useDialogs } from '../kit/dialogs';
 import { useCloseScreen } from '../kit/navigation';
 import { realScheduler } from '../../platform/realScheduler';
 import { useScanner } from '../kit/scanner';
+import { useScreenToasts } from '../kit/screenToasts';
 import { SendScreenBody } from './sendScreenBody';
 import { _SendScreenState } from './sendScreenState';
 import { usePageState } from '../kit/usePageState';
 
 export function SendScreen() {
-  const { web3, toast, pending, lock } = useAppServices();
+  const { web3, pending, lock } = useAppServices();
+  const toast = useScreenToasts();
   const dialogs = useDialogs();
   const scanner = useScanner();
   const navigation = useCloseScreen();

@@ -253,7 +253,9 @@ export class _SendScreenState extends ScreenState {
       this._vlmDecimals = vlm.decimals;
       this._redraw();
     } catch (err) {
-      this._toast.show(`Failed to load balances: ${errorText(err)}`, 'long');
+      this._toast.show(`Failed to load balances: ${errorText(err)}`, 'long', {
+        failure: { what: 'load the balances', error: err },
+      });
     }
   }
 
@@ -439,7 +441,9 @@ export class _SendScreenState extends ScreenState {
         this._redraw();
         return;
       }
-      this._toast.show(`Failed to load balances: ${errorText(err)}`, 'long');
+      this._toast.show(`Failed to load balances: ${errorText(err)}`, 'long', {
+        failure: { what: 'load the balances', error: err },
+      });
     }
   }
 
@@ -516,7 +520,9 @@ export class _SendScreenState extends ScreenState {
       this._toast.show(`Scanned address: ${shortHash(request.recipient)}`, 'long');
     } catch (err) {
       if (this._disposed) return;
-      this._toast.show(`QR scan failed: ${errorText(err)}`, 'long');
+      this._toast.show(`QR scan failed: ${errorText(err)}`, 'long', {
+        failure: { what: 'open the scanner', error: err },
+      });
     }
   }
 
@@ -623,10 +629,13 @@ export class _SendScreenState extends ScreenState {
       const hash = isBnb
         ? await this._web3.sendBNBWei(to, units)
         : await this._web3.sendVLMUnits(to, units, decimals);
-      this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long');
+      this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long', { appWide: true });
       if (!this._disposed) this._navigation.close();
     } catch (err) {
-      this._toast.show(`Transaction failed: ${errorText(err)}`, 'long');
+      this._toast.show(`Transaction failed: ${errorText(err)}`, 'long', {
+        failure: { what: 'send the transaction', error: err },
+        appWide: true,
+      });
     } finally {
       this._isSending = false;
       this._redraw();

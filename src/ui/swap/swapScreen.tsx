@@ -8,12 +8,14 @@ import { useExplorerLink } from '../common/viewOnExplorer';
 import { useAppServices } from '../kit/appContext';
 import { useDialogs } from '../kit/dialogs';
 import { realScheduler } from '../../platform/realScheduler';
+import { useScreenToasts } from '../kit/screenToasts';
 import { SwapScreenBody } from './swapScreenBody';
 import { _SwapScreenState } from './swapScreenState';
 import { usePageState } from '../kit/usePageState';
 
 export function SwapScreen() {
-  const { web3, toast, pending, lock } = useAppServices();
+  const { web3, pending, lock } = useAppServices();
+  const toast = useScreenToasts();
   const dialogs = useDialogs();
   const state = usePageState(
     () => new _SwapScreenState({ web3, toast, scheduler: realScheduler, dialogs, pending, lock }),

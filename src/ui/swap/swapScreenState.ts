@@ -11,7 +11,7 @@ import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Servic
 import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
-import type { DialogPort, LockPort, Scheduler, ToastPort } from '../kit/ports';
+import type { DialogPort, LockPort, Scheduler, ToastOptions, ToastPort } from '../kit/ports';
 import { RestartableTimer } from '../kit/restartableTimer';
 import { ScreenState } from '../kit/screenState';
 import { EditableText } from '../common/editableText';
@@ -277,8 +277,8 @@ export class _SwapScreenState extends ScreenState {
     this._redraw();
   }
 
-  private _showToast(text: string): void {
-    this._toast.show(text, 'short');
+  private _showToast(text: string, options?: ToastOptions): void {
+    this._toast.show(text, 'short', options);
   }
 
   private async _loadBalances(): Promise<void> {
@@ -290,7 +290,9 @@ export class _SwapScreenState extends ScreenState {
       this._vlmDecimals = vlm.decimals;
       this._redraw();
     } catch (err) {
-      this._showToast(`Failed to load balances: ${errorText(err)}`);
+      this._showToast(`Failed to load balances: ${errorText(err)}`, {
+        failure: { what: 'load the balances', error: err },
+      });
     }
   }
 
@@ -407,13 +409,16 @@ export class _SwapScreenState extends ScreenState {
         this._txHash = hash;
         this._redraw();
       }
-      this._showToast(`Tx submitted: ${shortHash(hash)}`);
+      this._showToast(`Tx submitted: ${shortHash(hash)}`, { appWide: true });
       if (this._disposed) return;
       this._loadingHash = hash;
       watched = true;
       this._startStatusPolling(hash);
     } catch (err) {
-      this._showToast(`Swap failed: ${errorText(err)}`);
+      this._showToast(`Swap failed: ${errorText(err)}`, {
+        failure: { what: 'swap', error: err },
+        appWide: true,
+      });
     } finally {
       if (!watched && !this._disposed) {
         this._isLoading = false;
@@ -495,7 +500,9 @@ export class _SwapScreenState extends ScreenState {
     const success = receipt.success === true;
     this._txStatus = success ? 'Success' : 'Failed';
     this._redraw();
-    this._showToast(success ? 'Swap completed successfully' : 'Swap transaction failed');
+    this._showToast(success ? 'Swap completed successfully' : 'Swap transaction failed', {
+      appWide: true,
+    });
     this._endSwap(hash, true);
   }
 
