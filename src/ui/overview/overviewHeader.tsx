@@ -3,11 +3,12 @@
 // under way.
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Menu, Text, useTheme } from 'react-native-paper';
 
 import type { NetworkProfile } from '../../config';
 
 import type { StoredWallet } from '../../services/walletStorage';
+import { HintTooltip } from '../kit/tooltip';
 import { PassphraseMenuItems } from '../unlock/passphraseDialogs';
 import {
   IMPORT_ENTRY,
@@ -174,27 +175,27 @@ export const OverviewHeader = memo(function OverviewHeader({
         <WalletSelector state={state} wallets={wallets} selected={selected} />
       </View>
       <NetworkChip network={network} />
-      <Tooltip title="Generate New Wallet">
+      <HintTooltip title="Generate New Wallet">
         <Appbar.Action
           icon="plus"
           accessibilityLabel="Generate New Wallet"
           onPress={() => void state.generateWallet()}
         />
-      </Tooltip>
-      <Tooltip title="Refresh">
+      </HintTooltip>
+      <HintTooltip title="Refresh">
         <Appbar.Action
           icon="refresh"
           accessibilityLabel="Refresh"
           onPress={() => void state.refresh()}
         />
-      </Tooltip>
-      <Tooltip title="Scan QR Code">
+      </HintTooltip>
+      <HintTooltip title="Scan QR Code">
         <Appbar.Action
           icon="qrcode-scan"
           accessibilityLabel="Scan QR Code"
           onPress={() => void state.scanQrCode()}
         />
-      </Tooltip>
+      </HintTooltip>
     </Appbar.Header>
   );
 }, sameHeader);
