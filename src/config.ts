@@ -2,10 +2,14 @@
 // (Metro inlines them), with defaults for the local devnet so a plain `npm start` works (the
 // devnet's ports, token and explorer key in devnetDefaults.json, which the devnet tools read too).
 // EXPO_PUBLIC_NETWORK=bsc selects the mainnet profile: public endpoints by default, and the
-// token address and explorer key must be given (app.config.ts refuses the build without them).
+// token address and the key of the history's source must be given (app.config.ts refuses the
+// build without them). EXPO_PUBLIC_HISTORY_API picks that source: the explorer's account API
+// (etherscan, the default) or NodeReal's enhanced API (nodereal).
 import devnet from './devnetDefaults.json';
 
 export type NetworkProfile = 'devnet' | 'bsc';
+/** Where the history comes from. */
+export type HistoryApi = 'etherscan' | 'nodereal';
 
 export interface Settings {
   network: NetworkProfile;
@@ -13,7 +17,13 @@ export interface Settings {
   rpcUrl: string;
   /** The Etherscan API (V2) base URL, with its version: requests go to `${it}/api?chainid=56&...`. */
   bscScanBaseUrl: string;
+  /** The explorer's key; '' on mainnet when the history comes from NodeReal without one. */
   bscScanApiKey: string;
+  historyApi: HistoryApi;
+  /** NodeReal's enhanced API without the key: requests go to `${it}/<key>`. */
+  nodeRealUrl: string;
+  /** The NodeReal key; '' on mainnet when the history comes from the explorer without one. */
+  nodeRealApiKey: string;
   /** The block explorer's web site: a transaction's page is `${it}/tx/<hash>`. */
   explorerUrl: string;
   tokenAddress: string;
@@ -38,6 +48,8 @@ export const MAINNET_DEFAULTS = {
   rpcUrl: BNB_CHAIN_PUBLIC_RPC_URLS.join(','),
   /** The Etherscan API V2 serves every chain, BNB Smart Chain (56) included, with one key. */
   bscScanBaseUrl: 'https://api.etherscan.io/v2',
+  /** NodeReal's BNB Smart Chain mainnet endpoint (MegaNode), without the key. */
+  nodeRealUrl: 'https://bsc-mainnet.nodereal.io/v1',
   explorerUrl: 'https://bscscan.com',
   webSiteUrl: 'https://velmora.example',
 } as const;
@@ -48,15 +60,34 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
+function historyApiOf(env: Env): HistoryApi {
+  const value = nonEmpty(env.EXPO_PUBLIC_HISTORY_API)?.toLowerCase() ?? 'etherscan';
+  if (value !== 'etherscan' && value !== 'nodereal') {
+    throw new Error(`EXPO_PUBLIC_HISTORY_API is "${value}": it must be etherscan or nodereal.`);
+  }
+  return value;
+}
+
 /** Resolves the settings from a set of EXPO_PUBLIC_* variables. */
 export function resolveSettings(env: Env): Settings {
   const network: NetworkProfile = nonEmpty(env.EXPO_PUBLIC_NETWORK) === 'bsc' ? 'bsc' : 'devnet';
+  const historyApi = historyApiOf(env);
   if (network === 'bsc') {
     const tokenAddress = nonEmpty(env.EXPO_PUBLIC_TOKEN_ADDRESS);
     const bscScanApiKey = nonEmpty(env.EXPO_PUBLIC_BSCSCAN_API_KEY);
+    const nodeRealApiKey = nonEmpty(env.EXPO_PUBLIC_NODEREAL_KEY);
+    // The key of the source the history comes from.
+    const sourceKey =
+      historyApi === 'etherscan'
+        ? bscScanApiKey === undefined
+          ? 'EXPO_PUBLIC_BSCSCAN_API_KEY'
+          : undefined
+        : nodeRealApiKey === undefined
+          ? 'EXPO_PUBLIC_NODEREAL_KEY'
+          : undefined;
     const missing = [
       tokenAddress === undefined ? 'EXPO_PUBLIC_TOKEN_ADDRESS' : undefined,
-      bscScanApiKey === undefined ? 'EXPO_PUBLIC_BSCSCAN_API_KEY' : undefined,
+      sourceKey,
     ].filter((name) => name !== undefined);
     if (missing.length > 0) {
       throw new Error(`The bsc profile needs ${missing.join(' and ')}.`);
@@ -65,7 +96,10 @@ export function resolveSettings(env: Env): Settings {
       network,
       rpcUrl: nonEmpty(env.EXPO_PUBLIC_RPC_URL) ?? MAINNET_DEFAULTS.rpcUrl,
       bscScanBaseUrl: nonEmpty(env.EXPO_PUBLIC_BSCSCAN_URL) ?? MAINNET_DEFAULTS.bscScanBaseUrl,
-      bscScanApiKey: bscScanApiKey!,
+      bscScanApiKey: bscScanApiKey ?? '',
+      historyApi,
+      nodeRealUrl: nonEmpty(env.EXPO_PUBLIC_NODEREAL_URL) ?? MAINNET_DEFAULTS.nodeRealUrl,
+      nodeRealApiKey: nodeRealApiKey ?? '',
       explorerUrl: nonEmpty(env.EXPO_PUBLIC_EXPLORER_URL) ?? MAINNET_DEFAULTS.explorerUrl,
       tokenAddress: tokenAddress!,
       webSiteUrl: nonEmpty(env.EXPO_PUBLIC_WEBSITE_URL) ?? MAINNET_DEFAULTS.webSiteUrl,
@@ -77,6 +111,12 @@ export function resolveSettings(env: Env): Settings {
     bscScanBaseUrl:
       nonEmpty(env.EXPO_PUBLIC_BSCSCAN_URL) ?? `http://127.0.0.1:${devnet.explorerPort}/v2`,
     bscScanApiKey: nonEmpty(env.EXPO_PUBLIC_BSCSCAN_API_KEY) ?? devnet.explorerApiKey,
+    historyApi,
+    // The devnet explorer serves NodeReal's method too, with its own keys.
+    nodeRealUrl:
+      nonEmpty(env.EXPO_PUBLIC_NODEREAL_URL) ??
+      `http://127.0.0.1:${devnet.explorerPort}/nodereal/v1`,
+    nodeRealApiKey: nonEmpty(env.EXPO_PUBLIC_NODEREAL_KEY) ?? devnet.explorerApiKey,
     explorerUrl:
       nonEmpty(env.EXPO_PUBLIC_EXPLORER_URL) ?? `http://127.0.0.1:${devnet.explorerPort}`,
     tokenAddress: nonEmpty(env.EXPO_PUBLIC_TOKEN_ADDRESS) ?? devnet.tokenAddress,
@@ -90,6 +130,9 @@ export const settings: Settings = resolveSettings({
   EXPO_PUBLIC_RPC_URL: process.env.EXPO_PUBLIC_RPC_URL,
   EXPO_PUBLIC_BSCSCAN_URL: process.env.EXPO_PUBLIC_BSCSCAN_URL,
   EXPO_PUBLIC_BSCSCAN_API_KEY: process.env.EXPO_PUBLIC_BSCSCAN_API_KEY,
+  EXPO_PUBLIC_HISTORY_API: process.env.EXPO_PUBLIC_HISTORY_API,
+  EXPO_PUBLIC_NODEREAL_URL: process.env.EXPO_PUBLIC_NODEREAL_URL,
+  EXPO_PUBLIC_NODEREAL_KEY: process.env.EXPO_PUBLIC_NODEREAL_KEY,
   EXPO_PUBLIC_EXPLORER_URL: process.env.EXPO_PUBLIC_EXPLORER_URL,
   EXPO_PUBLIC_TOKEN_ADDRESS: process.env.EXPO_PUBLIC_TOKEN_ADDRESS,
   EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,

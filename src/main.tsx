@@ -172,6 +172,9 @@ export async function start({
     rpcUrl: settings.rpcUrl,
     bscScanBaseUrl: settings.bscScanBaseUrl,
     bscScanApiKey: settings.bscScanApiKey,
+    historyApi: settings.historyApi,
+    nodeRealUrl: settings.nodeRealUrl,
+    nodeRealApiKey: settings.nodeRealApiKey,
     onSubmitted: (tx) => pending.add(tx),
   });
   // With a passphrase set, no wallet is read before it is given on the Unlock page.

@@ -37,14 +37,45 @@ describe('app.config.ts', () => {
       { EXPO_PUBLIC_BSCSCAN_API_KEY: KEY, EXPO_PUBLIC_TOKEN_ADDRESS: '  ' },
       'EXPO_PUBLIC_TOKEN_ADDRESS',
     ],
+    // the history from NodeReal needs NodeReal's key, and not the explorer's
+    [
+      { EXPO_PUBLIC_TOKEN_ADDRESS: TOKEN, EXPO_PUBLIC_HISTORY_API: 'nodereal' },
+      'EXPO_PUBLIC_NODEREAL_KEY',
+    ],
+    [
+      {
+        EXPO_PUBLIC_TOKEN_ADDRESS: TOKEN,
+        EXPO_PUBLIC_BSCSCAN_API_KEY: KEY,
+        EXPO_PUBLIC_HISTORY_API: 'nodereal',
+      },
+      'EXPO_PUBLIC_NODEREAL_KEY',
+    ],
   ])('refuses a mainnet build with %j', async (env, missing) => {
     const { code, output } = await expoConfig({ EXPO_PUBLIC_NETWORK: 'bsc', ...env });
     expect(code).not.toBe(0);
     expect(output).toContain(`The bsc profile needs ${missing}.`);
   });
 
+  it('refuses a history source it does not know, on any network', async () => {
+    const { code, output } = await expoConfig({ EXPO_PUBLIC_HISTORY_API: 'bscscan' });
+    expect(code).not.toBe(0);
+    expect(output).toContain(
+      'EXPO_PUBLIC_HISTORY_API is "bscscan": it must be etherscan or nodereal.',
+    );
+  });
+
   it.each([
     ['the devnet with no settings', {}],
+    ['the devnet with the history from NodeReal', { EXPO_PUBLIC_HISTORY_API: 'nodereal' }],
+    [
+      'mainnet with the history from NodeReal and its key only',
+      {
+        EXPO_PUBLIC_NETWORK: 'bsc',
+        EXPO_PUBLIC_TOKEN_ADDRESS: TOKEN,
+        EXPO_PUBLIC_HISTORY_API: 'nodereal',
+        EXPO_PUBLIC_NODEREAL_KEY: 'nodereal-key',
+      },
+    ],
     [
       'mainnet with its settings',
       {
