@@ -1,8 +1,17 @@
 // The app's modal dialogs, one controller for every screen. `useDialogs()` gives it; `DialogHost`,
 // mounted once inside the Paper provider, draws the open dialogs in a portal, newer ones above
 // older ones. A screen opens its own dialogs with `show`; confirmations come ready-made: only the
-// confirm button gives true, Cancel, a tap outside and Back give false.
-import { createContext, Fragment, useContext, useSyncExternalStore, type ReactNode } from 'react';
+// confirm button gives true, Cancel, a tap outside and Back give false. On the web, Escape closes
+// the newest dialog as a tap outside would, with the result the dialog gives for that.
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Platform } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Listeners } from '../../lib/listeners';
@@ -11,6 +20,13 @@ import type { ConfirmDialogOptions, DialogPort } from './ports';
 interface OpenDialog {
   id: number;
   content: ReactNode;
+  /** Closes it as a tap outside does (Escape); absent for a dialog that only its buttons close. */
+  dismiss?: () => void;
+}
+
+export interface ShowOptions<T> {
+  /** The result of a tap outside, Back or Escape (null, false: what the dialog's callers read as "closed"). */
+  dismissed: T;
 }
 
 export class DialogController implements DialogPort {
@@ -20,9 +36,13 @@ export class DialogController implements DialogPort {
 
   /**
    * Opens the dialog that `draw` makes; `draw` gets the dialog's `close`. Resolves with the
-   * result of the first close, which takes the dialog away; later closes do nothing.
+   * result of the first close, which takes the dialog away; later closes do nothing. With
+   * `options`, Escape closes it with `options.dismissed`.
    */
-  show = <T,>(draw: (close: (result: T) => void) => ReactNode): Promise<T> =>
+  show = <T,>(
+    draw: (close: (result: T) => void) => ReactNode,
+    options?: ShowOptions<T>,
+  ): Promise<T> =>
     new Promise<T>((resolve) => {
       const id = this._nextId++;
       const close = (result: T) => {
@@ -31,12 +51,23 @@ export class DialogController implements DialogPort {
         this._listeners.notify();
         resolve(result);
       };
-      this._open = [...this._open, { id, content: draw(close) }];
+      const dismiss = options === undefined ? undefined : () => close(options.dismissed);
+      this._open = [...this._open, { id, content: draw(close), dismiss }];
       this._listeners.notify();
     });
 
   confirm = (options: ConfirmDialogOptions): Promise<boolean> =>
-    this.show<boolean>((close) => <ConfirmDialog options={options} close={close} />);
+    this.show<boolean>((close) => <ConfirmDialog options={options} close={close} />, {
+      dismissed: false,
+    });
+
+  /** Escape: the newest dialog closes as if tapped outside; true when one did. */
+  escape = (): boolean => {
+    const newest = this._open[this._open.length - 1];
+    if (newest?.dismiss === undefined) return false;
+    newest.dismiss();
+    return true;
+  };
 
   get open(): readonly OpenDialog[] {
     return this._open;
@@ -94,6 +125,14 @@ export function DialogHost() {
     () => controller.open,
     () => controller.open,
   );
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && controller.escape()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller]);
   return (
     <Portal>
       {open.map((dialog) => (

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { AddressQrCode } from '../../platform/qrCode';
+import { AddressLines } from '../common/addressLines';
 import type { ClipboardPort } from '../kit/ports';
 import type { ImportWalletInput } from './walletOverviewState';
 
@@ -101,6 +102,7 @@ export function QrCodeDialog({ address, close }: { address: string; close(): voi
       <Dialog.Content>
         <View style={styles.qr} testID="qr-code">
           <AddressQrCode value={address} size={200} margin={10} />
+          <AddressLines address={address} testID="qr-address" />
         </View>
       </Dialog.Content>
       <Dialog.Actions>
@@ -113,5 +115,5 @@ export function QrCodeDialog({ address, close }: { address: string; close(): voi
 const styles = StyleSheet.create({
   fields: { gap: 12 },
   hint: { marginTop: -8, paddingHorizontal: 0 },
-  qr: { alignItems: 'center' },
+  qr: { alignItems: 'center', gap: 12 },
 });

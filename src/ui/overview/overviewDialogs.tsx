@@ -34,14 +34,17 @@ export function overviewDialogs(
   return {
     importWallet: () =>
       withViews(({ ImportWalletDialog }) =>
-        dialogs.show<ImportWalletInput | null>((close) => (
-          <ImportWalletDialog close={close} clipboard={clipboard} />
-        )),
+        dialogs.show<ImportWalletInput | null>(
+          (close) => <ImportWalletDialog close={close} clipboard={clipboard} />,
+          { dismissed: null },
+        ),
       ).catch(() => null),
     confirm: dialogs.confirm,
     showQrCode: (address) =>
       void withViews(({ QrCodeDialog }) =>
-        dialogs.show<void>((close) => <QrCodeDialog address={address} close={() => close()} />),
+        dialogs.show<void>((close) => <QrCodeDialog address={address} close={() => close()} />, {
+          dismissed: undefined,
+        }),
       ).catch(() => undefined),
   };
 }
@@ -55,8 +58,9 @@ export function importPhraseDialog(
   ports: ImportPhrasePorts,
 ): Promise<ImportPhraseResult | null> {
   return withViews(({ ImportPhraseDialog }) =>
-    dialogs.show<ImportPhraseResult | null>((close) => (
-      <ImportPhraseDialog ports={ports} close={close} />
-    )),
+    dialogs.show<ImportPhraseResult | null>(
+      (close) => <ImportPhraseDialog ports={ports} close={close} />,
+      { dismissed: null },
+    ),
   ).catch(() => null);
 }

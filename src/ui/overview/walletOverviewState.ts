@@ -33,6 +33,7 @@ import type {
   SharePort,
   ToastPort,
 } from '../kit/ports';
+import { shareAddress } from '../common/shareAddress';
 import { ScreenState } from '../kit/screenState';
 import { READ_EVERY_MS, ReadSchedule, type ReadKind } from './readSchedule';
 import { WalletReads } from './walletReads';
@@ -944,13 +945,6 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
 
   private _shareAddress(address: string): void {
-    this._share
-      .shareText(`Send Velmora Coin to my address: ${address}. Learn more at ${this._webSiteUrl}`)
-      // Neither the share sheet nor the clipboard took the text.
-      .catch((err: unknown) =>
-        this._toast.show(`Failed to share: ${errorText(err)}`, 'long', {
-          failure: { what: 'share the address', error: err },
-        }),
-      );
+    void shareAddress({ share: this._share, toast: this._toast }, address, this._webSiteUrl);
   }
 }

@@ -1,5 +1,5 @@
 // The receive screen below its title bar, drawn from the state: the address card (label, QR code,
-// selectable address, copy button, note) and the card of recent incoming transactions, in one
+// selectable address, copy and share buttons, note) and the card of recent incoming transactions, in one
 // column that can be pulled down to reload at any time. The column is a virtualised list: only
 // the rows near the visible part are drawn, however many came in, and every row has the same
 // height, so the list knows its full length without measuring.
@@ -66,7 +66,14 @@ const IncomingRow = memo(function IncomingRow({ transaction }: { transaction: Tr
   );
 });
 
-export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
+export function ReceiveScreenBody({
+  state,
+  onShare,
+}: {
+  state: _ReceiveScreenState;
+  /** SHARE: the address to the share sheet, as the overview's share does. */
+  onShare?: () => void;
+}) {
   const version = useScreenVersion(state);
   // Its rows and its indicator come from the same moment, so the list never shows the rows of
   // one load with the status of another. A list that shows rows follows the state in a render of
@@ -129,6 +136,11 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
             <Button mode="contained" icon="content-copy" onPress={() => void state.copyAddress()}>
               COPY ADDRESS
             </Button>
+            {onShare !== undefined ? (
+              <Button mode="outlined" icon="share-variant" onPress={onShare} testID="receive-share">
+                SHARE
+              </Button>
+            ) : null}
             <Text variant="bodySmall" style={[styles.italic, labelColor]}>
               Share this address to receive VLM or BNB
             </Text>
@@ -142,7 +154,7 @@ export function ReceiveScreenBody({ state }: { state: _ReceiveScreenState }) {
         </View>
       </View>
     );
-  }, [state, notice, theme.colors.onSurfaceVariant, cardColour, onHeaderSize]);
+  }, [state, notice, theme.colors.onSurfaceVariant, cardColour, onHeaderSize, onShare]);
 
   // Made anew only when what it shows changes: the render with the state's newest moment, before
   // the deferred one, then leaves the list alone.
