@@ -204,6 +204,7 @@ describe('start', () => {
       'get wallet/user_wallets',
       'get wallet/backed_up_wallets',
       'get wallet/last_balances',
+      'get default/pending_wallets',
       'set initialized',
       'root',
     ]);

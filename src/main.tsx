@@ -28,6 +28,8 @@ import { walletStoreSync } from './platform/walletStoreSync';
 import { ToastHost, toast } from './platform/toast';
 import type { EarlyReads } from './services/earlyReads';
 import { PendingTransactions } from './services/pendingTransactions';
+import { ReceiptWatcher } from './services/receiptWatcher';
+import { realScheduler } from './platform/realScheduler';
 import type { SecureStore } from './services/secureStore';
 import { Web3Service } from './services/web3Service';
 import { AppServicesContext, type AppServices } from './ui/kit/appContext';
@@ -166,8 +168,9 @@ export async function start({
   const token = parseAddress(settings.tokenAddress);
   const wbnb = parseAddress(WBNB_ADDRESS);
   const router = parseAddress(ROUTER_ADDRESS);
-  // The transactions the app submitted, until their receipts arrive; the service reports each.
-  const pending = new PendingTransactions();
+  // The transactions the app signed, from before they leave until they are settled, kept in the
+  // store across starts; the service records each, and the one receipt watcher settles them.
+  const pending = new PendingTransactions({ store });
   const web3 = new Web3Service(token, router, wbnb, {
     rpcUrl: settings.rpcUrl,
     bscScanBaseUrl: settings.bscScanBaseUrl,
@@ -175,11 +178,25 @@ export async function start({
     historyApi: settings.historyApi,
     nodeRealUrl: settings.nodeRealUrl,
     nodeRealApiKey: settings.nodeRealApiKey,
-    onSubmitted: (tx) => pending.add(tx),
+    journal: pending,
   });
+  const watcher = new ReceiptWatcher(
+    pending,
+    {
+      receipt: (hash) => web3.getTransactionReceipt(hash),
+      hasTransaction: (hash) => web3.hasTransaction(hash),
+      minedNonce: (wallet) => web3.getMinedNonce(parseAddress(wallet)),
+    },
+    realScheduler,
+    () => performance.now(),
+  );
+  watcher.start();
   // With a passphrase set, no wallet is read before it is given on the Unlock page.
   if (passphrase !== undefined) await waitForUnlock(passphrase, setRoot);
   const early = readOverviewEntries(store, walletStoreSync, web3);
+  // The transactions of an earlier start come back, read after the overview's first reads (no
+  // key material in them; the store's default mode), and the watcher looks at them at once.
+  void pending.restore();
   // Asked after the reads: the store has a read wait for every write asked before it.
   const marked = store.setItem('initialized', 'true', 'default');
   const app = <MyApp web3={web3} settings={settings} pending={pending} early={early} />;

@@ -1,10 +1,12 @@
-// The record of submitted transactions and the receipt watch, on a clock and timers the test
-// moves by hand.
+// The record of the app's signed transactions: the journal's steps, the states, what a second
+// send asks, and the store entry that brings it back at the next start.
+import { FakeScheduler } from '../../test/support/fakeScheduler';
+import type { JournalTransaction } from './chainContext';
+import type { SecureStore, StoreMode } from './secureStore';
 import {
-  PendingReceiptWatch,
+  PENDING_INDEX_KEY,
   PendingTransactions,
-  RECEIPT_POLL_MS,
-  UNCONFIRMED_AFTER_MS,
+  pendingKey,
   type SubmittedTransaction,
 } from './pendingTransactions';
 
@@ -23,54 +25,12 @@ function submitted(n: number, from: string = A): SubmittedTransaction {
   };
 }
 
-/** A clock and one-shot timers that move only when the test says so. */
-class FakeClock {
-  now = 1_700_000_000_000;
-  private readonly _timers = new Map<number, { at: number; run: () => void }>();
-  private _next = 1;
-
-  setTimeout = (run: () => void, ms: number): unknown => {
-    const handle = this._next++;
-    this._timers.set(handle, { at: this.now + ms, run });
-    return handle;
-  };
-
-  clearTimeout = (handle: unknown): void => {
-    this._timers.delete(handle as number);
-  };
-
-  get armed(): number {
-    return this._timers.size;
-  }
-
-  /** Moves the clock on by `ms`, running each timer that falls due, in order, with its answers. */
-  async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
-    for (;;) {
-      const due = [...this._timers.entries()]
-        .filter(([, t]) => t.at <= end)
-        .sort((x, y) => x[1].at - y[1].at)[0];
-      if (due === undefined) break;
-      this._timers.delete(due[0]);
-      this.now = due[1].at;
-      due[1].run();
-      await flush();
-    }
-    this.now = end;
-    await flush();
-  }
-}
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
-
 describe('PendingTransactions', () => {
-  let clock: FakeClock;
+  let clock: { now: number };
   let record: PendingTransactions;
 
   beforeEach(() => {
-    clock = new FakeClock();
+    clock = { now: 1_700_000_000_000 };
     record = new PendingTransactions({ now: () => clock.now });
   });
 
@@ -95,6 +55,13 @@ describe('PendingTransactions', () => {
       movements: [{ asset: 'BNB', amount: '3.5' }],
       submittedAt: clock.now,
       state: 'pending',
+      nonce: null,
+      gasPrice: null,
+      gasLimit: null,
+      callTo: null,
+      value: null,
+      data: null,
+      replaces: null,
     });
   });
 
@@ -107,42 +74,22 @@ describe('PendingTransactions', () => {
 
   it.each([
     ['just submitted', [], 'pending', true],
-    ['its receipt succeeded', [['settle', true]], 'confirmed', false],
-    ['its receipt failed', [['settle', false]], 'failed', false],
-    ['5 minutes without a receipt', [['expire']], 'unconfirmed', true],
-    ['mined after it was unconfirmed', [['expire'], ['settle', true]], 'confirmed', false],
+    ['its receipt succeeded', ['confirm'], 'confirmed', false],
+    ['its receipt failed', ['fail'], 'failed', false],
+    ['5 minutes without a receipt', ['overdue'], 'unconfirmed', true],
+    ['mined after it was unconfirmed', ['overdue', 'confirm'], 'confirmed', false],
+    ['its nonce mined in another one', ['taken'], 'replaced', false],
+    ['settled, then anything else', ['fail', 'confirm', 'overdue', 'taken'], 'failed', false],
   ] as const)('%s: %s, hasUnconfirmed %s', (_what, steps, state, unconfirmed) => {
     record.add(submitted(1));
-    for (const [step, success] of steps) {
-      if (step === 'settle') {
-        record.settle(hash(1), success!);
-      } else {
-        clock.now += UNCONFIRMED_AFTER_MS;
-        record.expireOverdue();
-      }
+    for (const step of steps) {
+      if (step === 'confirm' || step === 'fail') record.settle(hash(1), step === 'confirm');
+      else if (step === 'overdue') record.markUnconfirmed(hash(1));
+      else record.nonceTaken(hash(1));
     }
     expect(record.forWallet(A)[0].state).toBe(state);
     expect(record.hasUnconfirmed(A)).toBe(unconfirmed);
     expect(record.hasUnconfirmed(B)).toBe(false);
-  });
-
-  it('turns a transaction unconfirmed exactly 5 minutes after its submission', () => {
-    record.add(submitted(1));
-    clock.now += UNCONFIRMED_AFTER_MS - 1;
-    record.expireOverdue();
-    expect(record.forWallet(A)[0].state).toBe('pending');
-    clock.now += 1;
-    record.expireOverdue();
-    expect(record.forWallet(A)[0].state).toBe('unconfirmed');
-  });
-
-  it('a settled transaction stays settled', () => {
-    record.add(submitted(1));
-    record.settle(hash(1), false);
-    record.settle(hash(1), true);
-    clock.now += UNCONFIRMED_AFTER_MS;
-    record.expireOverdue();
-    expect(record.forWallet(A)[0].state).toBe('failed');
   });
 
   it('tells its listeners of every change and of nothing else', () => {
@@ -150,7 +97,7 @@ describe('PendingTransactions', () => {
     const unsubscribe = record.subscribe(() => heard.push(record.forWallet(A)[0]?.state ?? '-'));
     record.add(submitted(1));
     record.add(submitted(1));
-    record.expireOverdue();
+    record.found(hash(1));
     record.settle(hash(9), true);
     record.settle(hash(1), true);
     record.settle(hash(1), true);
@@ -185,152 +132,183 @@ describe('PendingTransactions', () => {
   });
 });
 
-describe('PendingReceiptWatch', () => {
-  let clock: FakeClock;
+/** A signed transaction as the procedure hands it to the journal. */
+function signedTx(n: number, nonce: bigint, from: string = A): JournalTransaction {
+  return {
+    hash: hash(n) as `0x${string}`,
+    raw: '0xf86c' as `0x${string}`,
+    from: from as `0x${string}`,
+    to: RECIPIENT as `0x${string}`,
+    value: 10n ** 16n,
+    data: '0x',
+    nonce,
+    gasPrice: 10n ** 9n,
+    gasLimit: 21_000n,
+    kind: 'send',
+    party: RECIPIENT as `0x${string}`,
+    movements: [{ asset: 'BNB', amount: '0.01' }],
+  };
+}
+
+/** A store in memory that counts its writes and can be made to fail. */
+class MemoryStore implements SecureStore {
+  readonly items = new Map<string, string>();
+  writes: string[] = [];
+  failing = false;
+  async getItem(key: string, mode: StoreMode) {
+    return this.items.get(`${mode}:${key}`) ?? null;
+  }
+  async setItem(key: string, value: string, mode: StoreMode) {
+    if (this.failing) throw new Error('disk full');
+    this.writes.push(key);
+    this.items.set(`${mode}:${key}`, value);
+  }
+}
+
+describe('the journal', () => {
+  let clock: FakeScheduler;
   let record: PendingTransactions;
-  /** Receipt requests, by hash, in order. */
-  let asked: string[];
-  /** What the node answers for a hash; a promise that never settles stands for a hung request. */
-  let answers: Map<string, () => Promise<{ success: boolean | undefined } | null>>;
-  let settled: string[];
-  let watch: PendingReceiptWatch;
-
   beforeEach(() => {
-    clock = new FakeClock();
-    record = new PendingTransactions({ now: () => clock.now });
-    asked = [];
-    answers = new Map();
-    settled = [];
-    watch = new PendingReceiptWatch(
-      record,
-      (h) => {
-        asked.push(h);
-        return (answers.get(h) ?? (async () => null))();
-      },
-      clock,
-      (entry) => settled.push(`${entry.hash}:${entry.state}`),
-    );
-    watch.start();
-  });
-
-  afterEach(() => watch.stop());
-
-  it('asks every 2 s while a transaction is pending and stops when its receipt came', async () => {
-    expect(clock.armed).toBe(0);
-    record.add(submitted(1));
-    await clock.advance(RECEIPT_POLL_MS - 1);
-    expect(asked).toEqual([]);
-    await clock.advance(1);
-    expect(asked).toEqual([hash(1)]);
-    await clock.advance(RECEIPT_POLL_MS * 2);
-    expect(asked).toHaveLength(3);
-
-    answers.set(hash(1), async () => ({ success: true }));
-    await clock.advance(RECEIPT_POLL_MS);
-    expect(settled).toEqual([`${hash(1)}:confirmed`]);
-    expect(record.hasUnconfirmed(A)).toBe(false);
-    await clock.advance(RECEIPT_POLL_MS * 10);
-    expect(asked).toHaveLength(4);
-    expect(clock.armed).toBe(0);
+    clock = new FakeScheduler();
+    record = new PendingTransactions({ now: clock.now });
   });
 
   it.each([
-    [{ success: true }, 'confirmed'],
-    [{ success: false }, 'failed'],
-    [{ success: undefined }, 'failed'],
-  ] as const)('a receipt %j settles the transaction %s', async (receipt, state) => {
-    answers.set(hash(1), async () => receipt);
-    record.add(submitted(1));
-    await clock.advance(RECEIPT_POLL_MS);
-    expect(record.forWallet(A)[0].state).toBe(state);
-    expect(settled).toEqual([`${hash(1)}:${state}`]);
-  });
-
-  it('asks for every pending transaction of every wallet in one tick', async () => {
-    record.add(submitted(1));
-    record.add(submitted(2, B));
-    await clock.advance(RECEIPT_POLL_MS);
-    expect(asked.sort()).toEqual([hash(1), hash(2)]);
-  });
-
-  it('a failed request is asked again at the next tick; a hung one is not asked twice', async () => {
-    let calls = 0;
-    answers.set(hash(1), async () => {
-      calls++;
-      if (calls === 1) throw new Error('HTTP 502');
-      return { success: true };
-    });
-    answers.set(hash(2), () => new Promise(() => undefined));
-    record.add(submitted(1));
-    record.add(submitted(2));
-    await clock.advance(RECEIPT_POLL_MS);
-    expect(record.forWallet(A).map((e) => e.state)).toEqual(['pending', 'pending']);
-    await clock.advance(RECEIPT_POLL_MS);
-    expect(record.forWallet(A).map((e) => e.state)).toEqual(['pending', 'confirmed']);
-    await clock.advance(RECEIPT_POLL_MS * 3);
-    expect(asked.filter((h) => h === hash(2))).toHaveLength(1);
-  });
-
-  it('gives up after 5 minutes: unconfirmed, no more requests, until asked by hand', async () => {
-    record.add(submitted(1));
-    await clock.advance(UNCONFIRMED_AFTER_MS);
-    const before = asked.length;
-    // One request at each tick from 2 s to 5 minutes, the tick that gives up included.
-    expect(before).toBe(UNCONFIRMED_AFTER_MS / RECEIPT_POLL_MS);
-    expect(record.forWallet(A)[0]).toMatchObject({ hash: hash(1), state: 'unconfirmed' });
+    ['the node took it', { kind: 'sent', hash: hash(1) }, 'pending'],
+    ['its outcome is unknown', { kind: 'unknown' }, 'unknown'],
+  ] as const)('records it in flight once signed; %s: %s', async (_name, outcome, state) => {
+    await record.signed(signedTx(1, 4n));
+    expect(record.get(hash(1))).toMatchObject({ state: 'inFlight', nonce: 4n, callTo: RECIPIENT });
+    // A second send asks while it is in flight, as later in any open state.
     expect(record.hasUnconfirmed(A)).toBe(true);
-    await clock.advance(RECEIPT_POLL_MS * 10);
-    expect(asked).toHaveLength(before);
-    expect(clock.armed).toBe(0);
-
-    answers.set(hash(1), async () => ({ success: true }));
-    await watch.checkNow();
-    expect(asked).toHaveLength(before + 1);
-    expect(settled).toEqual([`${hash(1)}:confirmed`]);
+    record.outcome(signedTx(1, 4n), outcome);
+    expect(record.get(hash(1))?.state).toBe(state);
+    expect(record.hasUnconfirmed(A)).toBe(true);
   });
 
-  // The app was in the background: its first tick comes only after the 5 minutes.
-  it.each([
-    [{ success: true }, 'confirmed'],
-    [{ success: false }, 'failed'],
-    [null, 'unconfirmed'],
-  ] as const)('a tick that comes late asks first: receipt %j, %s', async (receipt, state) => {
-    watch.stop();
-    let tick: (() => void) | null = null;
-    const late = new PendingReceiptWatch(
-      record,
-      async (h) => {
-        asked.push(h);
-        return receipt;
+  it('drops a refused transaction: nothing of it can be mined', async () => {
+    await record.signed(signedTx(1, 4n));
+    record.outcome(signedTx(1, 4n), { kind: 'refused' });
+    expect(record.forWallet(A)).toEqual([]);
+    expect(record.nextNonce(A)).toBeUndefined();
+  });
+
+  it('gives the nonce after the highest open one of the wallet, not of another wallet', async () => {
+    expect(record.nextNonce(A)).toBeUndefined();
+    await record.signed(signedTx(1, 4n));
+    await record.signed(signedTx(2, 5n));
+    await record.signed(signedTx(3, 9n, B));
+    expect(record.nextNonce(A)).toBe(6n);
+    record.settle(hash(2), true);
+    expect(record.nextNonce(A)).toBe(5n);
+    record.nonceTaken(hash(1));
+    expect(record.nextNonce(A)).toBeUndefined();
+    expect(record.nextNonce(B.toLowerCase())).toBe(10n);
+  });
+
+  it("marks a transaction of an open one's nonce as its replacement", async () => {
+    await record.signed(signedTx(1, 4n));
+    record.outcome(signedTx(1, 4n), { kind: 'sent', hash: hash(1) });
+    await record.signed(signedTx(2, 4n));
+    expect(record.get(hash(2))?.replaces).toBe(hash(1));
+    expect(record.get(hash(1))?.replaces).toBeNull();
+  });
+
+  it('an unknown one found by hash is pending; one whose nonce is taken is not sent', async () => {
+    await record.signed(signedTx(1, 4n));
+    await record.signed(signedTx(2, 5n));
+    record.outcome(signedTx(1, 4n), { kind: 'unknown' });
+    record.outcome(signedTx(2, 5n), { kind: 'unknown' });
+    record.found(hash(1));
+    record.nonceTaken(hash(2));
+    expect(record.forWallet(A).map((e) => [e.hash, e.state])).toEqual([
+      [hash(2), 'notSent'],
+      [hash(1), 'pending'],
+    ]);
+  });
+});
+
+describe('the store entry', () => {
+  let store: MemoryStore;
+  let clock: FakeScheduler;
+  const fresh = () => new PendingTransactions({ now: clock.now, store });
+  beforeEach(() => {
+    store = new MemoryStore();
+    clock = new FakeScheduler();
+  });
+
+  it('is written before the signed transaction may leave, one entry per wallet', async () => {
+    const record = fresh();
+    await record.signed(signedTx(1, 4n));
+    expect(store.writes).toEqual([PENDING_INDEX_KEY, pendingKey(A)]);
+    expect(pendingKey(A)).toBe(`pending_${A.toLowerCase()}`);
+    const stored = store.items.get(`default:${pendingKey(A)}`)!;
+    // No key material, no raw bytes: the fields and what it moves.
+    expect(stored).not.toContain('0xf86c');
+    expect(JSON.parse(stored)).toEqual([
+      {
+        hash: hash(1),
+        wallet: A,
+        kind: 'send',
+        to: RECIPIENT,
+        movements: [{ asset: 'BNB', amount: '0.01' }],
+        when: clock.now(),
+        state: 'inFlight',
+        nonce: '4',
+        gasPrice: '1000000000',
+        gasLimit: '21000',
+        callTo: RECIPIENT,
+        value: '10000000000000000',
+        data: '0x',
+        replaces: null,
       },
-      { setTimeout: (run) => (tick = run), clearTimeout: () => undefined },
-      (entry) => settled.push(`${entry.hash}:${entry.state}`),
-    );
-    late.start();
-    record.add(submitted(1));
-    clock.now += UNCONFIRMED_AFTER_MS + 60_000;
-    tick!();
-    await flush();
-    late.stop();
-    expect(asked).toEqual([hash(1)]);
-    expect(record.forWallet(A)[0].state).toBe(state);
-    expect(settled).toEqual(state === 'unconfirmed' ? [] : [`${hash(1)}:${state}`]);
+    ]);
   });
 
-  it('a transaction added after an earlier one settled starts the ticks again', async () => {
-    answers.set(hash(1), async () => ({ success: true }));
-    record.add(submitted(1));
-    await clock.advance(RECEIPT_POLL_MS * 3);
-    record.add(submitted(2));
-    await clock.advance(RECEIPT_POLL_MS);
-    expect(asked).toEqual([hash(1), hash(2)]);
+  it('brings back the open ones at the next start; one in flight then is unknown', async () => {
+    const before = fresh();
+    await before.signed(signedTx(1, 4n));
+    await before.signed(signedTx(2, 5n));
+    before.outcome(signedTx(2, 5n), { kind: 'sent', hash: hash(2) });
+    await before.signed(signedTx(3, 1n, B));
+    before.outcome(signedTx(3, 1n, B), { kind: 'sent', hash: hash(3) });
+    before.settle(hash(3), true);
+    await before.flushed();
+
+    const after = fresh();
+    await after.restore();
+    expect(after.forWallet(A).map((e) => [e.hash, e.state, e.nonce])).toEqual([
+      [hash(2), 'pending', 5n],
+      [hash(1), 'unknown', 4n],
+    ]);
+    // The settled one is not kept.
+    expect(after.forWallet(B)).toEqual([]);
+    expect(after.hasUnconfirmed(A)).toBe(true);
+    expect(after.nextNonce(A)).toBe(6n);
   });
 
-  it('stopped, it asks no more', async () => {
-    record.add(submitted(1));
-    watch.stop();
-    await clock.advance(RECEIPT_POLL_MS * 5);
-    expect(asked).toEqual([]);
-    expect(clock.armed).toBe(0);
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"hash":"0x"}'],
+  ])('an entry that does not read (%s) is left out, the others come back', async (_n, text) => {
+    const before = fresh();
+    await before.signed(signedTx(1, 4n));
+    await before.signed(signedTx(2, 1n, B));
+    await before.flushed();
+    store.items.set(`default:${pendingKey(A)}`, text);
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const after = fresh();
+    await after.restore();
+    debug.mockRestore();
+    expect(after.open().map((e) => e.hash)).toEqual([hash(2)]);
+  });
+
+  it('a failing store leaves the record in memory and the send going', async () => {
+    store.failing = true;
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const record = fresh();
+    await expect(record.signed(signedTx(1, 4n))).resolves.toBeUndefined();
+    debug.mockRestore();
+    expect(record.hasUnconfirmed(A)).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
-// One transaction the app submitted and has no receipt for, above the history rows: its state
-// ("Pending", or "Not confirmed yet" when none came within 5 minutes), what it moves and to whom,
-// and its hash with a copy button (in full once it is not confirmed, for looking it up).
+// One transaction the app signed and has no receipt for, above the history rows: its state
+// ("Sending", "Pending", "May not have been sent", "Not confirmed yet" when none came within 5
+// minutes, "Replaced", "Not sent"), what it moves and to whom, and its hash with a copy button (in
+// full once it needs looking up).
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { shortMiddle } from '../../lib/shortText';
-import type { PendingTransaction } from '../../services/pendingTransactions';
+import { STATE_TEXT, type PendingTransaction } from '../../services/pendingTransactions';
 
 const KIND_TEXT: Record<PendingTransaction['kind'], string> = {
   send: 'Send',
@@ -27,7 +28,8 @@ export function PendingRow({
   onCopy(value: string, label: string): void;
 }) {
   const theme = useTheme();
-  const overdue = entry.state === 'unconfirmed';
+  // Drawn as a warning: the user may have to look it up before sending again.
+  const overdue = entry.state !== 'pending' && entry.state !== 'inFlight';
   return (
     <View
       style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
@@ -47,7 +49,7 @@ export function PendingRow({
             variant="labelSmall"
             style={{ color: overdue ? theme.colors.onErrorContainer : theme.colors.onTertiary }}
           >
-            {overdue ? 'Not confirmed yet' : 'Pending'}
+            {STATE_TEXT[entry.state]}
           </Text>
         </View>
       </View>

@@ -4,10 +4,10 @@ import { deferred, settle, type Deferred } from '../../../test/support/promises'
 import { StateError } from '../../lib/errors';
 import {
   PendingTransactions,
-  RECEIPT_POLL_MS,
   UNCONFIRMED_AFTER_MS,
   type SubmittedTransaction,
 } from '../../services/pendingTransactions';
+import { RECEIPT_POLL_MS, ReceiptWatcher, SLOW_POLL_MS } from '../../services/receiptWatcher';
 import type { SecureStore, StoreMode } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
 import {
@@ -254,6 +254,21 @@ function setup(
   /** The node's receipts, by hash; none for a hash that is not there. */
   const receipts = new Map<string, { success: boolean }>();
   const receiptRequests: string[] = [];
+  // The app's one receipt watcher, which settles the record the page shows.
+  new ReceiptWatcher(
+    pending,
+    {
+      receipt: (hash) => {
+        receiptRequests.push(hash);
+        return Promise.resolve(receipts.get(hash) ?? null);
+      },
+      hasTransaction: async () => false,
+      minedNonce: async () => 0n,
+    },
+    scheduler,
+    scheduler.now,
+    scheduler.now,
+  ).start();
   /** The stored record of backed-up wallets. */
   const backedUp = new Set<string>();
   // Keys the random source hands out; once used up, fresh distinct keys follow.
@@ -303,10 +318,6 @@ function setup(
     },
     webSiteUrl: 'https://velmora.example',
     pending,
-    receipts: (hash) => {
-      receiptRequests.push(hash);
-      return Promise.resolve(receipts.get(hash) ?? null);
-    },
     backups: {
       load: async () => new Set(backedUp),
       add: async (address) => void backedUp.add(address),
@@ -1475,7 +1486,7 @@ describe('pending transactions', () => {
     expect(redraws).toBe(1);
   });
 
-  it('asks every 2 s; on the receipt the row goes and balances and history are read once', async () => {
+  it('the app asks every second; on the receipt the row goes and balances and history are read once', async () => {
     const h = await started([['A', HEX_A]]);
     h.pending.add(sent(HASH_1, ADDRESS_A));
     await h.scheduler.advance(RECEIPT_POLL_MS);
@@ -1517,22 +1528,25 @@ describe('pending transactions', () => {
     expect(h.clipboard.text).toBe(HASH_1);
     expect(h.toasts).toEqual([['Hash copied', 'short']]);
 
-    // No more asking on the clock; a refresh asks once more.
+    // Still asked, every 15 s, and a refresh asks at once.
     const asked = h.receiptRequests.length;
-    await h.scheduler.advance(RECEIPT_POLL_MS * 5);
-    expect(h.receiptRequests).toHaveLength(asked);
+    await h.scheduler.advance(SLOW_POLL_MS);
+    await h.scheduler.advance(SLOW_POLL_MS);
+    expect(h.receiptRequests).toHaveLength(asked + 2);
     h.receipts.set(HASH_1, { success: true });
     await h.state.refresh();
-    expect(h.receiptRequests).toHaveLength(asked + 1);
+    expect(h.receiptRequests).toHaveLength(asked + 3);
     expect(shown(h.state)).toEqual([]);
   });
 
-  it('asks nothing once the page is gone', async () => {
+  it('reads nothing at a receipt once the page is gone', async () => {
     const h = await started([['A', HEX_A]]);
     h.state.dispose();
     h.pending.add(sent(HASH_1, ADDRESS_A));
+    h.receipts.set(HASH_1, { success: true });
     await h.scheduler.advance(RECEIPT_POLL_MS * 3);
-    expect(h.receiptRequests).toEqual([]);
+    expect(h.receiptRequests).toEqual([HASH_1]);
+    expect(h.web3.calls).toEqual([]);
   });
 });
 
