@@ -4,12 +4,17 @@
 // Etherscan lists do; and bad requests are refused as a JSON-RPC node refuses them.
 import { encodeFunctionData, erc20Abi, maxUint256, parseAbi, parseEther, type Hex } from 'viem';
 
+import { fetchHistoryPage } from '../../src/services/explorer';
 import { mergeHistory, type ExplorerLists } from '../../src/services/history';
+import type { HistoryCursor, HistoryPage } from '../../src/services/historyPage';
+import type { HttpAnswer } from '../../src/services/httpExchange';
 import {
   fetchNodeRealLists,
+  fetchNodeRealPage,
   historyRequest,
   type NodeRealRequest,
 } from '../../src/services/nodeReal';
+import type { TransactionInfo } from '../../src/services/transactionInfo';
 import { sendSigned } from '../chain';
 import { Rpc } from '../rpc';
 import { startDevnet, type Devnet, type DevnetAccount } from '../testing';
@@ -146,6 +151,83 @@ it('gives the rows of the Etherscan lists, through the one merge', async () => {
       ]);
     }
   }
+});
+
+/** Every page from the first, the rows joined as the overview joins them (repeats dropped). */
+async function everyPage(read: (cursor: HistoryCursor | null) => Promise<HistoryPage>) {
+  const rows: TransactionInfo[] = [];
+  let pages = 0;
+  let cursor: HistoryCursor | null = null;
+  do {
+    const page = await read(cursor);
+    pages++;
+    const listed = new Set(rows.map((r) => r.hash));
+    rows.push(...page.rows.filter((r) => !listed.has(r.hash)));
+    cursor = page.next;
+  } while (cursor !== null && pages < 50);
+  return { rows, pages };
+}
+
+it('gives the same rows from both sources a few entries a page, through the one merge', async () => {
+  const explorerHttp = async (url: string): Promise<HttpAnswer> => {
+    const response = await fetch(url);
+    return { status: response.status, body: await response.text() };
+  };
+  const explorer = { baseUrl: `${devnet.explorerUrl}/v2`, apiKey: devnet.explorerApiKey };
+  const postJson = async (body: NodeRealRequest) => (await post(body)).json;
+  for (const account of [alice, bob]) {
+    const whole = mergeHistory(
+      await etherscanLists(account.address),
+      account.address,
+      devnet.tokenAddress,
+    );
+    const token = devnet.tokenAddress;
+    const noPause = async () => undefined;
+    const viaEtherscan = await everyPage((cursor) =>
+      fetchHistoryPage(
+        explorerHttp,
+        explorer,
+        account.address,
+        token,
+        noPause,
+        undefined,
+        cursor,
+        2,
+      ),
+    );
+    const viaNodeReal = await everyPage((cursor) =>
+      fetchNodeRealPage(postJson, account.address, token, cursor, 2),
+    );
+    expect(viaEtherscan.rows).toEqual(whole);
+    expect(viaNodeReal.rows).toEqual(whole);
+    if (account === alice) {
+      expect(viaEtherscan.pages).toBeGreaterThan(2);
+      expect(viaNodeReal.pages).toBeGreaterThan(2);
+    }
+  }
+});
+
+it('answers page 1 of an offset at an end block as Etherscan does, the end block included', async () => {
+  const list = async (extra: Record<string, string>) => {
+    const query = new URLSearchParams({
+      chainid: '56',
+      module: 'account',
+      action: 'txlist',
+      address: alice.address.toLowerCase(),
+      sort: 'desc',
+      apikey: devnet.explorerApiKey,
+      ...extra,
+    });
+    const answer = (await (await fetch(`${devnet.explorerUrl}/v2/api?${query}`)).json()) as {
+      result: { blockNumber: string; hash: string }[];
+    };
+    return answer.result;
+  };
+  const all = await list({});
+  expect(all.length).toBeGreaterThan(4);
+  const third = all[2];
+  const page = await list({ page: '1', offset: '2', endblock: third.blockNumber });
+  expect(page.map((e) => e.hash)).toEqual(all.slice(2, 4).map((e) => e.hash));
 });
 
 it('pages by its key, oldest first as well as newest first', async () => {

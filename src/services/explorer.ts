@@ -11,6 +11,7 @@ import {
   newestBlock,
   oldestBlock,
   splitAt,
+  tokenDecimalsIn,
   toCursor,
   type HistoryCursor,
   type HistoryPage,
@@ -280,6 +281,7 @@ export async function fetchTransactionHistory(
   tokenAddress: string,
   sleep: (ms: number) => Promise<void>,
   pacer?: RequestPacer,
+  router?: string,
 ): Promise<TransactionInfo[]> {
   const ask = (action: ExplorerList) =>
     fetchList(http, explorer, action, address, tokenAddress, sleep, pacer);
@@ -288,13 +290,15 @@ export async function fetchTransactionHistory(
     ask('tokentx'),
     ask('txlistinternal'),
   ]);
-  return mergeHistory({ txlist, tokentx, txlistinternal }, address, tokenAddress);
+  return mergeHistory({ txlist, tokentx, txlistinternal }, address, tokenAddress, router);
 }
 
 /** Where the next older page of the explorer's lists ends: a block, asked for again. */
 interface ExplorerCursor {
   source: 'etherscan';
   endBlock: number;
+  /** The VLM token's decimals as a page before stated them, for approvals without a transfer. */
+  decimals: number | null;
 }
 
 /**
@@ -323,8 +327,10 @@ export async function fetchHistoryPage(
   pacer: RequestPacer | undefined,
   cursor: HistoryCursor | null,
   pageSize = PAGE_SIZE,
+  router?: string,
 ): Promise<HistoryPage> {
-  const endBlock = cursor === null ? undefined : readCursor(cursor);
+  const state = cursor === null ? undefined : readCursor(cursor);
+  const endBlock = state?.endBlock;
   const paging = {
     endBlock: endBlock === undefined ? END_BLOCK : String(endBlock),
     offset: pageSize,
@@ -337,7 +343,11 @@ export async function fetchHistoryPage(
     ask('txlistinternal'),
   ]);
   const lists = { txlist, tokentx, txlistinternal };
-  const merge = (from: ExplorerLists) => mergeHistory(from, address, tokenAddress);
+  const decimals = tokenDecimalsIn(tokentx, tokenAddress) ?? state?.decimals ?? null;
+  const merge = (from: ExplorerLists) =>
+    mergeHistory(from, address, tokenAddress, router, decimals);
+  const nextCursor = (block: number) =>
+    toCursor({ source: 'etherscan', endBlock: block, decimals } satisfies ExplorerCursor);
   let cutoff: number | undefined;
   /** A full list whose entries are all in the cutoff's block: asked again, it gives the same. */
   let stuck = false;
@@ -362,14 +372,10 @@ export async function fetchHistoryPage(
   return { rows: merge(splitAt(lists, cutoff).above), next: nextCursor(cutoff) };
 }
 
-function nextCursor(endBlock: number): HistoryCursor {
-  return toCursor({ source: 'etherscan', endBlock } satisfies ExplorerCursor);
-}
-
-function readCursor(cursor: HistoryCursor): number {
+function readCursor(cursor: HistoryCursor): ExplorerCursor {
   const state = fromCursor<ExplorerCursor>(cursor);
   if (state.source !== 'etherscan' || !Number.isSafeInteger(state.endBlock) || state.endBlock < 0) {
     throw new StateError('The cursor is not one of the explorer history');
   }
-  return state.endBlock;
+  return state;
 }

@@ -142,13 +142,15 @@ interface Reading {
  * position in the block, then by place.
  *
  * The wallet's approvals of the VLM token carry what they allowed, from their input; one for
- * `router` (the swap router) says so.
+ * `router` (the swap router) says so. Their decimals are those of the listed VLM transfers, or
+ * `knownDecimals` when none is listed (a page of the history without one).
  */
 export function mergeHistory(
   lists: ExplorerLists,
   wallet: string,
   token: string,
   router?: string,
+  knownDecimals: number | null = null,
 ): TransactionInfo[] {
   const self = wallet.toLowerCase();
   const vlm = token.toLowerCase();
@@ -243,7 +245,12 @@ export function mergeHistory(
   // The transactions of txlist first (each has a row), then the others that touch the wallet.
   const kept: Group[] = [];
   const rows: TransactionInfo[] = [];
-  const reading: Reading = { self, vlm, router: router?.toLowerCase(), vlmDecimals };
+  const reading: Reading = {
+    self,
+    vlm,
+    router: router?.toLowerCase(),
+    vlmDecimals: vlmDecimals ?? knownDecimals,
+  };
   for (const group of placed) {
     const row = rowOf(group, reading);
     if (row === undefined) continue;

@@ -70,6 +70,23 @@ export function splitAt<L extends ExplorerLists>(lists: L, cutoff: number): { ab
   return { above, rest };
 }
 
+/**
+ * The decimals of `token` as the first of its transfers in `tokentx` states them; null when none
+ * does. A page carries them on to the next, whose approvals may have no transfer beside them.
+ */
+export function tokenDecimalsIn(tokentx: readonly unknown[], token: string): number | null {
+  const vlm = token.toLowerCase();
+  for (const entry of tokentx) {
+    if (!isJsonObject(entry) || typeof entry.contractAddress !== 'string') continue;
+    if (entry.contractAddress.toLowerCase() !== vlm) continue;
+    const digits = entry.tokenDecimal;
+    if (typeof digits === 'string' && isDigitText(digits) && Number(digits) <= 255) {
+      return Number(digits);
+    }
+  }
+  return null;
+}
+
 /** Wraps a source's own cursor for the screens, which only hand it back. */
 export function toCursor(state: object): HistoryCursor {
   return state as unknown as HistoryCursor;

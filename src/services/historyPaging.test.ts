@@ -161,6 +161,45 @@ describe('pages of the explorer history', () => {
   });
 });
 
+it("gives an approval the token's decimals a newer page stated, and names the router", async () => {
+  const router = '0x10ed43c718714eb63d5aa57b78b54704e256024e';
+  // approve(router, 100 VLM) from the wallet, alone on its page
+  const approve = at(
+    10,
+    txEntry(1, ME, TOKEN.toLowerCase(), 0n, `0x095ea7b3${router.slice(2).padStart(64, '0')}`),
+  );
+  approve.input = `${approve.input.slice(0, 74)}${(100n * 10n ** 18n).toString(16).padStart(64, '0')}`;
+  const lists: Lists = {
+    txlist: [received(3, 30), received(2, 20), approve],
+    tokentx: [vlmIn(3, 30)],
+    txlistinternal: [],
+  };
+  const { http } = scripted(lists);
+  const read = (cursor: HistoryCursor | null) =>
+    fetchHistoryPage(
+      http,
+      ENDPOINT,
+      ME,
+      TOKEN,
+      async () => undefined,
+      undefined,
+      cursor,
+      2,
+      router,
+    );
+  const first = await read(null);
+  expect(first.rows.map((r) => r.hash)).toEqual([entryHash(3)]);
+  const second = await read(first.next);
+  const third = second.next === null ? second : await read(second.next);
+  const row = [...second.rows, ...third.rows].find((r) => r.hash === entryHash(1));
+  expect(row?.approval).toEqual({
+    spender: router,
+    router: true,
+    amount: 100n * 10n ** 18n,
+    decimals: 18,
+  });
+});
+
 describe('getHistoryPage', () => {
   const node = useFakeNode();
 

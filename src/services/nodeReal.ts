@@ -13,6 +13,7 @@ import {
   LIST_NAMES,
   oldestBlock,
   splitAt,
+  tokenDecimalsIn,
   toCursor,
   type HistoryCursor,
   type HistoryPage,
@@ -484,6 +485,8 @@ interface NodeRealCursor {
   keys: Record<AddressType, string | null>;
   /** Entries read already at the cutoff or below, shown with the page that completes them. */
   held: NodeRealLists;
+  /** The VLM token's decimals as a page before stated them, for approvals without a transfer. */
+  decimals: number | null;
 }
 
 const SIDES: readonly AddressType[] = ['from', 'to'];
@@ -516,12 +519,15 @@ export async function fetchNodeRealPage(
   cursor: HistoryCursor | null,
   pageSize = MAX_PAGE_SIZE,
   apiKey = '',
+  router?: string,
 ): Promise<HistoryPage> {
   const self = wallet.toLowerCase();
   const state = cursor === null ? undefined : readCursor(cursor);
   const keys = { ...(state?.keys ?? { from: '', to: '' }) };
   let held = state?.held ?? emptyLists();
-  const merge = (lists: NodeRealLists) => mergeHistory(sorted(lists), wallet, tokenAddress);
+  let decimals = state?.decimals ?? null;
+  const merge = (lists: NodeRealLists) =>
+    mergeHistory(sorted(lists), wallet, tokenAddress, router, decimals);
   for (let round = 0; round < MAX_PAGES; round++) {
     const open = SIDES.filter((side) => keys[side] !== null);
     const pages = await Promise.all(
@@ -558,11 +564,17 @@ export async function fetchNodeRealPage(
       }
       if (cutoff === undefined || oldest > cutoff) cutoff = oldest;
     });
+    decimals = tokenDecimalsIn(next.tokentx, tokenAddress) ?? decimals;
     if (cutoff === undefined) return { rows: merge(next), next: null };
     const { above, rest } = splitAt(next, cutoff);
     held = rest;
     const rows = merge(above);
-    const more = toCursor({ source: 'nodereal', keys: { ...keys }, held } satisfies NodeRealCursor);
+    const more = toCursor({
+      source: 'nodereal',
+      keys: { ...keys },
+      held,
+      decimals,
+    } satisfies NodeRealCursor);
     if (rows.length > 0 || round === MAX_PAGES - 1) return { rows, next: more };
   }
   throw new StateError('unreachable');

@@ -539,6 +539,7 @@ export class Web3Service {
           null,
           undefined,
           apiKey,
+          this.routerAddress,
         );
         return page.rows;
       }
@@ -549,6 +550,7 @@ export class Web3Service {
         this.tokenAddress,
         this._sleep,
         this._explorerPacer,
+        this.routerAddress,
       );
     } catch (err) {
       throw historyError(err);
@@ -564,7 +566,15 @@ export class Web3Service {
     try {
       if (this._nodeReal !== null) {
         const { post, apiKey } = this._nodeReal;
-        return await fetchNodeRealPage(post, owner, this.tokenAddress, cursor, undefined, apiKey);
+        return await fetchNodeRealPage(
+          post,
+          owner,
+          this.tokenAddress,
+          cursor,
+          undefined,
+          apiKey,
+          this.routerAddress,
+        );
       }
       return await fetchHistoryPage(
         this._explorerHttp,
@@ -574,6 +584,8 @@ export class Web3Service {
         this._sleep,
         this._explorerPacer,
         cursor,
+        undefined,
+        this.routerAddress,
       );
     } catch (err) {
       throw historyError(err);
