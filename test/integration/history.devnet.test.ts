@@ -5,7 +5,7 @@
 import { startDevnet, type Devnet } from '../../devnet/testing';
 import { Rpc } from '../../devnet/rpc';
 import { movementLine, type TransactionInfo } from '../../src/services/transactionInfo';
-import { Web3Service } from '../../src/services/web3Service';
+import { HistoryUnavailable, Web3Service } from '../../src/services/web3Service';
 
 jest.setTimeout(120_000);
 
@@ -23,11 +23,18 @@ let buyVlmUnits = 0n;
 const rpc = <T>(method: string, params: unknown[] = []) =>
   new Rpc(devnet.rpcUrl).call<T>(method, params);
 
-function serviceFor(key: string): Web3Service {
+function serviceFor(
+  key: string,
+  history: { historyApi?: 'etherscan' | 'nodereal'; apiKey?: string } = {},
+): Web3Service {
+  const apiKey = history.apiKey ?? devnet.explorerApiKey;
   const service = new Web3Service(devnet.tokenAddress, devnet.routerAddress, devnet.wbnbAddress, {
     rpcUrl: devnet.rpcUrl,
     bscScanBaseUrl: `${devnet.explorerUrl}/v2`,
-    bscScanApiKey: devnet.explorerApiKey,
+    bscScanApiKey: apiKey,
+    historyApi: history.historyApi,
+    nodeRealUrl: `${devnet.explorerUrl}/nodereal/v1`,
+    nodeRealApiKey: apiKey,
   });
   service.initCredentials(BigInt(key));
   return service;
@@ -129,4 +136,40 @@ it('two histories asked at once stay within the rate limit and both arrive', asy
   ]);
   expect(second).toEqual(first);
   expect(first).toHaveLength(4);
+});
+
+describe('from NodeReal', () => {
+  it('gives the rows the explorer gives, whole and as a page', async () => {
+    const [a, b] = devnet.accounts;
+    for (const account of [a, b]) {
+      const viaExplorer = await serviceFor(account.privateKey).getTransactionHistory();
+      const viaNodeReal = serviceFor(account.privateKey, { historyApi: 'nodereal' });
+      await expect(viaNodeReal.getTransactionHistory()).resolves.toEqual(viaExplorer);
+      await expect(viaNodeReal.getHistoryPage(account.address, null)).resolves.toEqual({
+        rows: viaExplorer,
+        next: null,
+      });
+    }
+    const page = await alice.getHistoryPage(a.address, null);
+    expect(page.rows.map((row) => row.hash)).toEqual(
+      (await alice.getTransactionHistory()).map((row) => row.hash),
+    );
+  });
+
+  it.each([['etherscan'], ['nodereal']] as const)(
+    'a wrong key is a refusal of the %s history, said in plain words',
+    async (historyApi) => {
+      const service = serviceFor(devnet.accounts[0].privateKey, { historyApi, apiKey: 'WRONG' });
+      const err: unknown = await service
+        .getHistoryPage(devnet.accounts[0].address, null)
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(HistoryUnavailable);
+      expect((err as HistoryUnavailable).reason).toMatch(
+        historyApi === 'etherscan'
+          ? /^the explorer refused its API key\. Check EXPO_PUBLIC_BSCSCAN_API_KEY/
+          : /^NodeReal refused its API key\. Check EXPO_PUBLIC_NODEREAL_KEY/,
+      );
+      expect(String(err)).not.toContain('WRONG');
+    },
+  );
 });
