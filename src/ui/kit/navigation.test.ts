@@ -1,6 +1,6 @@
 import { getPathFromState } from '@react-navigation/native';
 
-import { linking, stateFromPath } from './navigation';
+import { linkingConfig, stateFromPath } from './navigation';
 
 const names = (path: string) => stateFromPath(path).routes.map((route) => route.name);
 
@@ -29,7 +29,7 @@ describe('page addresses', () => {
   ])('the stack %j has the address %s, which opens it again', (routes, path) => {
     const written = getPathFromState(
       { routes, index: routes.length - 1 } as Parameters<typeof getPathFromState>[0],
-      linking.config,
+      linkingConfig,
     );
     expect(written).toBe(path);
     expect(names(written)).toEqual(routes.map((route) => route.name));

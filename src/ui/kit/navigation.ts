@@ -12,6 +12,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import type { NavigationPort } from './ports';
 
@@ -58,7 +59,7 @@ export const PAGE_PATHS = {
   Scanner: 'scan',
 } as const satisfies Record<keyof RootStackParamList, string>;
 
-const linkingConfig = {
+export const linkingConfig = {
   // An address of a page above the overview opens that page with the overview below it.
   initialRouteName: 'Overview' as const,
   screens: PAGE_PATHS,
@@ -78,9 +79,16 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
   return { routes, index: routes.length - 1 } as PartialState<NavigationState>;
 }
 
-/** The root container's linking: the browser's address and history follow the page stack. */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: linkingConfig,
-  getStateFromPath: (path) => stateFromPath(path),
-};
+/**
+ * The root container's linking on the web: the browser's address and history follow the page
+ * stack. The Android app opens no links (and a container with linking waits for the platform's
+ * initial link before it draws anything).
+ */
+export const linking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: linkingConfig,
+        getStateFromPath: (path) => stateFromPath(path),
+      }
+    : undefined;
