@@ -5,6 +5,7 @@ import path from 'node:path';
 import { checksumAddress, parseEther, type Address } from 'viem';
 
 import { fundCommand, isClientDebugLine, parseOptions } from './cli';
+import { faucetCommand } from '../src/ui/overview/faucetCommand';
 import { parseFundArgs } from './faucet';
 
 const ADDRESS = '0x00000000000000000000000000000000000000ff';
@@ -216,6 +217,20 @@ describe('devnet commands', () => {
     );
     expect(options.rpcPort).toBe(port);
     expect(rest).toEqual([ADDRESS]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8545', 8545],
+    ['http://127.0.0.1:18545,http://127.0.0.1:9', 18545],
+  ])("the app's faucet command for the node at %s funds its wallet on port %d", (url, port) => {
+    const command = faucetCommand(url, CHECKSUMMED);
+    expect(command).toBe(`npm run devnet:fund -- --rpc-port ${port} ${CHECKSUMMED}`);
+    const { options, rest } = parseOptions(
+      command.replace('npm run devnet:fund -- ', '').split(' '),
+      ['--rpc-port'],
+    );
+    expect(options.rpcPort).toBe(port);
+    expect(parseFundArgs(rest).to).toBe(CHECKSUMMED);
   });
 
   it.each([
