@@ -22,6 +22,7 @@ import { useScreenVersion } from '../kit/useScreenVersion';
 import { BACKUP_TEXT, type _WalletOverviewScreenState } from './walletOverviewState';
 import { AddressLines } from '../common/addressLines';
 import { COLLAPSED_ROW_HEIGHT, HistoryRow } from './historyRow';
+import { FaucetHint } from './faucetHint';
 import { PendingRow } from './pendingRow';
 import { HistoryNotice, LoadOlderButton, StaleMark } from './readStatus';
 
@@ -221,6 +222,7 @@ function ListHeader({ state, onOpenPage }: Omit<OverviewBodyProps, 'onViewOnExpl
           <PendingRow key={entry.hash} entry={entry} onCopy={copy} />
         ))}
         {empty && <Text style={styles.noHistory}>No transactions yet</Text>}
+        {empty && <FaucetHint address={state.currentAddress} onCopy={copy} />}
       </View>
     </View>
   );
