@@ -19,7 +19,7 @@ export async function getBalanceWei(client: JsonRpcClient, owner: Address): Prom
   return readQuantity(result, 'eth_getBalance');
 }
 
-/** `owner`'s balance of `token`: balanceOf, and only then decimals. The balance read is not
+/** `owner`'s balance of `token`: balanceOf and decimals, asked together. The balance read is not
  *  wrapped; the decimals read is, as fetchTokenDecimals wraps it. */
 export async function getTokenBalanceUnits(
   client: JsonRpcClient,
@@ -27,8 +27,12 @@ export async function getTokenBalanceUnits(
   owner: Address,
 ): Promise<TokenUnits> {
   const contract = contractAt(TOKEN_ABI, token);
-  const units = await readUint256(client, contract, 'balanceOf', [wireAddress(owner)]);
-  const decimals = await fetchTokenDecimals(client, token);
+  // Both asked at once, balanceOf first; a failing balance is reported before the decimals.
+  const unitsRead = readUint256(client, contract, 'balanceOf', [wireAddress(owner)]);
+  const decimalsRead = fetchTokenDecimals(client, token);
+  decimalsRead.catch(() => undefined);
+  const units = await unitsRead;
+  const decimals = await decimalsRead;
   return { units, decimals };
 }
 
