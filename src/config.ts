@@ -6,6 +6,7 @@
 // build without them). EXPO_PUBLIC_HISTORY_API picks that source: the explorer's account API
 // (etherscan, the default) or NodeReal's enhanced API (nodereal).
 import devnet from './devnetDefaults.json';
+import { BSC_MIN_GAS_PRICE_WEI, DEFAULT_HIGH_FEE_WEI, type FeeLimits } from './services/feeSanity';
 
 export type NetworkProfile = 'devnet' | 'bsc';
 /** Where the history comes from. */
@@ -137,3 +138,28 @@ export const settings: Settings = resolveSettings({
   EXPO_PUBLIC_TOKEN_ADDRESS: process.env.EXPO_PUBLIC_TOKEN_ADDRESS,
   EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,
 });
+
+/**
+ * The bounds a prepared transfer's network fee is checked against: a fee above
+ * EXPO_PUBLIC_HIGH_FEE_BNB (decimal BNB, default 0.005) asks "Unusually high network fee"; on the
+ * mainnet profile a gas price below BNB Smart Chain's 0.05 gwei floor is refused (on the devnet
+ * only 0 is).
+ */
+export function feeLimitsFor(
+  network: NetworkProfile,
+  highFeeBnb: string | undefined = process.env.EXPO_PUBLIC_HIGH_FEE_BNB,
+): FeeLimits {
+  const text = nonEmpty(highFeeBnb);
+  const match = text === undefined ? null : /^(\d+)(?:\.(\d{1,18}))?$/.exec(text);
+  if (text !== undefined && match === null) {
+    throw new Error('EXPO_PUBLIC_HIGH_FEE_BNB must be a decimal amount of BNB.');
+  }
+  const highFeeWei =
+    match === null
+      ? DEFAULT_HIGH_FEE_WEI
+      : BigInt(match[1]) * 10n ** 18n + BigInt((match[2] ?? '').padEnd(18, '0'));
+  return {
+    highFeeWei,
+    minGasPriceWei: network === 'bsc' ? BSC_MIN_GAS_PRICE_WEI : 1n,
+  };
+}

@@ -14,7 +14,13 @@ import { useMemo, useState, useSyncExternalStore, type ReactElement } from 'reac
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ROUTER_ADDRESS, WBNB_ADDRESS, settings as buildSettings, type Settings } from './config';
+import {
+  ROUTER_ADDRESS,
+  WBNB_ADDRESS,
+  feeLimitsFor,
+  settings as buildSettings,
+  type Settings,
+} from './config';
 import { parseAddress } from './lib/address';
 import { Listeners } from './lib/listeners';
 import type { AppLockPort } from './platform/appLock';
@@ -179,6 +185,7 @@ export async function start({
     nodeRealUrl: settings.nodeRealUrl,
     nodeRealApiKey: settings.nodeRealApiKey,
     journal: pending,
+    feeLimits: feeLimitsFor(settings.network),
   });
   const watcher = new ReceiptWatcher(
     pending,

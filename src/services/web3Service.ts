@@ -27,6 +27,7 @@ import {
 } from './chainContext';
 import type { Address, Hex } from './chainCrypto';
 import { estimateTransactionFee, type FeeEstimate } from './estimates';
+import { GasPriceReference, type FeeCheck, type FeeLimits } from './feeSanity';
 import {
   fetchHistoryPage,
   fetchTransactionHistory,
@@ -58,11 +59,12 @@ export type { FeeEstimate } from './estimates';
 export type { PreparedPlan, TransactionJournal } from './chainContext';
 
 /** A transfer filled in from the node for its confirmation: exactly what CONFIRM signs, and its
- *  fee, the gas price times the gas limit of these very numbers. */
+ *  fee, the gas price times the gas limit of these very numbers, with its check. */
 export interface PreparedTransfer {
   plan: PreparedPlan;
   /** In wei. */
   fee: bigint;
+  check: FeeCheck;
 }
 export type { SwapQuote, SwapStep } from './swaps';
 export { HistoryUnavailable } from './explorer';
@@ -95,6 +97,8 @@ export interface Web3ServiceOptions {
   onSubmitted?: (tx: SubmittedTransaction) => void;
   /** Records every transaction once signed, before it is submitted (the app's pending record). */
   journal?: TransactionJournal;
+  /** What a prepared transfer's fee is checked against; the defaults without them. */
+  feeLimits?: FeeLimits;
 }
 
 const NOT_INITIALIZED = 'Credentials not initialized.';
@@ -131,6 +135,8 @@ export class Web3Service {
   private readonly _sleep: (ms: number) => Promise<void>;
   /** What the inner operations are given besides their account. */
   private readonly _chain: ChainContext;
+  /** The gas prices seen since the start, for the checks of a prepared transfer's fee. */
+  private readonly _gasPrices: GasPriceReference;
 
   constructor(
     tokenAddress: Address,
@@ -172,6 +178,7 @@ export class Web3Service {
             apiKey: nodeRealKey,
           }
         : null;
+    this._gasPrices = new GasPriceReference(options.feeLimits);
     this._chain = {
       client: this._client,
       tokenAddress,
@@ -343,7 +350,7 @@ export class Web3Service {
     const plan = await prepare(this._chain, account, bnbTransfer(to, wei), {
       zeroValueWhenUnfunded: true,
     });
-    return { plan, fee: plan.prepared.gasPrice * plan.prepared.gasLimit };
+    return this._checked(plan);
   }
 
   /** Prepares a transfer of exactly `units` VLM token units to `to`, as `prepareBNBTransfer`;
@@ -359,7 +366,17 @@ export class Web3Service {
       account,
       tokenTransfer(this._chain, to, { units, decimals }),
     );
-    return { plan, fee: plan.prepared.gasPrice * plan.prepared.gasLimit };
+    return this._checked(plan);
+  }
+
+  /** The fee limits prepared transfers are checked against. */
+  get feeLimits(): FeeLimits {
+    return this._gasPrices.limits;
+  }
+
+  private _checked(plan: PreparedPlan): PreparedTransfer {
+    const { gasPrice, gasLimit } = plan.prepared;
+    return { plan, fee: gasPrice * gasLimit, check: this._gasPrices.check(gasPrice, gasLimit) };
   }
 
   /**
@@ -369,6 +386,10 @@ export class Web3Service {
   async sendPrepared(transfer: PreparedTransfer): Promise<string> {
     const account = this._requireCredentials();
     const isBnb = transfer.plan.prepared.data === '0x';
+    if (transfer.check === 'priceTooLow') {
+      throw new ArgumentError('The network fee of this transfer cannot be right');
+    }
+    this._gasPrices.paid(transfer.plan.prepared.gasPrice);
     try {
       return await submitPrepared(this._chain, account, transfer.plan);
     } catch (err) {

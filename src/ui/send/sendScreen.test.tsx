@@ -1,4 +1,6 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import type { Address } from 'viem';
+import { preparedTransfers } from '../../../test/support/preparedTransfers';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
@@ -48,12 +50,23 @@ function renderApp() {
       (_to: string, _wei: bigint) => new Promise<string>((resolve) => (finishTransfer = resolve)),
     ),
     sendVLMUnits: jest.fn(),
+    // The fee the confirmation shows: 21,000 gas at 1 gwei.
+    estimateBNBTransferFee: async () => ({
+      gasPrice: 10n ** 9n,
+      gasLimit: 21_000n,
+      fee: 21n * 10n ** 12n,
+    }),
+    estimateVLMTransferFee: async () => ({
+      gasPrice: 10n ** 9n,
+      gasLimit: 21_000n,
+      fee: 21n * 10n ** 12n,
+    }),
     getCode: async () => '0x',
     // The look-alike check compares the recipient with the wallet's history: none yet.
     getTransactionHistory: async () => [],
   };
   const services: AppServices = {
-    web3: web3 as unknown as Web3Service,
+    web3: { ...web3, ...preparedTransfers(web3, WALLET as Address) } as unknown as Web3Service,
     settings: {} as Settings,
     toast: { show: (text) => toasts.push(text) },
     clipboard: { setText: async () => {}, getText: async () => '' },

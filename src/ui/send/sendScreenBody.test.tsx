@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Exception } from '../../lib/errors';
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
+import { preparedTransfers } from '../../../test/support/preparedTransfers';
 import { unusedSendChain } from '../../../test/support/sendChain';
 import { _SendScreenState } from './sendScreenState';
 import { SendScreenBody } from './sendScreenBody';
@@ -18,14 +19,21 @@ afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
 
 function renderBody() {
   let finishTransfer!: (err: Error) => void;
+  const chain = {
+    ...unusedSendChain,
+    getBNBBalanceWei: async () => 5n * 10n ** 17n,
+    getVLMBalanceUnits: async () => ({ units: 12_345_670n, decimals: 6 }),
+    // The fee the confirmation shows: 21,000 gas at 1 gwei.
+    estimateBNBTransferFee: async () => ({
+      gasPrice: 10n ** 9n,
+      gasLimit: 21_000n,
+      fee: 21_000n * 10n ** 9n,
+    }),
+    sendBNBWei: () => new Promise<string>((_resolve, reject) => (finishTransfer = reject)),
+    sendVLMUnits: () => Promise.reject(new Error('not this asset')),
+  };
   const state = new _SendScreenState({
-    web3: {
-      ...unusedSendChain,
-      getBNBBalanceWei: async () => 5n * 10n ** 17n,
-      getVLMBalanceUnits: async () => ({ units: 12_345_670n, decimals: 6 }),
-      sendBNBWei: () => new Promise<string>((_resolve, reject) => (finishTransfer = reject)),
-      sendVLMUnits: () => Promise.reject(new Error('not this asset')),
-    },
+    web3: { ...chain, ...preparedTransfers(chain, unusedSendChain.address) },
     toast: { show: () => {} },
     dialogs: { confirm: async () => true },
     scanner: { scan: async () => null },

@@ -2,6 +2,7 @@
 // amount, the confirmation's added lines, the look-alike warning and payment-request scans.
 import type { Address } from 'viem';
 
+import { preparedTransfers } from '../../../test/support/preparedTransfers';
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
 import { RPCError } from '../../lib/errors';
@@ -72,7 +73,7 @@ function setup(options: Options = {}) {
     sendVLMUnits: jest.fn(async (_to: Address, _units: bigint, _decimals?: number) => HASH),
   };
   const state = new _SendScreenState({
-    web3,
+    web3: { ...web3, ...preparedTransfers(web3, WALLET as Address) },
     toast: { show: (text: string) => toasts.push(text) },
     dialogs: {
       confirm: (options: ConfirmDialogOptions) => {
@@ -182,21 +183,24 @@ describe('fee estimate', () => {
       'Network fee unavailable: TypeError: fetch failed',
     ],
   ])(
-    'tells the reason in one line after %s, and still lets the user send',
+    'tells the reason in one line after %s; SEND asks again and, refused again, sends nothing',
     async (_name, err, line) => {
       const t = setup();
       t.feeAnswers(() => Promise.reject(err));
       await t.fill(FRIEND, '1');
       expect(t.state.feeLine).toBe(line);
       expect(t.state.amountError).toBeNull();
+      await t.state.send();
+      // Nothing is signed whose fee the dialog could not show.
+      expect(t.dialogs).toEqual([]);
+      expect(t.toasts).toEqual([line]);
+      expect(t.web3.estimateBNBTransferFee).toHaveBeenCalledTimes(2);
+      expect(t.web3.sendBNBWei).not.toHaveBeenCalled();
+
+      t.feeAnswers(async () => estimateOf(FEE));
       const sending = t.state.send();
       await settle();
-      expect(t.dialogs[0].lines).toEqual([
-        'Send 1.0 BNB',
-        'To: 0x5aAe...eAed',
-        line,
-        FRIEND_GROUPED,
-      ]);
+      expect(t.dialogs[0].lines[2]).toBe('Network fee ≈ 0.000021 BNB');
       t.dialog.resolve(true);
       await sending;
       expect(t.web3.sendBNBWei.mock.calls).toEqual([[FRIEND, BNB]]);

@@ -1,5 +1,7 @@
 import type { Address } from 'viem';
 
+import type { FeeCheck } from '../../services/feeSanity';
+import { preparedTransfers } from '../../../test/support/preparedTransfers';
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
 import { Exception } from '../../lib/errors';
@@ -62,8 +64,13 @@ function setup(
     estimateVLMTransferFee: jest.fn(async (_to: Address, _units: bigint) => feeEstimate(FEE)),
   };
   const scheduler = new FakeScheduler();
+  /** The checks of the fees prepared next, in order ('ok' once none is left). */
+  const feeChecks: FeeCheck[] = [];
   const ports = {
-    web3,
+    web3: {
+      ...web3,
+      ...preparedTransfers(web3, WALLET as Address, () => feeChecks.shift() ?? 'ok'),
+    },
     toast: { show: (text: string, duration: string) => toasts.push([text, duration]) },
     dialogs: {
       confirm: (options: ConfirmDialogOptions) => {
@@ -86,6 +93,7 @@ function setup(
   return {
     state,
     web3,
+    feeChecks,
     ports,
     toasts,
     toastTexts: () => toasts.map(([text]) => text),

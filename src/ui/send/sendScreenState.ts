@@ -14,7 +14,8 @@ import { unitsNumberText, unitsText } from '../../lib/unitsText';
 import { isInsufficientFunds } from '../../services/estimates';
 import { maxBnbAmount } from '../../services/fees';
 import type { TransactionInfo } from '../../services/transactionInfo';
-import type { FeeEstimate, Web3Service } from '../../services/web3Service';
+import { isNonceTooLow } from '../../services/rpcErrors';
+import type { PreparedTransfer, Web3Service } from '../../services/web3Service';
 import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
@@ -43,9 +44,10 @@ export type SendChain = Pick<
   | 'getVLMBalanceUnits'
   | 'getVLMDecimals'
   | 'estimateBNBTransferFee'
-  | 'estimateVLMTransferFee'
-  | 'sendBNBWei'
-  | 'sendVLMUnits'
+  | 'prepareBNBTransfer'
+  | 'prepareVLMTransfer'
+  | 'sendPrepared'
+  | 'feeLimits'
 >;
 
 export interface SendScreenPorts {
@@ -66,6 +68,9 @@ export const FEE_DEBOUNCE_MS = 500;
 /** How often the fee of an unchanged form is estimated again. */
 export const FEE_REFRESH_MS = 10_000;
 
+/** A prepared transfer older than this is prepared again before the confirmation shows it. */
+export const PREPARED_MAX_AGE_MS = 30_000;
+
 /** How long the confirmation waits for the history it compares the recipient with. */
 export const HISTORY_WAIT_MS = 5_000;
 
@@ -78,6 +83,9 @@ export const OWN_ADDRESS_WARNING =
 export const CONTRACT_WARNING =
   'This address is a contract. What is sent to it comes back only if the contract was made to return it.';
 export const CODE_CHECK_FAILED = 'Could not check whether this address is a contract: ';
+export const HIGH_FEE_TITLE = 'Unusually high network fee';
+export const PRICE_REFUSED =
+  'The network fee reported by the node cannot be right (gas price too low). Nothing was sent; try again in a moment.';
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -103,6 +111,10 @@ interface FeeResult {
   line: string;
   /** The node refused the estimate because the wallet cannot pay for the gas. */
   unfunded: boolean;
+  /** What CONFIRM signs for these inputs: the very numbers the fee is made of. */
+  transfer: PreparedTransfer | null;
+  /** When it was prepared, on the scheduler's clock. */
+  at: number;
 }
 
 export class _SendScreenState extends ScreenState {
@@ -375,14 +387,22 @@ export class _SendScreenState extends ScreenState {
   private async _runEstimate(inputs: TransferInputs, sequence: number): Promise<void> {
     let result: FeeResult;
     const { units, key } = inputs;
+    const at = this._scheduler.now();
     try {
-      const estimate: FeeEstimate = inputs.isBnb
-        ? await this._web3.estimateBNBTransferFee(inputs.recipient, units)
-        : await this._web3.estimateVLMTransferFee(inputs.recipient, units);
-      result = { ...inputs, key, fee: estimate.fee, line: feeLine(estimate.fee), unfunded: false };
+      // Prepared as it would be signed: the fee shown is made of exactly these numbers.
+      const transfer = inputs.isBnb
+        ? await this._web3.prepareBNBTransfer(inputs.recipient, units)
+        : await this._web3.prepareVLMTransfer(
+            inputs.recipient,
+            units,
+            this._vlmDecimals ?? undefined,
+          );
+      const line = feeLine(transfer.fee);
+      result = { ...inputs, key, fee: transfer.fee, line, unfunded: false, transfer, at };
     } catch (err) {
       const unfunded = isInsufficientFunds(err);
-      result = { ...inputs, key, fee: null, line: feeUnavailableLine(err), unfunded };
+      const line = feeUnavailableLine(err);
+      result = { ...inputs, key, fee: null, line, unfunded, transfer: null, at };
     }
     if (this._disposed || sequence !== this._feeSequence) return;
     this._fee = result;
@@ -399,13 +419,24 @@ export class _SendScreenState extends ScreenState {
     this._amountError = this._feeError();
   }
 
-  /** The fee of exactly the form's transfer: the one known, or a new estimate waited for. */
+  /** The prepared transfer of exactly the form's inputs: the one known while it is at most
+   *  30 s old, or a new one waited for. */
   private async _currentFee(): Promise<FeeResult | null> {
     const inputs = this._inputs();
     if (inputs === null) return null;
-    if (this._fee?.key !== inputs.key) await this._estimateFee();
+    if (this._fee?.key !== inputs.key || this._isStale(this._fee)) await this._estimateFee();
     const after = this._inputs();
     return after !== null && this._fee?.key === after.key ? this._fee : null;
+  }
+
+  /** Older than 30 s, or without a prepared transfer (its preparation failed: asked again). */
+  private _isStale(fee: FeeResult): boolean {
+    return fee.transfer === null || this._scheduler.now() - fee.at > PREPARED_MAX_AGE_MS;
+  }
+
+  /** Makes the next confirmation prepare the transfer again. */
+  private _forgetPrepared(): void {
+    if (this._fee !== null) this._fee = { ...this._fee, at: -Infinity };
   }
 
   // --- Maximum ------------------------------------------------------------------------------
@@ -537,16 +568,25 @@ export class _SendScreenState extends ScreenState {
     }
 
     let confirmed = false;
-    let transfer: (() => Promise<void>) | undefined;
+    let send: (() => Promise<void>) | undefined;
     this._isConfirming = true;
     try {
       // One of the wallet's transactions has no receipt yet: another goes out only if wanted.
       if (this._pending.hasUnconfirmed(this._web3.address)) {
         if (!(await askToSendAnother(this._dialogs)) || this._disposed) return;
       }
-      // The fee of exactly this transfer, and its checks, before the dialog shows them.
-      const fee = await this._currentFee();
+      // The prepared transfer of exactly these inputs, and its checks, before the dialog shows
+      // its fee. A gas price that cannot be right is asked for once more, then refused.
+      let fee = await this._currentFee();
+      if (fee?.transfer?.check === 'priceTooLow' && !this._disposed) {
+        this._forgetPrepared();
+        fee = await this._currentFee();
+      }
       if (this._disposed) return;
+      if (fee?.transfer?.check === 'priceTooLow') {
+        this._toast.show(PRICE_REFUSED, 'long');
+        return;
+      }
       // The fields stay editable while the fee is asked for: both are checked again as they are
       // now, since that is what the dialog shows and what is sent.
       this._validateRecipient();
@@ -554,6 +594,13 @@ export class _SendScreenState extends ScreenState {
       if (this._recipientError !== null || this._amountError !== null) {
         if (this._recipientError !== null) this._toast.show(this._recipientError, 'long');
         if (this._amountError !== null) this._toast.show(this._amountError, 'long');
+        return;
+      }
+      // Nothing is signed that the dialog did not show: without a prepared transfer (its
+      // estimate failed) the reason is told and nothing is asked.
+      const transfer = fee?.transfer ?? null;
+      if (fee === null || transfer === null) {
+        this._toast.show(fee?.line ?? 'Network fee unavailable', 'long');
         return;
       }
 
@@ -570,9 +617,9 @@ export class _SendScreenState extends ScreenState {
         `Send ${unitsNumberText(units, decimals)} ${unit}`,
         `To: ${shortMiddle(recipientText)}`,
       ];
-      if (fee !== null) lines.push(fee.line);
-      if (fee?.fee != null && isBnb) {
-        lines.push(`Total: ${unitsText(units + shownFeeWei(fee.fee), BNB_DECIMALS)} BNB`);
+      lines.push(fee.line);
+      if (isBnb) {
+        lines.push(`Total: ${unitsText(units + shownFeeWei(transfer.fee), BNB_DECIMALS)} BNB`);
       }
       lines.push(groupedAddress(to));
       // Asked while the dialog is open; its answer is needed only once it is confirmed.
@@ -607,38 +654,55 @@ export class _SendScreenState extends ScreenState {
         }
         if (!confirmed || this._disposed) return;
       }
+      if (transfer.check === 'highFee' || transfer.check === 'priceJump') {
+        if (!(await this._confirmHighFee(transfer)) || this._disposed) return;
+      }
       // The device's own confirmation, with the dialog's first line ("Send 1.5 BNB").
       if (!(await this._lock.confirm(lines[0])) || this._disposed) return;
-      transfer = () => this._transfer(to, units, isBnb, decimals);
+      send = () => this._transfer(transfer);
     } finally {
       this._isConfirming = false;
     }
-    await transfer?.();
+    await send?.();
   }
 
-  /** Sends `units` wei (`isBnb`) or token units of `decimals`. */
-  private async _transfer(
-    to: Address,
-    units: bigint,
-    isBnb: boolean,
-    decimals: number,
-  ): Promise<void> {
+  /** The second question for a fee far above the usual: true only for PAY THIS FEE. */
+  private async _confirmHighFee(transfer: PreparedTransfer): Promise<boolean> {
+    const limit = unitsText(this._web3.feeLimits.highFeeWei, BNB_DECIMALS);
+    const reason =
+      transfer.check === 'priceJump'
+        ? "The network's gas price is more than 10 times the last one this app saw."
+        : `This is more than ${limit} BNB.`;
+    try {
+      return await this._dialogs.confirm({
+        title: HIGH_FEE_TITLE,
+        lines: [feeLine(transfer.fee), reason],
+        cancelLabel: 'CANCEL',
+        confirmLabel: 'PAY THIS FEE',
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  /** Signs exactly `transfer`, as the dialog showed it, and submits it. */
+  private async _transfer(transfer: PreparedTransfer): Promise<void> {
     this._isSending = true;
     this._redraw();
+    let again = false;
     try {
-      const hash = isBnb
-        ? await this._web3.sendBNBWei(to, units)
-        : await this._web3.sendVLMUnits(to, units, decimals);
-      this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long', { appWide: true });
+      const hash = await this._web3.sendPrepared(transfer);
+      this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long');
       if (!this._disposed) this._navigation.close();
     } catch (err) {
-      this._toast.show(`Transaction failed: ${errorText(err)}`, 'long', {
-        failure: { what: 'send the transaction', error: err },
-        appWide: true,
-      });
+      // Another transaction took the nonce: prepared again and shown again, never resent as is.
+      again = isNonceTooLow(err) && !this._disposed;
+      if (again) this._forgetPrepared();
+      else this._toast.show(`Transaction failed: ${errorText(err)}`, 'long');
     } finally {
       this._isSending = false;
       this._redraw();
     }
+    if (again) await this._sendTransaction();
   }
 }
