@@ -1,5 +1,7 @@
 // The pages above the overview, each drawn from the one chunk of src/ui/pagesChunk.ts, which
 // loads on the first opening of any of them or earlier, when the overview is idle (preloadPages).
+// The Unlock page and the passphrase dialogs come from it too: code that two chunks share would
+// go to a common script that the page loads at start, and they share the text fields.
 import { lazyPage } from './kit/lazyPage';
 import { loadOnce } from './kit/loadOnce';
 
@@ -13,6 +15,8 @@ export const ReceivePage = lazyPage(
   'ReceiveScreen',
 );
 export const SwapPage = lazyPage(() => loadPages().then((m) => m.SwapScreen), 'SwapScreen');
+/** The Unlock page, drawn only while the store is locked with a passphrase. */
+export const UnlockPage = lazyPage(() => loadPages().then((m) => m.UnlockPage), 'UnlockPage');
 
 /** Fetches the pages' code (the overview's dialogs with it) ahead of their first opening; fails
  *  as the load fails. */

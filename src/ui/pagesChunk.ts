@@ -10,3 +10,6 @@ export {
 export { ReceiveScreen } from './receive/receiveScreen';
 export { SendScreen } from './send/sendScreen';
 export { SwapScreen } from './swap/swapScreen';
+// The passphrase's Unlock page and dialogs share the text fields with them.
+export { openPassphraseDialog } from './unlock/passphraseDialogView';
+export { UnlockPage } from './unlock/unlockScreen';

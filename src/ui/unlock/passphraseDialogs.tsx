@@ -1,127 +1,28 @@
 // The wallet menu's passphrase entries on the web and their dialogs: "Set Passphrase" without
 // one, "Change Passphrase" and "Remove Passphrase" with one; the last two ask for the current
-// passphrase. Where the platform has no passphrase (Android) there are no entries.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// passphrase. Where the platform has no passphrase (Android) there are no entries. The dialogs
+// (passphraseDialogView.tsx) load with the pages' code, at the latest when one is opened.
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Menu, TextInput } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
 import type { LockState, PassphraseLock } from '../../platform/passphraseLock';
 import { storeLock } from '../../platform/storeLock';
 import { toast as platformToast } from '../../platform/toast';
 import { useDialogs, type DialogController } from '../kit/dialogs';
 import type { ToastPort } from '../kit/ports';
-import {
-  PASSPHRASE_DIALOG,
-  _PassphraseDialogState,
-  type PassphraseDialogKind,
-} from './unlockState';
-
-function PassphraseField({
-  label,
-  value,
-  onChange,
-  message,
-  testID,
-  disabled,
-}: {
-  label: string;
-  value: string;
-  onChange(text: string): void;
-  message: string | null;
-  testID: string;
-  disabled: boolean;
-}) {
-  return (
-    <>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        disabled={disabled}
-        testID={testID}
-      />
-      {message !== null ? (
-        <HelperText type="error" visible testID={`${testID}-message`} style={styles.message}>
-          {message}
-        </HelperText>
-      ) : null}
-    </>
-  );
-}
-
-export function PassphraseDialog({ state }: { state: _PassphraseDialogState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const texts = PASSPHRASE_DIALOG[state.kind];
-  return (
-    <Dialog visible onDismiss={() => !state.busy && state.cancel()} testID="passphrase-dialog">
-      <Dialog.Title>{texts.title}</Dialog.Title>
-      <Dialog.Content style={styles.fields}>
-        {state.asksCurrent ? (
-          <PassphraseField
-            label="Current passphrase"
-            value={state.current}
-            onChange={(text) => state.setField('current', text)}
-            message={state.currentMessage}
-            testID="passphrase-current"
-            disabled={state.busy}
-          />
-        ) : null}
-        {state.asksNext ? (
-          <>
-            <PassphraseField
-              label="New passphrase"
-              value={state.next}
-              onChange={(text) => state.setField('next', text)}
-              message={null}
-              testID="passphrase-new"
-              disabled={state.busy}
-            />
-            <PassphraseField
-              label="Repeat new passphrase"
-              value={state.repeat}
-              onChange={(text) => state.setField('repeat', text)}
-              message={state.nextMessage}
-              testID="passphrase-repeat"
-              disabled={state.busy}
-            />
-          </>
-        ) : state.nextMessage !== null ? (
-          <HelperText type="error" visible>
-            {state.nextMessage}
-          </HelperText>
-        ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => state.cancel()} disabled={state.busy}>
-          Cancel
-        </Button>
-        <Button
-          onPress={() => void state._submit()}
-          loading={state.busy}
-          disabled={state.busy}
-          testID="passphrase-submit"
-        >
-          {texts.action}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
+import { pagesChunk } from '../lazyPages';
+import { PASSPHRASE_DIALOG, type PassphraseDialogKind } from './unlockState';
 
 /** Opens the dialog of `kind`; resolves true once its change is stored. */
-export function openPassphraseDialog(
+export async function openPassphraseDialog(
   dialogs: Pick<DialogController, 'show'>,
   lock: PassphraseLock,
   kind: PassphraseDialogKind,
 ): Promise<boolean> {
-  return dialogs.show<boolean>((close) => (
-    <PassphraseDialog state={new _PassphraseDialogState(kind, { lock, close })} />
-  ));
+  // The dialogs' code comes with the pages' (ui/lazyPages.ts).
+  const views = await pagesChunk.load();
+  return views.openPassphraseDialog(dialogs, lock, kind);
 }
 
 /**
@@ -153,9 +54,13 @@ export function PassphraseMenuItems({
   if (lock === undefined || state === null) return null;
   const open = (kind: PassphraseDialogKind) => {
     close();
-    void openPassphraseDialog(dialogs, lock, kind).then((done) => {
-      if (done) toast.show(PASSPHRASE_DIALOG[kind].done, 'long');
-    });
+    openPassphraseDialog(dialogs, lock, kind).then(
+      (done) => {
+        if (done) toast.show(PASSPHRASE_DIALOG[kind].done, 'long');
+      },
+      // The dialog's code could not be fetched: the entry can be chosen again.
+      () => console.debug('[LOCK] The passphrase dialog could not be loaded'),
+    );
   };
   const kinds: PassphraseDialogKind[] = state === 'none' ? ['set'] : ['change', 'remove'];
   return (
@@ -174,7 +79,5 @@ export function PassphraseMenuItems({
 }
 
 const styles = StyleSheet.create({
-  fields: { gap: 8 },
-  message: { marginTop: -4, paddingHorizontal: 0 },
   entry: { maxWidth: 320 },
 });

@@ -6,7 +6,7 @@ import { Fragment, useEffect, useState, type ReactElement, type ReactNode } from
 
 import type { PassphraseLock } from '../../platform/passphraseLock';
 import { realScheduler } from '../../platform/realScheduler';
-import { UnlockPage } from './unlockScreen';
+import { UnlockPage } from '../lazyPages';
 import { _AutoLock } from './unlockState';
 
 /**
