@@ -698,7 +698,12 @@ export class _SendScreenState extends ScreenState {
       // Another transaction took the nonce: prepared again and shown again, never resent as is.
       again = isNonceTooLow(err) && !this._disposed;
       if (again) this._forgetPrepared();
-      else this._toast.show(`Transaction failed: ${errorText(err)}`, 'long');
+      else {
+        this._toast.show(`Transaction failed: ${errorText(err)}`, 'long', {
+          failure: { what: 'send the transaction', error: err },
+          appWide: true,
+        });
+      }
     } finally {
       this._isSending = false;
       this._redraw();
