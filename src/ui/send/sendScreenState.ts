@@ -692,7 +692,7 @@ export class _SendScreenState extends ScreenState {
     let again = false;
     try {
       const hash = await this._web3.sendPrepared(transfer);
-      this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long');
+      this._toast.show(`Transaction sent: ${shortHash(hash)}`, 'long', { appWide: true });
       if (!this._disposed) this._navigation.close();
     } catch (err) {
       // Another transaction took the nonce: prepared again and shown again, never resent as is.
