@@ -180,6 +180,15 @@ const MODES: [Fault['mode'], Outcome][] = [
         }),
     },
   ],
+  [
+    'result',
+    {
+      kind: 'answer',
+      status: 200,
+      contentType: /^application\/json/,
+      body: (text, id) => expect(JSON.parse(text)).toEqual({ jsonrpc: '2.0', id, result: null }),
+    },
+  ],
 ];
 
 describe.each(['before', 'forward'] as const)('after "%s"', (after) => {
@@ -294,6 +303,23 @@ describe('matching and counting', () => {
     expect((await rpc('eth_call')).status).toBe(200);
   });
 
+  it('"result" answers every call of a batch with the result given', async () => {
+    await arm({ target: 'rpc', method: 'eth_gasPrice', mode: 'result', result: '0x9184e72a000' });
+    const response = await fetch(proxy.rpcUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify([
+        { jsonrpc: '2.0', id: 3, method: 'eth_gasPrice', params: [] },
+        { jsonrpc: '2.0', id: 4, method: 'eth_chainId', params: [] },
+      ]),
+    });
+    expect(await response.json()).toEqual([
+      { jsonrpc: '2.0', id: 3, result: '0x9184e72a000' },
+      { jsonrpc: '2.0', id: 4, result: '0x9184e72a000' },
+    ]);
+    expect(node.received).toEqual([]);
+  });
+
   it('a batch matches when one of its calls does; "error" answers every call of it', async () => {
     await arm({
       target: 'rpc',
@@ -362,6 +388,8 @@ describe('control API', () => {
     [{ target: 'rpc', mode: 'delay', delayMs: -1 }, /"delayMs" must be a whole number/],
     [{ target: 'rpc', mode: 'error', error: { code: 'x' } }, /"error" must be/],
     [{ target: 'rpc', mode: 'hang', methd: 'eth_call' }, /Unknown member "methd"/],
+    [{ target: 'rpc', mode: 'hang', result: '0x1' }, /"result" belongs to mode "result"/],
+    [{ target: 'explorer', mode: 'result' }, /mode "result" is for the rpc target/],
     ['hang', /A fault is a JSON object/],
   ])('refuses %j', async (fault, message) => {
     const answer = await control('POST', fault);

@@ -20,6 +20,8 @@
 //            empty      HTTP 200 with an empty body
 //            error      rpc: a JSON-RPC error answer (`error`, default -32603 "Internal error");
 //                       explorer: {"status":"0","message":"NOTOK","result":`error.message`}
+//            result     rpc only: a JSON-RPC answer with `result` (any JSON, default null), as a
+//                       node that lies or lags would give it
 //   after    "before" (default): the request never reaches the upstream;
 //            "forward": the upstream gets it and answers, and that answer is then broken
 //   count    how many matching requests to break (default 1), or "all" until cleared
@@ -39,6 +41,7 @@ export const FAULT_MODES = [
   'truncated',
   'empty',
   'error',
+  'result',
 ] as const;
 
 export type FaultTarget = (typeof FAULT_TARGETS)[number];
@@ -52,13 +55,17 @@ export interface Fault {
   count?: number | 'all';
   delayMs?: number;
   error?: { code: number; message: string };
+  result?: unknown;
 }
 
-export interface ArmedFault extends Required<Omit<Fault, 'method' | 'error' | 'delayMs'>> {
+export interface ArmedFault extends Required<
+  Omit<Fault, 'method' | 'error' | 'delayMs' | 'result'>
+> {
   id: number;
   method?: string;
   delayMs?: number;
   error?: { code: number; message: string };
+  result?: unknown;
 }
 
 export interface FaultHit {
@@ -117,7 +124,7 @@ export function parseFault(value: unknown): Fault {
     throw new FaultError('A fault is a JSON object');
   }
   const v = value as Record<string, unknown>;
-  const known = ['target', 'method', 'mode', 'after', 'count', 'delayMs', 'error'];
+  const known = ['target', 'method', 'mode', 'after', 'count', 'delayMs', 'error', 'result'];
   const unknown = Object.keys(v).filter((k) => !known.includes(k));
   if (unknown.length > 0) throw new FaultError(`Unknown member "${unknown[0]}"`);
   if (!FAULT_TARGETS.includes(v.target as FaultTarget)) {
@@ -161,6 +168,12 @@ export function parseFault(value: unknown): Fault {
     ) {
       throw new FaultError('"error" must be {"code": a whole number, "message": a text}');
     }
+  }
+  if (v.result !== undefined && v.mode !== 'result') {
+    throw new FaultError('"result" belongs to mode "result"');
+  }
+  if (v.mode === 'result' && v.target !== 'rpc') {
+    throw new FaultError('mode "result" is for the rpc target');
   }
   return v as unknown as Fault;
 }
@@ -293,6 +306,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         ...(f.error !== undefined
           ? { error: { code: f.error.code, message: f.error.message } }
           : {}),
+        ...(f.mode === 'result' ? { result: f.result ?? null } : {}),
       });
       return id;
     });
@@ -378,6 +392,12 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           headers: json,
           body: JSON.stringify(isBatch(body) ? answers : one),
         };
+      }
+      case 'result': {
+        const result = fault.result ?? null;
+        const answers = rpcCalls(body).map(({ id }) => ({ jsonrpc: '2.0', id, result }));
+        const one = answers[0] ?? { jsonrpc: '2.0', id: null, result };
+        return { status: 200, headers: json, body: JSON.stringify(isBatch(body) ? answers : one) };
       }
       default:
         throw new Error(`mode ${fault.mode} has no answer`);
