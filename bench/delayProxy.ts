@@ -10,7 +10,7 @@ export interface DelayProxy {
   url: string;
   /** The time each request is held, from now on. */
   setDelay(ms: number): void;
-  /** Requests passed on so far, by method (OPTIONS apart). */
+  /** Requests received whole so far (each then held, then passed on), by method. */
   counts(): Record<string, number>;
   stop(): Promise<void>;
 }
@@ -23,11 +23,11 @@ export async function startDelayProxy(upstream: string, delayMs = 0): Promise<De
   const counts: Record<string, number> = {};
   const server = http.createServer((req, res) => {
     const method = req.method ?? 'GET';
-    counts[method] = (counts[method] ?? 0) + 1;
     // The body is read while the request is held, as the network would carry it meanwhile.
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      counts[method] = (counts[method] ?? 0) + 1;
       setTimeout(() => {
         const headers = { ...req.headers, host: target.host };
         const out = http.request(
