@@ -1,10 +1,12 @@
 // Toasts in headless Chromium on a small phone screen (360 x 740): one at a time, each in turn,
-// near the bottom edge, never over the page's main button.
+// near the bottom edge, never over the page's main button; an error by its plain line, the full
+// text behind DETAILS, and only on the page that raised it.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
+import defaults from '../src/devnetDefaults.json';
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
 import { SCREENSHOT_DIR } from './support/paths';
@@ -83,4 +85,86 @@ it('the send form: its two messages in turn, one toast at a time, the button unc
     { text: 'Amount is required', together: 1 },
     { text: 'Recipient address is required', together: 1 },
   ]);
+});
+
+/** Whether a request goes to the explorer's account API. */
+const toExplorer = (url: URL) =>
+  url.port === String(defaults.explorerPort) && url.pathname.endsWith('/api');
+
+const BUSY_LEAD =
+  "Couldn't load the history: the server is busy or down for a moment. It will try again.";
+
+describe("the overview's failed history load", () => {
+  /** Answers the explorer with 503 from now on; each answer waits for `release` when given. */
+  async function explorerBusy(release?: Promise<void>) {
+    await page.route(toExplorer, async (route: Route) => {
+      await release;
+      await route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+    });
+  }
+  afterEach(() => page.unroute(toExplorer));
+  // From the overview's own address: the send form of the test above is no longer on top.
+  const reload = () => page.goto(app.url);
+
+  it('leads with a plain line; DETAILS opens the full text and keeps it until CLOSE', async () => {
+    await explorerBusy();
+    await reload();
+    const toast = page.getByTestId('toast');
+    await toast.getByTestId('toast-lead').waitFor({ timeout: 30_000 });
+    expect(await toast.getByTestId('toast-lead').innerText()).toBe(BUSY_LEAD);
+    await expect(toast.getByText(/^Failed to load transactions: /).count()).resolves.toBe(0);
+    // One line of text and its action, not four lines of the error.
+    expect((await box(toast)).height).toBeLessThan(120);
+
+    await toast.getByText('DETAILS', { exact: true }).click();
+    const details = toast.getByTestId('toast-details');
+    expect(await details.innerText()).toMatch(/^Failed to load transactions: \S/);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'toast-details-360.png') });
+    await toast.getByText('CLOSE', { exact: true }).click();
+    await toast.waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('is not shown over the send screen, whether it came before or after SEND', async () => {
+    // Failing while the overview is in front: its toast goes when the send screen opens.
+    await explorerBusy();
+    await reload();
+    const toast = page.getByTestId('toast');
+    await toast.getByTestId('toast-lead').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'SEND', exact: true }).click();
+    const form = page.getByTestId('send-form');
+    await form.getByText('AVAILABLE BALANCE').waitFor();
+    await expect(toast.count()).resolves.toBe(0);
+    await page.getByLabel(/back$/i).click();
+    await page.getByText('WALLET ADDRESS', { exact: true }).waitFor();
+    await page.unroute(toExplorer);
+
+    // Failing after the send screen opened over it: never shown there.
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = () => undefined as void;
+    const askedOnce = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(toExplorer, async (route: Route) => {
+      asked();
+      await released;
+      await route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' });
+    });
+    await reload();
+    await page.getByText(/^BNB: /).waitFor({ timeout: 30_000 });
+    await askedOnce;
+    await page.getByRole('button', { name: 'SEND', exact: true }).click();
+    await form.getByText('AVAILABLE BALANCE').waitFor();
+    // The failure reaches the overview's toast port, which leaves it to the debug log.
+    const dropped = page.waitForEvent('console', {
+      predicate: (message) =>
+        message.text().startsWith('[TOAST] Not shown, its screen is not in front: ') &&
+        message.text().includes('Failed to load transactions: '),
+      timeout: 30_000,
+    });
+    release();
+    await dropped;
+    await expect(toast.count()).resolves.toBe(0);
+    await expect(
+      page.getByText(/load the history|Failed to load transactions/).count(),
+    ).resolves.toBe(0);
+  }, 90_000);
 });

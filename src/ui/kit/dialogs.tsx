@@ -130,8 +130,9 @@ export function DialogHost() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && controller.escape()) event.preventDefault();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capturing: a text field stops the keys typed into it from bubbling.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [controller]);
   return (
     <Portal>

@@ -73,6 +73,12 @@ describe('the plain line of an error toast', () => {
       "Couldn't load the history: the server is busy or down for a moment. It will try again.",
     ],
     [
+      'a busy explorer, its status only in the text',
+      deep(new Exception('HTTP error 503')),
+      HISTORY,
+      "Couldn't load the history: the server is busy or down for a moment. It will try again.",
+    ],
+    [
       'a refused key',
       new HttpStatusError(403, 'the explorer', 'Forbidden'),
       HISTORY,

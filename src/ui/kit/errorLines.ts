@@ -28,6 +28,12 @@ const BUSY_STATUSES = new Set([502, 503, 504]);
 
 const RATE_LIMIT_TEXT = /rate limit|too many requests|max calls per sec|limit exceeded/i;
 
+/** The HTTP status of a failure that gives it only in its text ("HTTP error 503"). */
+function statusInText(err: unknown): number | undefined {
+  const match = /\bHTTP (?:error )?(\d{3})\b/.exec(String(err));
+  return match === null ? undefined : Number(match[1]);
+}
+
 function found<T>(err: unknown, kind: abstract new (...args: never[]) => T): T | undefined {
   return walk(err, (e) => e instanceof kind) as T | undefined;
 }
@@ -65,10 +71,11 @@ function cause(err: unknown): { why: string; todo?: string } | null {
     };
   }
   const http = found(err, HttpStatusError);
-  if (isLoadError(err) || http?.status === 429 || RATE_LIMIT_TEXT.test(String(err))) {
+  const status = http?.status ?? statusInText(err);
+  if (isLoadError(err) || status === 429 || RATE_LIMIT_TEXT.test(String(err))) {
     return { why: `${limiter(err)} is limiting requests` };
   }
-  if (http !== undefined && (http.status === 401 || http.status === 403)) {
+  if (status === 401 || status === 403) {
     return {
       why: `${limiter(err)} refused the app's access key`,
       todo: 'Check the key in the app settings.',
@@ -78,13 +85,13 @@ function cause(err: unknown): { why: string; todo?: string } | null {
     return { why: 'the explorer refused its API key', todo: 'Check the key in the app settings.' };
   }
   if (found(err, TimeoutError) !== undefined) return { why: 'the network did not answer in time' };
-  if (http !== undefined && BUSY_STATUSES.has(http.status)) {
+  if (status !== undefined && BUSY_STATUSES.has(status)) {
     return { why: 'the server is busy or down for a moment' };
   }
   if (found(err, TransportError) !== undefined) {
     return { why: 'there is no connection to the network', todo: 'Check the connection.' };
   }
-  if (http !== undefined || found(err, InvalidResponseError) !== undefined) {
+  if (status !== undefined || found(err, InvalidResponseError) !== undefined) {
     return { why: 'the server gave an answer the app cannot read' };
   }
   const rpc = found(err, RPCError);
