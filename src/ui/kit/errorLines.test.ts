@@ -8,6 +8,8 @@ import {
   wrapError,
 } from '../../lib/errors';
 import { HistoryUnavailable } from '../../services/explorer';
+import { SubmissionUnknown } from '../../services/submission';
+import { ApprovalNotConfirmed } from '../../services/transactions';
 import { plainErrorLine } from './errorLines';
 
 const HISTORY = { what: 'load the history', retries: true };
@@ -59,6 +61,23 @@ describe('the plain line of an error toast', () => {
       new HttpStatusError(429, 'the node', 'Too Many Requests'),
       { what: 'load the balances' },
       "Couldn't load the balances: the network node is limiting requests. Try again.",
+    ],
+    [
+      'a transfer the node may hold, lost to a time-out: never "try again"',
+      wrapError(
+        'Failed to send BNB: ',
+        new SubmissionUnknown(`0x${'ab'.repeat(32)}`, {
+          cause: new TimeoutError(15_000, 'eth_sendRawTransaction'),
+        }),
+      ),
+      SEND,
+      "Couldn't send the transaction: the network did not say whether it took the transfer, so it may have been sent. Check the history before sending again.",
+    ],
+    [
+      'a swap held back by its approval',
+      wrapError('', new ApprovalNotConfirmed(`0x${'cd'.repeat(32)}`)),
+      { what: 'swap' },
+      "Couldn't swap: the approval is not confirmed yet, so the swap was not sent. Wait for the approval to confirm, then swap again.",
     ],
     [
       'a time-out',

@@ -9,6 +9,8 @@ import {
   walk,
 } from '../../lib/errors';
 import { HistoryUnavailable } from '../../services/explorer';
+import { SubmissionUnknown } from '../../services/submission';
+import { ApprovalNotConfirmed } from '../../services/transactions';
 import {
   isInsufficientFunds,
   isLoadError,
@@ -50,6 +52,20 @@ function limiter(err: unknown): string {
  * error is none of the kinds this knows.
  */
 function cause(err: unknown): { why: string; todo?: string } | null {
+  // First: "try again" here could pay twice. Whatever lost the answer (a time-out, a cut
+  // connection) comes after this.
+  if (found(err, SubmissionUnknown) !== undefined) {
+    return {
+      why: 'the network did not say whether it took the transfer, so it may have been sent',
+      todo: 'Check the history before sending again.',
+    };
+  }
+  if (found(err, ApprovalNotConfirmed) !== undefined) {
+    return {
+      why: 'the approval is not confirmed yet, so the swap was not sent',
+      todo: 'Wait for the approval to confirm, then swap again.',
+    };
+  }
   const refusal = found(err, HistoryUnavailable);
   if (refusal !== undefined) {
     if (RATE_LIMIT_TEXT.test(refusal.message) && !/daily/i.test(refusal.message)) {
