@@ -473,6 +473,43 @@ function viemPeer<Log extends RequestLog>(
   };
 }
 
+/**
+ * CONFIRM to hash of the send screen's transfer, with `ADDED_LATENCY_MS` before every request:
+ * the transfer is prepared as the fee line prepares it (not timed), then `sendPrepared` is timed,
+ * interleaved with viem's `sendTransaction` of the same 0.001 BNB transfer, timed whole. Each
+ * pair gives ours / viem; ours is also set against the round trip of its own one request.
+ */
+async function confirmToHash(
+  devnet: Devnet,
+  runs: number,
+): Promise<{ toViem: number[]; toRoundTrip: number[]; wall: number[] }> {
+  const [sender, to, viemSender] = [devnet.accounts[5], devnet.accounts[4], devnet.accounts[6]];
+  const ours = new TimedFetch(ADDED_LATENCY_MS);
+  const web3 = service(devnet, sender, ours.fetch);
+  const viem = viemPeer(devnet, viemSender, to, new TimedFetch(ADDED_LATENCY_MS));
+  const result = { toViem: [] as number[], toRoundTrip: [] as number[], wall: [] as number[] };
+  checkHash(await viem.send(), viem.name);
+  checkHash(await web3.sendPrepared(await web3.prepareBNBTransfer(to.address, 10n ** 15n)), 'ours');
+  for (let i = 0; i < runs; i++) {
+    const transfer = await web3.prepareBNBTransfer(to.address, 10n ** 15n);
+    ours.clear();
+    const start = now();
+    const hash = await web3.sendPrepared(transfer);
+    const wall = now() - start;
+    checkHash(hash, 'ours (sendPrepared)');
+    if (ours.requests.length !== 1) {
+      throw new Error(`CONFIRM made ${ours.requests.length} requests, not one`);
+    }
+    const viemStart = now();
+    checkHash(await viem.send(), viem.name);
+    const viemWall = now() - viemStart;
+    result.wall.push(wall);
+    result.toViem.push(wall / viemWall);
+    result.toRoundTrip.push(wall / ours.criticalPath());
+  }
+  return result;
+}
+
 /** The three peers, each sending from its own account, reporting to logs made by `log`. */
 function peersOf<Log extends RequestLog>(devnet: Devnet, log: () => Log): Peer<Log>[] {
   const [a, b, c, to] = devnet.accounts.slice(1, 5);
@@ -556,6 +593,7 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
 
   const latencyRuns = options.latencyRuns ?? 0;
   const slow = samples();
+  const confirm = { toViem: [] as number[], toRoundTrip: [] as number[], wall: [] as number[] };
   if (latencyRuns > 0) {
     await rounds(
       peersOf(devnet, () => new TimedFetch(ADDED_LATENCY_MS)),
@@ -565,6 +603,7 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
         slow[p].push(ms);
       },
     );
+    Object.assign(confirm, await confirmToHash(devnet, latencyRuns));
   }
 
   const ratio = (of: number[][], peer: number) => of[0].map((ours, i) => ours / of[peer][i]);
@@ -599,12 +638,29 @@ export async function peerSendFigure(devnet: Devnet, options: SendBenchOptions):
         ? [
             ...names.map((name, p) => row(`${name} ${slowLabel}`, 'ms', slow[p])),
             row(`ours / viem, ${slowLabel}`, 'ratio', ratio(slow, 2)),
+            row(`ours prepared, CONFIRM to hash, ${ADDED_LATENCY_MS} ms added`, 'ms', confirm.wall),
           ]
         : []),
     ],
     verdicts: [
       verdict('ours / viem, wall time', ratio(wall, 2), { below: 1 }, '< 1.0'),
       verdict('ours / ethers, wall time', ratio(wall, 1), { below: 1 }, '< 1.0'),
+      ...(latencyRuns > 0
+        ? [
+            verdict(
+              `ours prepared, CONFIRM to hash / viem sendTransaction, ${ADDED_LATENCY_MS} ms added per request`,
+              confirm.toViem,
+              { atMost: 0.55 },
+              '<= 0.55',
+            ),
+            verdict(
+              `ours prepared, CONFIRM to hash / its one round trip, ${ADDED_LATENCY_MS} ms added`,
+              confirm.toRoundTrip,
+              { atMost: 1.1 },
+              '<= 1.1',
+            ),
+          ]
+        : []),
     ],
     notes: names.map((name, p) => `${name}: ${[...sequences[p]].join(' | ')}`),
     details: { medians: names.map((name, p) => ({ name, ms: summarize(wall[p]) })) },

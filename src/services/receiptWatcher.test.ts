@@ -180,6 +180,17 @@ describe('settles without a receipt', () => {
     expect(state(1)).toBe(becomes);
   });
 
+  it('one the node holds is not replaced while its receipt is not served yet', async () => {
+    await sent(1, 3n);
+    chain.mined = 4n;
+    chain.known.add(hash(1));
+    await scheduler.advance(RECEIPT_POLL_MS * 5);
+    expect(state(1)).toBe('pending');
+    chain.receipts.set(hash(1), { success: true });
+    await scheduler.advance(RECEIPT_POLL_MS);
+    expect(state(1)).toBe('confirmed');
+  });
+
   it('a receipt at the second look wins over the nonce seen mined at the first', async () => {
     await sent(1, 3n);
     chain.mined = 4n;

@@ -4,10 +4,10 @@
 // with a monotonic clock, so a wall clock set back or forward changes nothing.
 //
 // Each look, per wallet: the wallet's mined nonce first, then each transaction's receipt. A
-// receipt settles it. No receipt while the mined nonce is past its nonce (seen at two looks in a
-// row, so an endpoint a block behind another cannot decide it): another transaction took the
-// nonce. A transaction whose submission's outcome is unknown is also looked for by hash, and once
-// found it is pending.
+// receipt settles it. No receipt while the mined nonce is past its nonce, and the node does not
+// hold the transaction by its hash either (at two looks in a row, so an endpoint a block behind
+// another cannot decide it): another transaction took the nonce. A transaction whose submission's
+// outcome is unknown is also looked for by hash, and once found it is pending.
 import type { PendingTransaction, PendingTransactions } from './pendingTransactions';
 import { UNCONFIRMED_AFTER_MS } from './pendingTransactions';
 import type { TransactionReceipt } from './transactions';
@@ -207,16 +207,21 @@ export class ReceiptWatcher {
         this._record.settle(entry.hash, receipt.success === true);
         return;
       }
-      if (mined !== undefined && entry.nonce !== null && mined > entry.nonce) {
-        const looks = (this._nonceGone.get(entry.hash) ?? 0) + 1;
-        this._nonceGone.set(entry.hash, looks);
-        if (looks >= 2) this._record.nonceTaken(entry.hash);
+      const nonceGone = mined !== undefined && entry.nonce !== null && mined > entry.nonce;
+      if (!nonceGone && entry.state !== 'unknown') {
+        this._nonceGone.delete(entry.hash);
         return;
       }
-      this._nonceGone.delete(entry.hash);
-      if (entry.state === 'unknown' && (await this._reads.hasTransaction(entry.hash))) {
+      // The node holds it (mined, its receipt not served yet, or waiting): not replaced.
+      if (await this._reads.hasTransaction(entry.hash)) {
+        this._nonceGone.delete(entry.hash);
         this._record.found(entry.hash);
+        return;
       }
+      if (!nonceGone) return;
+      const looks = (this._nonceGone.get(entry.hash) ?? 0) + 1;
+      this._nonceGone.set(entry.hash, looks);
+      if (looks >= 2) this._record.nonceTaken(entry.hash);
     } catch {
       // Asked again at the next look.
     }
