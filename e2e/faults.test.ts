@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDevnet, type FaultyDevnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { toastDetails } from './support/toastDetails';
 
 let devnet: FaultyDevnet;
 let app: AppPage | undefined;
@@ -79,7 +80,7 @@ async function until<T>(probe: () => Promise<T>, expected: T): Promise<T> {
 it('the page goes through the proxy: a 502 on the first balance read and both its retries shows its toast', async () => {
   devnet.faults.add({ target: 'rpc', method: 'eth_getBalance', mode: 'http502', count: 3 });
   await open();
-  await visible(text(page, /^Failed to update balances: /));
+  await toastDetails(page, /^Failed to update balances: /);
   const broken = expect.objectContaining({ methods: ['eth_getBalance'], mode: 'http502' });
   expect(devnet.faults.status().hits).toEqual([broken, broken, broken]);
 });
@@ -182,7 +183,7 @@ it('a failed balance read after a switch shows no address of the other wallet', 
 
   devnet.faults.add({ target: 'rpc', method: 'eth_getBalance', mode: 'http502', count: 'all' });
   await chooseWallet(page, 'wallet-entry-0');
-  await visible(text(page, /^Failed to update balances: /));
+  await toastDetails(page, /^Failed to update balances: /);
   await visible(text(page, 'WALLET ADDRESS'));
   expect(await shownAddress(page)).toBe('…');
   await visible(text(page, 'BNB: …'));
@@ -212,8 +213,9 @@ it('a store that refuses the write: generate and import say so, and neither wall
   });
 
   await page.getByLabel('Generate New Wallet', { exact: true }).click();
-  await visible(
-    text(page, /^Failed to create wallet: Could not save the wallet: QuotaExceededError: /),
+  await toastDetails(
+    page,
+    /^Failed to create wallet: Could not save the wallet: QuotaExceededError: /,
   );
   expect(await walletNames(page)).toEqual(['Wallet 1']);
   expect(await shownAddress(page)).toBe(first);

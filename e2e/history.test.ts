@@ -21,6 +21,7 @@ import { Rpc } from '../devnet/rpc';
 import { startDevnet, type Devnet, type DevnetAccount } from '../devnet/testing';
 import { openApp, rerouted, type AppPage } from './support/browser';
 import { SCREENSHOT_DIR } from './support/paths';
+import { toastDetails } from './support/toastDetails';
 
 const RELOAD_MS = 10_000;
 const MINUS = '\u2212';
@@ -272,12 +273,9 @@ describe('an app built for the retired V1 API', () => {
   });
 
   it('toasts the deprecation text of the explorer', async () => {
-    await visible(
-      v1.page
-        .getByText(
-          /^Failed to load transactions: .*BscScan API error: NOTOK \(You are using a deprecated V1 endpoint, switch to Etherscan API V2/,
-        )
-        .first(),
+    await toastDetails(
+      v1.page,
+      /^Failed to load transactions: .*BscScan API error: NOTOK \(You are using a deprecated V1 endpoint, switch to Etherscan API V2/,
     );
   });
 });

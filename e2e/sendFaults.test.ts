@@ -10,6 +10,7 @@ import type { Address } from 'viem';
 import { startDevnet, type Fault, type FaultyDevnet } from '../devnet/testing';
 import { Rpc } from '../devnet/rpc';
 import { openApp, type AppPage } from './support/browser';
+import { toastDetails } from './support/toastDetails';
 import {
   pageNow,
   passTime,
@@ -211,7 +212,8 @@ describe.each([
     await fillSend();
     devnet.faults.add(fault);
     await pressSend();
-    await timeUntilVisible(page, text(MAYBE_NOT_SENT), 60_000);
+    await timeUntilVisible(page, page.getByTestId('toast').getByText('DETAILS'), 60_000);
+    await toastDetails(page, MAYBE_NOT_SENT);
     expect(await transfersSince(fromBlock)).toEqual([]);
 
     // The form is back with what was typed; the node answers again and the user presses SEND.
