@@ -2,7 +2,12 @@ import { LAST_BALANCES_KEY } from '../../services/lastBalances';
 import type { SecureStore } from '../../services/secureStore';
 import { addressOfKey, privateKeyFromHex } from '../../services/walletKeys';
 import { processWalletStoreSync, WALLETS_KEY } from '../../services/walletStorage';
-import { firstBalancesName, firstHistoryName, readOverviewEntries } from './startupReads';
+import {
+  firstBalancesName,
+  firstHistoryName,
+  readOverviewEntries,
+  startFirstReads,
+} from './startupReads';
 
 const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_B = '0123456789012345678901234567890123456789012345678901234567890123';
@@ -33,7 +38,9 @@ describe('readOverviewEntries', () => {
       { name: 'Wallet 1', privateKeyHex: KEY_A },
       { name: 'Wallet 2', privateKeyHex: KEY_B },
     ]);
-    const early = readOverviewEntries(storeWith(list), processWalletStoreSync(), reads);
+    const early = readOverviewEntries(storeWith(list), processWalletStoreSync());
+    await startFirstReads(early, reads);
+    expect(reads.calls).toHaveLength(3);
     // The overview's load still takes the list, after the first reads have seen it.
     await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBe(list);
     expect(reads.calls).toEqual([`bnb ${ADDRESS_A}`, `vlm ${ADDRESS_A}`, `history ${ADDRESS_A}`]);
@@ -55,9 +62,9 @@ describe('readOverviewEntries', () => {
     ['a wallet whose key does not parse', '[{"name":"W","privateKeyHex":"xyz"}]'],
   ])('asks nothing of the chain for %s', async (_case, text) => {
     const reads = chain();
-    const early = readOverviewEntries(storeWith(text), processWalletStoreSync(), reads);
+    const early = readOverviewEntries(storeWith(text), processWalletStoreSync());
+    await startFirstReads(early, reads);
     await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBe(text);
-    await new Promise(process.nextTick);
     expect(reads.calls).toEqual([]);
   });
 });

@@ -24,11 +24,7 @@ export interface FirstReadsChain {
 export const firstBalancesName = (address: string) => `balances ${address.toLowerCase()}`;
 export const firstHistoryName = (address: string) => `history ${address.toLowerCase()}`;
 
-export function readOverviewEntries(
-  store: SecureStore,
-  sync: WalletStoreSync,
-  chain?: FirstReadsChain,
-): EarlyReads {
+export function readOverviewEntries(store: SecureStore, sync: WalletStoreSync): EarlyReads {
   // A change another page makes after this read and before the overview subscribes still
   // reaches it.
   sync.listenNow?.();
@@ -36,7 +32,6 @@ export function readOverviewEntries(
   early.start(WALLETS_KEY, 'wallet');
   early.start(BACKUPS_KEY, 'wallet');
   early.start(LAST_BALANCES_KEY, 'wallet');
-  if (chain !== undefined) startFirstReads(early, chain);
   return early;
 }
 
@@ -44,12 +39,13 @@ export function readOverviewEntries(
  * Once the stored list is read (the overview's load takes the same read afterwards), asks the
  * first wallet's balances and history: the wallet the overview shows first. Without a stored
  * wallet (a first start) nothing is asked: the overview makes one and reads it itself. A list
- * that cannot be read asks nothing either; the overview's own load reports it.
+ * that cannot be read asks nothing either; the overview's own load reports it. Resolves once the
+ * requests are asked (or it is clear that none are), never fails.
  */
-function startFirstReads(early: EarlyReads, chain: FirstReadsChain): void {
+export function startFirstReads(early: EarlyReads, chain: FirstReadsChain): Promise<void> {
   const list = early.peek(WALLETS_KEY, 'wallet');
-  if (list === undefined) return;
-  list
+  if (list === undefined) return Promise.resolve();
+  return list
     .then((text) => {
       if (text === null || text === '') return;
       const first = parseWallets(text)[0];
