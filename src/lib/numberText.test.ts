@@ -1,4 +1,4 @@
-import { fixedText, isDigitText, numberText, parseDecimal } from './numberText';
+import { fixedText, isDigitText, numberText, parseDecimal, typedAmountNumber } from './numberText';
 
 describe('numberText', () => {
   it.each([
@@ -86,5 +86,84 @@ describe('isDigitText', () => {
       for (let c = 0; c < length; c++) text += characters[Math.floor(random() * characters.length)];
       expect([text, isDigitText(text)]).toEqual([text, digitsOnly(text)]);
     }
+  });
+});
+
+describe('typedAmountNumber', () => {
+  it.each([
+    // text, unit of the field, number read (null: refused)
+    ['1.5', 'BNB', '1.5'],
+    ['1,5', 'BNB', '1.5'],
+    [' 1.5 ', 'BNB', '1.5'],
+    ['\t1,5\u00a0', 'BNB', '1.5'],
+    ['.5', 'BNB', '.5'],
+    [',5', 'BNB', '.5'],
+    ['5.', 'BNB', '5.'],
+    ['5,', 'BNB', '5.'],
+    ['12', 'BNB', '12'],
+    ['007', 'BNB', '007'],
+    ['0,000000000000000001', 'BNB', '0.000000000000000001'],
+    ['0,500', 'BNB', '0.500'],
+    ['1,5000', 'BNB', '1.5000'],
+    ['1234,567', 'BNB', '1234.567'],
+    ['1.000', 'BNB', '1.000'],
+    // A pasted amount with the field's currency word.
+    ['1.5 BNB', 'BNB', '1.5'],
+    ['1.5BNB', 'BNB', '1.5'],
+    ['1.5 bnb', 'BNB', '1.5'],
+    ['BNB 1.5', 'BNB', '1.5'],
+    ['1,5 VLM', 'VLM', '1.5'],
+    ['  2 VLM ', 'VLM', '2'],
+    // Another currency's amount is no amount of this one.
+    ['1.5 VLM', 'BNB', null],
+    ['1,5 VLM', 'BNB', null],
+    ['1.5 BNB', 'VLM', null],
+    ['BNB 1.5 BNB', 'BNB', null],
+    ['1.5 BNBs', 'BNB', null],
+    ['1.5 USD', 'BNB', null],
+    // Grouping, exponents, signs, spaces inside, anything else.
+    ['1.000,5', 'BNB', null],
+    ['1,000.5', 'BNB', null],
+    ['1,000,000', 'BNB', null],
+    ['1.000.000', 'BNB', null],
+    ['1e3', 'BNB', null],
+    ['1E3', 'BNB', null],
+    ['1e-3', 'BNB', null],
+    ['-1', 'BNB', null],
+    ['+1', 'BNB', null],
+    ['−1', 'BNB', null],
+    ['1 5', 'BNB', null],
+    ['1 000', 'BNB', null],
+    ['1\u00a0000', 'BNB', null],
+    ['1. 5', 'BNB', null],
+    ['.', 'BNB', null],
+    [',', 'BNB', null],
+    ['', 'BNB', null],
+    ['BNB', 'BNB', null],
+    ['abc', 'BNB', null],
+    ['0x10', 'BNB', null],
+    ['Infinity', 'BNB', null],
+    ['١٫٥', 'BNB', null],
+    ['１.５', 'BNB', null],
+  ])('%j in a %s field reads %j', (text, unit, number) => {
+    expect(typedAmountNumber(text, unit, 'en-US')).toBe(number);
+  });
+
+  // A comma after one to three whole digits, with three after it, is how English groups
+  // thousands: read as a decimal comma only where the locale writes decimals with one.
+  it.each([
+    ['1,000', 'en-US', null],
+    ['12,345', 'en-GB', null],
+    ['999,999 BNB', 'en-US', null],
+    ['1,000', 'de-DE', '1.000'],
+    ['12,345', 'fr-FR', '12.345'],
+    ['999,999 BNB', 'pt-BR', '999.999'],
+    ['1,00', 'en-US', '1.00'],
+    ['0,001', 'en-US', '0.001'],
+    // The second separator is refused in every locale.
+    ['1.000,5', 'de-DE', null],
+    ['1,000,5', 'de-DE', null],
+  ])('%j in %s reads %j', (text, locale, number) => {
+    expect(typedAmountNumber(text, 'BNB', locale)).toBe(number);
   });
 });

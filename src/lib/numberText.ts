@@ -70,3 +70,57 @@ export function isDigitText(text: string): boolean {
   }
   return true;
 }
+
+/** Digits with at most one separator, a point or a comma: "1.5", "1,5", ".5", "5.". */
+const TYPED_NUMBER = /^(\d*)([.,]?)(\d*)$/;
+
+/**
+ * The number in an amount the user typed or pasted, as plain decimal text with a point ("1,5" →
+ * "1.5"); null when it is not plainly one amount. The text is trimmed; the currency word `unit`
+ * may stand before or after the number ("1.5 BNB", any letter case), another word may not (an
+ * amount in VLM is no amount of BNB). A comma is the decimal separator, as a point is: many
+ * keyboards have it on their decimal key. Refused: signs, exponents, spaces inside the number, and
+ * a second separator ("1.000,5", "1,000,000"): a grouped number is not guessed at. A comma with
+ * exactly three digits after 1 to 3 whole digits ("1,000") may be grouping too: it is read as a
+ * decimal comma only where `locale` (undefined: the device's) writes its decimals with one.
+ */
+export function typedAmountNumber(text: string, unit: string, locale?: string): string | null {
+  const number = withoutUnit(text.trim(), unit);
+  const match = number === null ? null : TYPED_NUMBER.exec(number);
+  if (match === null) return null;
+  const [, whole, separator, fraction] = match;
+  if (whole === '' && fraction === '') return null;
+  if (separator === ',' && looksGrouped(whole, fraction) && decimalSeparator(locale) !== ',') {
+    return null;
+  }
+  return separator === '' ? whole : `${whole}.${fraction}`;
+}
+
+/** `text` without the currency word before or after it; null when another word is there. */
+function withoutUnit(text: string, unit: string): string | null {
+  const word = /^([A-Za-z]*)\s*(.*?)\s*([A-Za-z]*)$/.exec(text);
+  if (word === null) return null;
+  const [, before, number, after] = word;
+  if (before !== '' && after !== '') return null;
+  const name = before + after;
+  return name === '' || name.toUpperCase() === unit.toUpperCase() ? number : null;
+}
+
+/** "1,000" or "12,345": how a thousands separator would stand. */
+function looksGrouped(whole: string, fraction: string): boolean {
+  return fraction.length === 3 && whole.length >= 1 && whole.length <= 3 && whole[0] !== '0';
+}
+
+const decimalSeparators = new Map<string, string>();
+
+/** The decimal separator `locale` (undefined: the device's) writes numbers with. */
+function decimalSeparator(locale: string | undefined): string {
+  const key = locale ?? '';
+  let separator = decimalSeparators.get(key);
+  if (separator === undefined) {
+    const parts = new Intl.NumberFormat(locale).formatToParts(1.5);
+    separator = parts.find((part) => part.type === 'decimal')?.value ?? '.';
+    decimalSeparators.set(key, separator);
+  }
+  return separator;
+}

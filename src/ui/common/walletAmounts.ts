@@ -2,6 +2,7 @@
 // units, reading a typed amount in those units, checking it against the balance of the currency
 // it spends, and the balance as the screens draw it. Amounts stay integers of units until drawn.
 import { fixedAmountText } from '../../lib/amountText';
+import { typedAmountNumber } from '../../lib/numberText';
 import { parseUnitsText, type UnitsReading } from '../../lib/unitsText';
 import type { Web3Service } from '../../services/web3Service';
 
@@ -40,18 +41,28 @@ export function balanceText(units: bigint, decimals: number | null, locale?: str
 export const BELOW_SMALLEST_UNIT = 'Amount is below the smallest unit';
 
 /**
- * A trimmed amount text in smallest units of a currency with `decimals`, when it passes
- * `amountError`'s first checks (a positive decimal number); null otherwise or while the decimals
- * are unknown.
+ * A typed amount of `unit` in smallest units of a currency with `decimals`, when it passes
+ * `amountError`'s first checks (a positive amount, as `typedAmountNumber` reads it: "1,5",
+ * "1.5 BNB"); null otherwise or while the decimals are unknown.
  */
-export function typedUnits(text: string, decimals: number | null): bigint | null {
+export function typedUnits(
+  text: string,
+  decimals: number | null,
+  unit: 'BNB' | 'VLM',
+): bigint | null {
   if (decimals === null) return null;
-  const amount = parseUnitsText(text, decimals);
+  const amount = readTyped(text, unit, decimals);
   return amount !== null && isPositive(amount) ? amount.units : null;
 }
 
+/** A typed amount's exact reading; null for a text that is not plainly one amount. */
+function readTyped(text: string, unit: 'BNB' | 'VLM', decimals: number): UnitsReading | null {
+  const number = typedAmountNumber(text, unit);
+  return number === null ? null : parseUnitsText(number, decimals);
+}
+
 /**
- * The message for an amount field's trimmed text, or null when it may be spent: the first rule that
+ * The message for an amount field's text (as `typedAmountNumber` reads it), or null when it may be spent: the first rule that
  * applies wins. `available` is the balance of `unit`, the currency the amount spends, in its
  * smallest units; `decimals` its decimals, null while they are unknown (before its balance was
  * first read: every positive amount exceeds the balance then). An amount that would be sent as 0 of
@@ -64,8 +75,8 @@ export function amountError(
   unit: 'BNB' | 'VLM',
   decimals: number | null,
 ): string | null {
-  if (text === '') return 'Amount is required';
-  const amount = parseUnitsText(text, decimals ?? 0);
+  if (text.trim() === '') return 'Amount is required';
+  const amount = readTyped(text, unit, decimals ?? 0);
   if (amount === null || !isPositive(amount)) return 'Enter a valid amount';
   if (decimals === null || exceeds(amount, available)) return `Insufficient ${unit} balance`;
   if (amount.units === 0n) return BELOW_SMALLEST_UNIT;

@@ -161,7 +161,7 @@ describe('amount check (balances 2 BNB and 10 VLM)', () => {
     ['abc', 'BNB', 'Enter a valid amount'],
     ['1.2.3', 'BNB', 'Enter a valid amount'],
     ['0', 'BNB', 'Enter a valid amount'],
-    ['0.0e5', 'VLM', 'Enter a valid amount'],
+    ['0.0', 'VLM', 'Enter a valid amount'],
     ['-1', 'VLM', 'Enter a valid amount'],
     ['2.0000001', 'BNB', 'Insufficient BNB balance'],
     ['2', 'BNB', null],
@@ -169,9 +169,19 @@ describe('amount check (balances 2 BNB and 10 VLM)', () => {
     ['3', 'VLM', null],
     ['10', 'VLM', null],
     ['10.5', 'VLM', 'Insufficient VLM balance'],
-    ['1e-7', 'BNB', null],
-    ['1e400', 'BNB', 'Insufficient BNB balance'],
-    ['1e400', 'VLM', 'Insufficient VLM balance'],
+    ['0.0000001', 'BNB', null],
+    [`1${'0'.repeat(400)}`, 'BNB', 'Insufficient BNB balance'],
+    [`1${'0'.repeat(400)}`, 'VLM', 'Insufficient VLM balance'],
+    // Typed in any locale: a decimal comma, the currency word of a pasted amount.
+    ['1,5', 'BNB', null],
+    ['2,1', 'BNB', 'Insufficient BNB balance'],
+    ['1.5 BNB', 'BNB', null],
+    ['1,5 VLM', 'VLM', null],
+    ['1.5 VLM', 'BNB', 'Enter a valid amount'],
+    ['1e3', 'VLM', 'Enter a valid amount'],
+    ['+1', 'BNB', 'Enter a valid amount'],
+    ['1 5', 'BNB', 'Enter a valid amount'],
+    ['1.000,5', 'VLM', 'Enter a valid amount'],
   ])('%j of %s gives %j', async (text, asset, message) => {
     const { state } = setup({ bnb: 2n * E18, vlm: 10n * E18 });
     await settle();
@@ -351,10 +361,10 @@ describe('recipients that cannot give back', () => {
 describe('amounts below the smallest unit', () => {
   it.each([
     ['0.0000000000000000001', 'Amount is below the smallest unit'],
-    ['4e-19', BELOW_SMALLEST_UNIT],
+    ['0.0000000000000000004', BELOW_SMALLEST_UNIT],
     // Half a wei and more rounds to one.
-    ['5e-19', null],
-    ['1e-18', null],
+    ['0.0000000000000000005', null],
+    ['0,000000000000000001', null],
   ])('BNB %j gives %j', async (text, message) => {
     const { state } = setup();
     await settle();
@@ -365,7 +375,7 @@ describe('amounts below the smallest unit', () => {
   it('comes after the balance check', async () => {
     const { state } = setup({ bnb: 0n });
     await settle();
-    state.amountController.text = '1e-19';
+    state.amountController.text = '0.0000000000000000001';
     expect(state.amountError).toBe('Insufficient BNB balance');
   });
 

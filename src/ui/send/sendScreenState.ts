@@ -345,7 +345,7 @@ export class _SendScreenState extends ScreenState {
     const recipient = readAddress(this._recipientController.text.trim());
     if (recipient === null || this._spendingError() !== null) return null;
     // The amount passed its checks, so its decimals are known and it is positive.
-    const units = typedUnits(this._amountController.text.trim(), this._decimals());
+    const units = typedUnits(this._amountController.text, this._decimals(), this.unit);
     if (units === null) return null;
     const key = `${this._isBnb ? 'BNB' : 'VLM'}:${recipient}:${units}`;
     return { isBnb: this._isBnb, recipient, units, key };
@@ -608,7 +608,7 @@ export class _SendScreenState extends ScreenState {
       // and the asset chosen now.
       const isBnb = this._isBnb;
       const decimals = this._decimals()!;
-      const units = typedUnits(this._amountController.text.trim(), decimals)!;
+      const units = typedUnits(this._amountController.text, decimals, this.unit)!;
       const recipientText = this._recipientController.text.trim();
       const unit = this.unit;
       const to = readAddress(recipientText)!;

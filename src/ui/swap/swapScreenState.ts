@@ -243,7 +243,7 @@ export class _SwapScreenState extends ScreenState {
   /** The amount to sell in units of the currency sold; null while it fails its check. */
   private _amountUnits(): bigint | null {
     if (this._checkAmount() !== null) return null;
-    return typedUnits(this._amountController.text.trim(), this._decimals());
+    return typedUnits(this._amountController.text, this._decimals(), this._unit());
   }
 
   private _scheduleQuote(ms: number): void {
