@@ -15,9 +15,11 @@ import type { Web3Service } from '../../services/web3Service';
 import { AppServicesContext, type AppServices } from '../kit/appContext';
 import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
 import { SwapScreen } from './swapScreen';
-import { PendingTransactions } from '../../services/pendingTransactions';
+import { watchedRecord } from '../../../test/support/watchedRecord';
+import { RECEIPT_POLL_MS } from '../../services/receiptWatcher';
 
 const HASH = `0x${'ab12'.repeat(16)}`;
+const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
 const Stack = createNativeStackNavigator();
 
 function Home() {
@@ -35,7 +37,11 @@ function renderApp() {
   const web3 = {
     getBNBBalanceWei: jest.fn(async () => 10n ** 18n),
     getVLMBalanceUnits: jest.fn(async () => ({ units: 12_500_000n, decimals: 6 })),
-    swapUnits: jest.fn(async () => HASH),
+    // The app records the swap before its hash comes back.
+    swapUnits: jest.fn(async () => {
+      submitted(HASH);
+      return HASH;
+    }),
     getTransactionReceipt: jest.fn(async (): Promise<{ success: boolean } | null> => null),
     quoteSwapUnits: jest.fn(async () => ({
       amountOut: 3n * 10n ** 15n,
@@ -47,6 +53,16 @@ function renderApp() {
       feeError: null,
     })),
   };
+  // The app's record and its one receipt watcher, on the faked timers.
+  const { record, submitted } = watchedRecord(
+    {
+      now: () => Date.now(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    () => web3.getTransactionReceipt(),
+    WALLET,
+  );
   const services: AppServices = {
     web3: web3 as unknown as Web3Service,
     settings: {} as Settings,
@@ -54,7 +70,7 @@ function renderApp() {
     clipboard: { setText: async () => {}, getText: async () => '' },
     share: { shareText: async () => {} },
     lock: OPEN_LOCK,
-    pending: new PendingTransactions(),
+    pending: record,
   };
   const navigation = createNavigationContainerRef();
   // StrictMode mounts each page twice, as development builds do.
@@ -108,9 +124,9 @@ it('titles the page, runs its timers while open and stops them when the page clo
   app.web3.getTransactionReceipt
     .mockResolvedValueOnce(null)
     .mockResolvedValueOnce({ success: true });
-  await advance(10_000);
-  // The receipt at the second tick: the button is back and the balances are read then; the
-  // second read, a second later, is still to come when the page closes.
+  await advance(2 * RECEIPT_POLL_MS);
+  // The receipt at the watcher's second look: the button is back and the balances are read
+  // then; the second read, a second later, is still to come when the page closes.
   expect(app.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads + 1);
   expect(app.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
   expect(screen.getByText('SWAP TOKENS')).toBeOnTheScreen();

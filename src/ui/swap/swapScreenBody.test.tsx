@@ -2,15 +2,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
+import { PendingTransactions } from '../../services/pendingTransactions';
 import type { TransactionReceipt } from '../../services/web3Service';
 import type { Scheduler } from '../kit/ports';
 import { _SwapScreenState } from './swapScreenState';
 import { SwapScreenBody } from './swapScreenBody';
 
 const HASH = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
+const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
 
 function renderBody() {
-  // Receipt ticks are fired by hand; the waits never end.
+  // The quote's timers are fired by hand; the waits never end.
   const ticks: (() => void)[] = [];
   const scheduler: Scheduler = {
     now: () => 0,
@@ -19,14 +21,17 @@ function renderBody() {
     setTimeout: () => 0,
     clearTimeout: () => {},
   };
-  let receipt: TransactionReceipt | null = null;
+  // The app's record, which the receipt watcher settles.
+  const record = new PendingTransactions();
   const onViewOnExplorer = jest.fn<void, [string]>();
   const state = new _SwapScreenState({
     web3: {
       getBNBBalanceWei: async () => 5n * 10n ** 17n,
       getVLMBalanceUnits: async () => ({ units: 125n * 10n ** 17n, decimals: 18 }),
-      swapUnits: async () => HASH,
-      getTransactionReceipt: async () => receipt,
+      swapUnits: async () => {
+        record.add({ hash: HASH, from: WALLET, kind: 'swap', to: WALLET, movements: [] });
+        return HASH;
+      },
       quoteSwapUnits: async () => ({
         amountOut: 10n ** 15n,
         minimumOut: 99n * 10n ** 13n,
@@ -41,7 +46,7 @@ function renderBody() {
     toast: { show: () => {} },
     scheduler,
     dialogs: { confirm: async () => true },
-    pending: { hasUnconfirmed: () => false },
+    pending: record,
   });
   render(
     <PaperProvider theme={MD3LightTheme}>
@@ -52,8 +57,7 @@ function renderBody() {
     state,
     onViewOnExplorer,
     receiptArrives: async (next: TransactionReceipt) => {
-      receipt = next;
-      ticks.at(-1)!();
+      record.settle(HASH, next.success === true);
       await flush();
     },
   };

@@ -1,4 +1,5 @@
 // The swap screen's quote before the press, the two steps of a sale that approves first, and the
+import { PendingTransactions } from '../../services/pendingTransactions';
 // high-slippage warning.
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
@@ -37,7 +38,6 @@ function setup() {
       (_sellVlm: boolean, _in: bigint, _s: number, onProgress?: (step: SwapStep) => void) =>
         swap(onProgress),
     ),
-    getTransactionReceipt: jest.fn(async () => null),
     quoteSwapUnits: jest.fn((_sellVlm: boolean, _amountIn: bigint, _slippage: number) =>
       nextQuote(),
     ),
@@ -48,7 +48,7 @@ function setup() {
     toast: { show: () => undefined },
     scheduler,
     dialogs: { confirm: async () => true },
-    pending: { hasUnconfirmed: () => false },
+    pending: new PendingTransactions(),
   });
   state.open();
   return {

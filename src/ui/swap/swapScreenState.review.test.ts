@@ -1,4 +1,5 @@
 // The review SWAP TOKENS opens: what it shows for each kind of swap, that only its CONFIRM sends
+import { PendingTransactions } from '../../services/pendingTransactions';
 // (exactly what it showed, once), and the quote lines of a sale that approves first.
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
@@ -45,7 +46,6 @@ function setup(quote: () => Promise<SwapQuote> = async () => quoteOf()) {
       events.push('sent');
       return HASH;
     }),
-    getTransactionReceipt: jest.fn(async () => null),
     quoteSwapUnits: jest.fn((_sellVlm: boolean, _amountIn: bigint, _slippage: number) => quote()),
     address: WALLET,
   } satisfies SwapChain;
@@ -60,7 +60,7 @@ function setup(quote: () => Promise<SwapQuote> = async () => quoteOf()) {
         return answer(options);
       },
     },
-    pending: { hasUnconfirmed: () => false },
+    pending: new PendingTransactions(),
     lock: {
       confirm: async (reason) => {
         events.push(`lock: ${reason}`);

@@ -1,9 +1,11 @@
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
 import { Exception } from '../../lib/errors';
-import type { TransactionReceipt } from '../../services/web3Service';
+import { watchedRecord } from '../../../test/support/watchedRecord';
+import type { TransactionReceipt, Web3Service } from '../../services/web3Service';
 import type { ConfirmDialogOptions, ToastDuration } from '../kit/ports';
 import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
+import { RECEIPT_POLL_MS, SLOW_POLL_MS } from '../../services/receiptWatcher';
 import { BALANCE_RECHECK_MS, _SwapScreenState, type SwapChain } from './swapScreenState';
 
 const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
@@ -45,7 +47,13 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
       feeError: null,
     })),
     address: WALLET,
-  } satisfies SwapChain;
+  } satisfies SwapChain & Pick<Web3Service, 'getTransactionReceipt'>;
+  // The app's record and its one receipt watcher, which asks the node for the swap's receipt.
+  const { record, submitted, watcher } = watchedRecord(
+    scheduler,
+    (hash) => web3.getTransactionReceipt(hash),
+    WALLET,
+  );
   const toast = {
     show: (text: string, duration: ToastDuration) => {
       toasts.push(text);
@@ -56,7 +64,15 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
   const answer = { next: deferred<boolean>() };
   const pending = { unconfirmed: false };
   const state = new _SwapScreenState({
-    web3,
+    web3: {
+      ...web3,
+      // The app records the swap before its hash comes back.
+      swapUnits: async (...args: Parameters<typeof web3.swapUnits>) => {
+        const hash = await web3.swapUnits(...args);
+        submitted(hash);
+        return hash;
+      },
+    },
     toast,
     scheduler,
     dialogs: {
@@ -71,6 +87,8 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
         expect(wallet).toBe(WALLET);
         return pending.unconfirmed;
       },
+      get: (hash) => record.get(hash),
+      subscribe: (listener) => record.subscribe(listener),
     },
   });
   return {
@@ -81,6 +99,8 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
     dialogs,
     answer,
     pending,
+    record,
+    watcher,
   };
 }
 
@@ -207,7 +227,7 @@ describe('_SwapScreenState', () => {
         await swap(env, '1');
         env.web3[failing].mockRejectedValueOnce(new Exception('Failed to get balance: timeout'));
         env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
-        await env.scheduler.advance(5_000);
+        await env.scheduler.advance(RECEIPT_POLL_MS);
         expect([env.state.bnbBalance, env.state.vlmBalance]).toEqual([2n * E18, 100n * E18]);
         expect(env.toasts.at(-1)).toBe(
           'Failed to load balances: Exception: Failed to get balance: timeout',
@@ -250,12 +270,12 @@ describe('_SwapScreenState', () => {
       expect(env.state.txStatus).toBe('');
       expect(env.state.isLoading).toBe(true);
 
-      // No receipt at the first two ticks: the indicator stays and nothing is read.
-      await env.scheduler.advance(10_000);
+      // No receipt at the app watcher's first ten looks: the indicator stays, nothing is read.
+      await env.scheduler.advance(10 * RECEIPT_POLL_MS);
       expect([env.state.isLoading, reads()]).toEqual([true, 1]);
       env.web3.getBNBBalanceWei.mockResolvedValue(3n * E18);
       env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
-      await env.scheduler.advance(5_000);
+      await env.scheduler.advance(RECEIPT_POLL_MS);
       expect([env.state.isLoading, env.state.txStatus, reads()]).toEqual([false, 'Success', 2]);
       expect(env.state.bnbBalance).toBe(3n * E18);
       await env.scheduler.advance(BALANCE_RECHECK_MS - 1);
@@ -275,7 +295,7 @@ describe('_SwapScreenState', () => {
       env.web3.getBNBBalanceWei.mockReturnValueOnce(hung.promise);
       env.web3.getBNBBalanceWei.mockResolvedValueOnce(4n * E18);
       env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
-      await env.scheduler.advance(5_000);
+      await env.scheduler.advance(RECEIPT_POLL_MS);
       expect(env.state.isLoading).toBe(false);
       await env.scheduler.advance(BALANCE_RECHECK_MS);
       expect(env.state.bnbBalance).toBe(4n * E18);
@@ -297,10 +317,10 @@ describe('_SwapScreenState', () => {
       async (flag, status, text) => {
         const env = await opened();
         await swap(env, '10');
-        await env.scheduler.advance(10_000);
+        await env.scheduler.advance(2 * RECEIPT_POLL_MS);
         expect(env.web3.getTransactionReceipt.mock.calls).toEqual([[HASH_1], [HASH_1]]);
         env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: flag });
-        await env.scheduler.advance(5_000);
+        await env.scheduler.advance(RECEIPT_POLL_MS);
         expect(env.state.txStatus).toBe(status);
         expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', text]);
         expect(env.state.isLoading).toBe(false);
@@ -310,59 +330,46 @@ describe('_SwapScreenState', () => {
       },
     );
 
-    it('gives up the watch after 5 minutes with "Not confirmed yet", keeping the hash', async () => {
+    it('reads "Not confirmed yet" after 5 minutes, gives the button back and still takes the receipt', async () => {
       const env = await opened();
       await swap(env, '10');
-      await env.scheduler.advance(299_999);
+      await env.scheduler.advance(300_000 - RECEIPT_POLL_MS);
       expect([env.state.txStatus, env.state.isLoading]).toEqual(['', true]);
-      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(59);
-      await env.scheduler.advance(1);
+      await env.scheduler.advance(RECEIPT_POLL_MS);
       // The button is back, so the user is not held while the swap may still be mined.
       expect([env.state.txStatus, env.state.isLoading]).toEqual(['Not confirmed yet', false]);
       expect(env.state.txHash).toBe(HASH_1);
       expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
-      // The tick that gives up asks once more; then nothing is asked.
-      await env.scheduler.advance(60_000);
-      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(60);
-      expect(env.scheduler.pending).toBe(1); // the quote's refresh, not the watch
+      // The app's watcher keeps asking, every 15 s now, and its receipt still sets the status.
+      const asked = env.web3.getTransactionReceipt.mock.calls.length;
+      await env.scheduler.advance(2 * SLOW_POLL_MS);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(asked + 2);
+      env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
+      await env.scheduler.advance(SLOW_POLL_MS);
+      expect(env.state.txStatus).toBe('Success');
+      expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', 'Swap completed successfully']);
     });
 
-    // The app was in the background for 10 minutes right after the submission: the next tick
-    // is the first one after the 5 minutes.
+    // The device's wall clock is set 10 minutes on right after the submission: the watch goes
+    // by the monotonic clock and takes no notice.
     it.each([
       [{ success: true }, 'Success', ['Swap completed successfully']],
       [{ success: false }, 'Failed', ['Swap transaction failed']],
-      [null, 'Not confirmed yet', []],
+      [null, '', []],
     ] as const)(
-      'a tick that comes late asks first: receipt %j, status %p',
+      'a wall clock moved on changes nothing: receipt %j, status %p',
       async (receipt, status, toasts) => {
         const env = await opened();
         await swap(env, '10');
         env.web3.getTransactionReceipt.mockResolvedValue(receipt);
         const now = env.scheduler.now;
         env.scheduler.now = () => now() + 10 * 60_000;
-        await env.scheduler.advance(5_000);
+        await env.scheduler.advance(RECEIPT_POLL_MS);
         expect(env.web3.getTransactionReceipt.mock.calls).toEqual([[HASH_1]]);
         expect(env.state.txStatus).toBe(status);
         expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', ...toasts]);
-        await env.scheduler.advance(60_000);
-        expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(1);
       },
     );
-
-    it('takes a receipt that arrives after the watch gave up', async () => {
-      const env = await opened();
-      await swap(env, '10');
-      await env.scheduler.advance(290_000);
-      const late = deferred<TransactionReceipt | null>();
-      env.web3.getTransactionReceipt.mockReturnValueOnce(late.promise);
-      await env.scheduler.advance(10_000);
-      expect(env.state.txStatus).toBe('Not confirmed yet');
-      late.resolve({ success: true });
-      await settle();
-      expect(env.state.txStatus).toBe('Success');
-      expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...', 'Swap completed successfully']);
-    });
 
     it('shows nothing when a receipt request fails and asks again at the next tick', async () => {
       const env = await opened();
@@ -370,26 +377,26 @@ describe('_SwapScreenState', () => {
       env.web3.getTransactionReceipt.mockRejectedValueOnce(
         new Exception('Failed to fetch transaction receipt: offline'),
       );
-      await env.scheduler.advance(5_000);
+      await env.scheduler.advance(RECEIPT_POLL_MS);
       expect(env.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
       expect(env.state.txStatus).toBe('');
       env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
-      await env.scheduler.advance(5_000);
+      await env.scheduler.advance(RECEIPT_POLL_MS);
       expect(env.state.txStatus).toBe('Success');
     });
 
-    it('sends a receipt request at every tick without waiting for the previous one', async () => {
+    it('has one receipt request out at a time: a slow one holds the next look', async () => {
       const env = await opened();
       await swap(env, '10');
       const first = deferred<TransactionReceipt | null>();
       env.web3.getTransactionReceipt.mockReturnValueOnce(first.promise);
-      await env.scheduler.advance(10_000);
-      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
+      await env.scheduler.advance(10 * RECEIPT_POLL_MS);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(1);
       first.resolve({ success: true });
       await settle();
       expect(env.state.txStatus).toBe('Success');
-      await env.scheduler.advance(10_000);
-      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(2);
+      await env.scheduler.advance(10 * RECEIPT_POLL_MS);
+      expect(env.web3.getTransactionReceipt).toHaveBeenCalledTimes(1);
     });
 
     it('ignores a second press while the swap runs', async () => {
@@ -483,39 +490,23 @@ describe('_SwapScreenState', () => {
   });
 
   it('a second swap replaces the watch; the old status stays until the new receipt', async () => {
-    const HASH_3 = '0x3333' + '0'.repeat(60);
     const env = await opened();
     await swap(env, '10');
-    const late = deferred<TransactionReceipt | null>();
-    env.web3.getTransactionReceipt.mockReturnValueOnce(late.promise);
-    // The first watch gives up (the button is back), its first request still out.
+    // The first is not confirmed within 5 minutes (the button is back).
     await env.scheduler.advance(300_000);
     expect([env.state.txStatus, env.state.isLoading]).toEqual(['Not confirmed yet', false]);
 
     env.web3.swapUnits.mockResolvedValueOnce(HASH_2);
     await swap(env, '10');
     expect(env.state.txHash).toBe(HASH_2);
-    late.resolve({ success: true });
-    await settle();
+    // The first one's receipt no longer sets the screen's status.
+    env.record.settle(HASH_1, true);
     expect([env.state.txStatus, env.state.isLoading]).toEqual(['Not confirmed yet', true]);
-    env.web3.getTransactionReceipt.mockClear();
-    await env.scheduler.advance(10_000);
-    expect(env.web3.getTransactionReceipt.mock.calls).toEqual([[HASH_2], [HASH_2]]);
-    env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: false });
-    await env.scheduler.advance(20_000);
+    env.web3.getTransactionReceipt.mockImplementation(async (hash) =>
+      hash === HASH_2 ? { success: false } : null,
+    );
+    await env.scheduler.advance(RECEIPT_POLL_MS);
     expect([env.state.txStatus, env.state.isLoading]).toEqual(['Failed', false]);
-
-    env.web3.swapUnits.mockResolvedValueOnce(HASH_3);
-    await swap(env, '10');
-    expect([env.state.txHash, env.state.txStatus]).toEqual([HASH_3, 'Failed']);
-    env.web3.getTransactionReceipt.mockResolvedValueOnce({ success: true });
-    await env.scheduler.advance(5_000);
-    expect(env.state.txStatus).toBe('Success');
-    expect(env.web3.getTransactionReceipt).toHaveBeenLastCalledWith(HASH_3);
-    expect(env.toasts.filter((t) => t.startsWith('Swap '))).toEqual([
-      'Swap transaction failed',
-      'Swap completed successfully',
-    ]);
   });
 
   describe('closing', () => {
@@ -584,8 +575,10 @@ describe('_SwapScreenState', () => {
       await env.scheduler.advance(60_000);
       expect(env.toasts).toEqual([text]);
       expect(env.state.txHash).toBe('');
-      expect(env.web3.getTransactionReceipt).not.toHaveBeenCalled();
+      expect(env.state.txStatus).toBe('');
       expect(env.web3.getBNBBalanceWei).toHaveBeenCalledTimes(reads);
+      // The app's watcher goes on (it is not the screen's); the screen left no timer of its own.
+      env.watcher.stop();
       expect(env.scheduler.pending).toBe(0);
     });
 

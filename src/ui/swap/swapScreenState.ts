@@ -10,6 +10,8 @@ import { OPEN_LOCK } from '../../platform/appLock';
 import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Service';
 import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
+import { STATE_TEXT, type PendingTransactions } from '../../services/pendingTransactions';
+import { ApprovalNotConfirmed } from '../../services/transactions';
 import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
 import type { DialogPort, LockPort, Scheduler, ToastOptions, ToastPort } from '../kit/ports';
 import { RestartableTimer } from '../kit/restartableTimer';
@@ -19,35 +21,31 @@ import { EditableText } from '../common/editableText';
 /** The part of the chain service the swap screen uses. */
 export type SwapChain = Pick<
   Web3Service,
-  | 'getBNBBalanceWei'
-  | 'getVLMBalanceUnits'
-  | 'swapUnits'
-  | 'quoteSwapUnits'
-  | 'getTransactionReceipt'
-  | 'address'
+  'getBNBBalanceWei' | 'getVLMBalanceUnits' | 'swapUnits' | 'quoteSwapUnits' | 'address'
 >;
+
+/** The app's record of its transactions, settled by the one receipt watcher: the swap's status
+ *  follows its entry. */
+export type SwapPendingRecord = PendingRecord & Pick<PendingTransactions, 'get' | 'subscribe'>;
 
 export interface SwapScreenPorts {
   web3: SwapChain;
   toast: ToastPort;
   scheduler: Scheduler;
   dialogs: DialogPort;
-  /** The app's submitted transactions: a new swap asks while one of the wallet's is open. */
-  pending: PendingRecord;
+  /** The app's submitted transactions: a new swap asks while one of the wallet's is open, and
+   *  the swap's status follows its entry. */
+  pending: SwapPendingRecord;
   /** The device's confirmation of the press, before the swap goes out (none without it). */
   lock?: LockPort;
 }
 
-/** Interval of the receipt watch. */
-export const SWAP_POLL_INTERVAL_MS = 5000;
 /** After the receipt the balances are read at once, and again this much later (a block or two,
  *  at one every 0.45 s): a node a block behind the one that gave the receipt still shows the
  *  balances from before the swap. */
 export const BALANCE_RECHECK_MS = 1000;
-/** How long the receipt is watched before the status says it is not confirmed yet. */
-export const SWAP_WATCH_LIMIT_MS = 5 * 60_000;
-/** The status of a swap whose receipt did not come within the watch. */
-export const NOT_CONFIRMED_STATUS = 'Not confirmed yet';
+/** The status of a swap without a receipt 5 minutes on (the watcher still watches it). */
+export const NOT_CONFIRMED_STATUS = STATE_TEXT.unconfirmed;
 
 export const INITIAL_SLIPPAGE = 1.0;
 
@@ -81,7 +79,7 @@ export class _SwapScreenState extends ScreenState {
   private readonly _scheduler: Scheduler;
   private readonly _dialogs: DialogPort;
   private readonly _lock: LockPort;
-  private readonly _pending: PendingRecord;
+  private readonly _pending: SwapPendingRecord;
   /** The still-pending question is open: a second press asks nothing more. */
   private _isAsking = false;
 
@@ -96,7 +94,8 @@ export class _SwapScreenState extends ScreenState {
   private _isLoading = false;
   private _txHash = '';
   private _txStatus = '';
-  private _statusTimer: unknown = null;
+  /** Ends the screen's following of the watched swap's entry. */
+  private _unwatch: (() => void) | null = null;
   private _amountError: string | null = null;
   /** The submitted swap whose receipt brings the swap button back. */
   private _loadingHash: string | null = null;
@@ -218,7 +217,7 @@ export class _SwapScreenState extends ScreenState {
     super.dispose();
     this._amountController.removeListener(this._onAmountChanged);
     this._amountController.release();
-    this._stopStatusTimer();
+    this._stopWatch();
     this._quoteTimer.cancel();
     for (const delay of this._pendingDelays) {
       this._scheduler.clearTimeout(delay.handle);
@@ -413,8 +412,14 @@ export class _SwapScreenState extends ScreenState {
       if (this._disposed) return;
       this._loadingHash = hash;
       watched = true;
-      this._startStatusPolling(hash);
+      this._watchReceipt(hash);
     } catch (err) {
+      // Its hash stays shown, so the approval can be looked up; it may well be mined.
+      if (err instanceof ApprovalNotConfirmed && !this._disposed) {
+        this._txHash = err.hash;
+        this._txStatus = err.message;
+        this._redraw();
+      }
       this._showToast(`Swap failed: ${errorText(err)}`, {
         failure: { what: 'swap', error: err },
         appWide: true,
@@ -469,47 +474,45 @@ export class _SwapScreenState extends ScreenState {
     }
   }
 
-  private _startStatusPolling(hash: string): void {
-    this._stopStatusTimer();
+  /**
+   * Follows the swap's entry in the app's record, which the one receipt watcher settles: its
+   * receipt sets the status and brings the button back; 5 minutes without one read "Not
+   * confirmed yet" and bring the button back, and a later receipt still sets the status.
+   */
+  private _watchReceipt(hash: string): void {
+    this._stopWatch();
     const watch = ++this._watchId;
-    const giveUpAt = this._scheduler.now() + SWAP_WATCH_LIMIT_MS;
-    this._statusTimer = this._scheduler.setInterval(() => {
-      // Asked also at the tick that gives up: a tick that comes late (the app was in the
-      // background) may find the swap mined long ago; its answer still sets the status.
-      void this._checkReceipt(hash, watch);
-      if (this._scheduler.now() >= giveUpAt) {
+    const follow = () => {
+      if (this._disposed || watch !== this._watchId) return;
+      const state = this._pending.get(hash)?.state;
+      if (state === 'confirmed' || state === 'failed') {
+        this._stopWatch();
+        const success = state === 'confirmed';
+        this._txStatus = success ? 'Success' : 'Failed';
+        this._redraw();
+        this._showToast(success ? 'Swap completed successfully' : 'Swap transaction failed', {
+          appWide: true,
+        });
+        this._endSwap(hash, true);
+      } else if (state === 'replaced' || state === 'notSent') {
+        this._stopWatch();
+        this._txStatus = STATE_TEXT[state];
+        this._redraw();
+        this._endSwap(hash, false);
+      } else if (state === 'unconfirmed' && this._txStatus !== NOT_CONFIRMED_STATUS) {
         // The hash stays shown, so the user can look the transaction up.
-        this._stopStatusTimer();
         this._txStatus = NOT_CONFIRMED_STATUS;
         this._redraw();
         this._endSwap(hash, false);
       }
-    }, SWAP_POLL_INTERVAL_MS);
+    };
+    this._unwatch = this._pending.subscribe(follow);
+    follow();
   }
 
-  private async _checkReceipt(hash: string, watch: number): Promise<void> {
-    let receipt;
-    try {
-      receipt = await this._web3.getTransactionReceipt(hash);
-    } catch {
-      // Not shown: the next tick asks again.
-      return;
-    }
-    if (this._disposed || watch !== this._watchId || receipt === null) return;
-    this._stopStatusTimer();
-    const success = receipt.success === true;
-    this._txStatus = success ? 'Success' : 'Failed';
-    this._redraw();
-    this._showToast(success ? 'Swap completed successfully' : 'Swap transaction failed', {
-      appWide: true,
-    });
-    this._endSwap(hash, true);
-  }
-
-  private _stopStatusTimer(): void {
-    if (this._statusTimer === null) return;
-    this._scheduler.clearInterval(this._statusTimer);
-    this._statusTimer = null;
+  private _stopWatch(): void {
+    this._unwatch?.();
+    this._unwatch = null;
   }
 }
 
