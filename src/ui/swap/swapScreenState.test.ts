@@ -6,6 +6,7 @@ import type { TransactionReceipt, Web3Service } from '../../services/web3Service
 import type { ConfirmDialogOptions, ToastDuration } from '../kit/ports';
 import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
 import { RECEIPT_POLL_MS, SLOW_POLL_MS } from '../../services/receiptWatcher';
+import { ApprovalNotConfirmed } from '../../services/transactions';
 import { BALANCE_RECHECK_MS, _SwapScreenState, type SwapChain } from './swapScreenState';
 
 const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
@@ -470,6 +471,20 @@ describe('_SwapScreenState', () => {
   });
 
   describe('a failed swap', () => {
+    it('an approval not confirmed in its wait shows its hash and says the swap was not sent', async () => {
+      const env = await opened();
+      env.web3.swapUnits.mockRejectedValueOnce(new ApprovalNotConfirmed(HASH_2));
+      await swap(env, '10');
+      expect([env.state.txHash, env.state.txStatus, env.state.isLoading]).toEqual([
+        HASH_2,
+        'Approval not confirmed yet; the swap was not sent',
+        false,
+      ]);
+      expect(env.toasts).toEqual([
+        'Swap failed: Exception: Approval not confirmed yet; the swap was not sent',
+      ]);
+    });
+
     it('toasts the error, brings the button back at once and keeps hash and status', async () => {
       const env = await opened();
       await swap(env, '10');
