@@ -166,10 +166,38 @@ export class WalletStorage {
    * stored text cannot be read as a list, it is kept under another name and the caller's list
    * replaces it. Fails with the store's error; the entry is then as it was.
    */
-  async saveWallets(wallets: readonly StoredWallet[]): Promise<StoredWallet[]> {
+  saveWallets(wallets: readonly StoredWallet[]): Promise<StoredWallet[]> {
+    return this._write((stored) => mergeWallets(stored, wallets));
+  }
+
+  /**
+   * Replaces the stored entry of `wallet` (the first with its name and key text) by `replacement`,
+   * or leaves it out when there is none: a rename, or a removal. The rest of the stored list stays
+   * as it is, in its order, also what another page stored meanwhile. Resolves with the list now
+   * stored; when no entry matches, nothing is written. Fails with the store's error; the entry is
+   * then as it was.
+   */
+  replaceWallet(wallet: StoredWallet, replacement: StoredWallet | null): Promise<StoredWallet[]> {
+    return this._write((stored) => {
+      const index = stored.findIndex((entry) => sameRecord(entry, wallet));
+      if (index < 0) return null;
+      const edited = [...stored];
+      if (replacement === null) edited.splice(index, 1);
+      else edited[index] = replacement;
+      return edited;
+    });
+  }
+
+  /**
+   * Writes the list that `edit` makes of the stored one (null: leave it), under the save lock,
+   * reading and editing again when another page wrote in between.
+   */
+  private async _write(
+    edit: (stored: StoredWallet[]) => StoredWallet[] | null,
+  ): Promise<StoredWallet[]> {
     const saved = await this._sync.exclusive(async () => {
       for (let attempt = 1; ; attempt++) {
-        const merged = await this._mergeAndWrite(wallets);
+        const merged = await this._mergeAndWrite(edit);
         if (merged !== null) return merged;
         if (attempt === SAVE_ATTEMPTS) {
           throw new Exception('The wallets kept changing in another page; nothing was saved');
@@ -185,7 +213,9 @@ export class WalletStorage {
    * One read, merge and write of the entry; null when another page wrote in between (only where
    * the lock does not span pages and the store tells writes apart), and nothing was written.
    */
-  private async _mergeAndWrite(wallets: readonly StoredWallet[]): Promise<StoredWallet[] | null> {
+  private async _mergeAndWrite(
+    edit: (stored: StoredWallet[]) => StoredWallet[] | null,
+  ): Promise<StoredWallet[] | null> {
     const store = this._store;
     const { getVersionedItem, setItemIfVersion } = store;
     const versioned =
@@ -200,12 +230,11 @@ export class WalletStorage {
     } catch {
       readable = false;
     }
-    if (this._lastLoadFailed || !readable) {
-      await this._keepUnreadableEntry(current);
-      stored = readable ? stored : [];
-    }
+    const merged = edit(stored);
+    // Nothing to change: the entry stays as it is (an unreadable one too).
+    if (merged === null) return stored;
+    if (this._lastLoadFailed || !readable) await this._keepUnreadableEntry(current);
     this._lastLoadFailed = false;
-    const merged = mergeWallets(stored, wallets);
     // Members written in this order; JSON.stringify is compact and leaves non-ASCII as it is.
     const text = JSON.stringify(
       merged.map((wallet) => ({ name: wallet.name, privateKeyHex: wallet.privateKeyHex })),
