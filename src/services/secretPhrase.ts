@@ -9,8 +9,7 @@ import { wordlist } from '@scure/bip39/wordlists/english';
 
 import { ArgumentError } from '../lib/errors';
 import type { Address } from './chainCrypto';
-import { privateKeyFromHex, walletKeyOf } from './walletKeys';
-import type { StoredWallet } from './walletStorage';
+import { walletKeyOf } from './walletKeys';
 
 /** The accounts of a phrase are this path followed by "/0", "/1", ... */
 export const ACCOUNT_PATH = "m/44'/60'/0'/0";
@@ -31,10 +30,7 @@ export function unknownWordRefusal(word: string, position: number): string {
   return `Unknown word: ${word.normalize('NFC')} (word ${position})`;
 }
 
-/** The refusal for an account that a stored wallet already holds. */
-export function alreadyStoredRefusal(name: string): string {
-  return `Already in your wallets as "${name}"`;
-}
+export { alreadyStoredRefusal, walletNameHolding } from './walletHolding';
 
 /**
  * The phrase as the seed is made from it: NFKD, lower case, the words separated by one blank.
@@ -145,27 +141,4 @@ export async function deriveAccounts(
   } finally {
     parent.wipePrivateData();
   }
-}
-
-/**
- * The name of the first stored wallet whose key is the account's (and so whose address is the
- * account's address), or null. Keys are compared as numbers, so every stored text form of a key
- * matches (generated or imported, either case, with or without leading zero digits); an entry
- * whose text is not hexadecimal holds no account and is passed over.
- */
-export function walletNameHolding(
-  wallets: readonly StoredWallet[],
-  account: Pick<PhraseAccount, 'privateKeyHex'>,
-): string | null {
-  const key = privateKeyFromHex(account.privateKeyHex);
-  for (const wallet of wallets) {
-    let stored: bigint;
-    try {
-      stored = privateKeyFromHex(wallet.privateKeyHex);
-    } catch {
-      continue;
-    }
-    if (stored === key) return wallet.name;
-  }
-  return null;
 }
