@@ -63,9 +63,19 @@ export class LastBalances {
 
   /** Keeps `balance` as the last of `address`; resolves once it is written (or failed to be). */
   remember(address: string, balance: LastBalance): Promise<void> {
+    return this._change((entries) => void entries.set(address.toLowerCase(), balance));
+  }
+
+  /** Drops what is kept of `address` (its wallet was removed); resolves once it is written. */
+  forget(address: string): Promise<void> {
+    return this._change((entries) => entries.delete(address.toLowerCase()));
+  }
+
+  /** Changes the entries and writes them, after earlier writes; `change` false: no write. */
+  private _change(change: (entries: Map<string, LastBalance>) => boolean | void): Promise<void> {
     const write = async () => {
       const entries = await this._load();
-      entries.set(address.toLowerCase(), balance);
+      if (change(entries) === false) return;
       try {
         await this._store.setItem(
           LAST_BALANCES_KEY,
