@@ -197,10 +197,11 @@ describe.each([
   });
 });
 
-// A browser sends a request again by itself (up to twice) when a kept-alive connection is reset
-// before any answer, so the connection is reset three times here.
+// A browser sends a request again by itself when a kept-alive connection is reset before any
+// answer (once per reused connection, so how often depends on how many it keeps open), so every
+// submission is reset here until the case clears the fault.
 describe.each([
-  ['a reset connection', lost('reset', { after: 'before', count: 3 })],
+  ['a reset connection', lost('reset', { after: 'before', count: 'all' })],
   ['a 502 page', lost('http502', { after: 'before' })],
   ['an empty body', lost('empty', { after: 'before' })],
 ])('the node never gets the transfer and the answer is %s', (_name, fault) => {
@@ -217,9 +218,13 @@ describe.each([
     expect(await transfersSince(fromBlock)).toEqual([]);
 
     // The form is back with what was typed; the node answers again and the user presses SEND.
+    // The first one may still be somewhere, so the app asks first.
     devnet.faults.clear();
-    await page.getByTestId('send-form').getByText('SEND TRANSACTION').waitFor();
-    await pressSend();
+    await page.getByTestId('send-form').getByText('SEND TRANSACTION').click();
+    await text('A transaction from this wallet is still pending. Send another?').waitFor();
+    await text('SEND ANOTHER').click();
+    await timeUntilVisible(page, text('CONFIRM'), 30_000);
+    await text('CONFIRM').click();
     const hash = await minedTransfer(fromBlock);
     await timeUntilVisible(page, text(`Transaction sent: ${hash.slice(0, 10)}...`), 20_000);
     await page.getByTestId('send-form').waitFor({ state: 'detached' });

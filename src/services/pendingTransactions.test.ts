@@ -193,6 +193,17 @@ describe('the journal', () => {
     expect(record.nextNonce(A)).toBeUndefined();
   });
 
+  it('counts no unknown one in the next nonce: a gap after it would never be filled', async () => {
+    await record.signed(signedTx(1, 4n));
+    await record.signed(signedTx(2, 5n));
+    record.outcome(signedTx(2, 5n), { kind: 'unknown' });
+    expect(record.nextNonce(A)).toBe(5n);
+    record.outcome(signedTx(1, 4n), { kind: 'unknown' });
+    expect(record.nextNonce(A)).toBeUndefined();
+    // It still asks before a second send.
+    expect(record.hasUnconfirmed(A)).toBe(true);
+  });
+
   it('gives the nonce after the highest open one of the wallet, not of another wallet', async () => {
     expect(record.nextNonce(A)).toBeUndefined();
     await record.signed(signedTx(1, 4n));

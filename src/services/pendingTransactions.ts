@@ -122,12 +122,17 @@ export class PendingTransactions implements TransactionJournal {
 
   // --- The journal the transaction procedure writes to ---------------------------------------
 
+  /**
+   * One past the highest nonce of the wallet's transactions in flight or held by the node. One
+   * whose outcome is unknown does not count: the node said it does not have it, and a nonce
+   * after it would leave a gap that nothing fills; should it exist after all, the node refuses
+   * the next one for its nonce, and that refusal is settled by hash.
+   */
   nextNonce(wallet: string): bigint | undefined {
     let next: bigint | undefined;
     for (const entry of this._entries) {
-      if (!sameAddress(entry.wallet, wallet) || !isOpen(entry.state) || entry.nonce === null) {
-        continue;
-      }
+      const counts = isOpen(entry.state) && entry.state !== 'unknown';
+      if (!sameAddress(entry.wallet, wallet) || !counts || entry.nonce === null) continue;
       if (next === undefined || entry.nonce + 1n > next) next = entry.nonce + 1n;
     }
     return next;

@@ -1,10 +1,11 @@
 // One transaction the app signed and has no receipt for, above the history rows: its state
-// ("Sending", "Pending", "May not have been sent", "Not confirmed yet" when none came within 5
-// minutes, "Replaced", "Not sent"), what it moves and to whom, and its hash with a copy button (in
-// full once it needs looking up).
+// ("Sending", "Pending", "May not have been sent", or "Not confirmed yet" when none came within 5
+// minutes), what it moves and to whom, and its hash with a copy button (in full once it needs
+// looking up).
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { IconButton } from '../kit/controls';
 import { shortMiddle } from '../../lib/shortText';
 import { STATE_TEXT, type PendingTransaction } from '../../services/pendingTransactions';
 
