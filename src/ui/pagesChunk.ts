@@ -5,7 +5,9 @@
 export {
   ImportPhraseDialog,
   ImportWalletDialog,
+  NameDialog,
   QrCodeDialog,
+  RemoveWalletDialog,
 } from './overview/overviewDialogViews';
 export { ReceiveScreen } from './receive/receiveScreen';
 export { SendScreen } from './send/sendScreen';

@@ -6,7 +6,7 @@ import { overviewDialogs } from './overviewDialogs';
 let mockOffline = true;
 jest.mock('../pagesChunk', () => {
   if (mockOffline) throw new Error('chunk not reachable');
-  return { ImportWalletDialog: () => null, QrCodeDialog: () => null };
+  return { ImportWalletDialog: () => null, NameDialog: () => null, QrCodeDialog: () => null };
 });
 
 function controller() {
@@ -20,14 +20,15 @@ describe('overview dialogs loaded on demand', () => {
     const { dialogs, show } = controller();
     const port = overviewDialogs(dialogs, { getText: async () => '' });
 
-    // Unreachable: the import dialog answers as if closed, the QR code does not open.
-    await expect(port.importWallet()).resolves.toBeNull();
+    const naming = { title: 'Rename Wallet', name: 'Savings', confirmLabel: 'Rename' };
+    // Unreachable: the name dialog answers as if closed, the QR code does not open.
+    await expect(port.askName(naming)).resolves.toBeNull();
     port.showQrCode('0x00000000000000000000000000000000000000aa');
     await expect(pagesChunk.load()).rejects.toThrow('chunk not reachable');
     expect(show).not.toHaveBeenCalled();
 
     mockOffline = false;
-    await expect(port.importWallet()).resolves.toBe('answer');
+    await expect(port.askName(naming)).resolves.toBe('answer');
     expect(show).toHaveBeenCalledTimes(1);
     // Loaded: the next dialog is shown in the same turn, as before the split.
     port.showQrCode('0x00000000000000000000000000000000000000aa');

@@ -1,18 +1,18 @@
-// The overview's dialog port: its own dialogs (the import dialog, the address QR code and the
-// secret phrase import, overviewDialogViews.tsx, loaded on demand) and the confirmations, all
-// opened on the app's dialog controller.
+// The overview's dialog port: its own dialogs (the import dialog, the address QR code, the
+// wallet's name, the removal warning and the secret phrase import, overviewDialogViews.tsx,
+// loaded on demand) and the confirmations, all opened on the app's dialog controller.
 import type { DialogController } from '../kit/dialogs';
 import type { ClipboardPort } from '../kit/ports';
 import { pagesChunk } from '../lazyPages';
 import type { ImportPhrasePorts, ImportPhraseResult } from './importPhraseDialogState';
-import type { ImportWalletInput, OverviewDialogPort } from './walletOverviewState';
+import type { OverviewDialogPort } from './walletOverviewState';
 
 // The dialogs' code is in the chunk of the pages above the overview (ui/pagesChunk.ts), which the
 // overview also fetches when idle: a second chunk would split their shared code into a part that
 // the start loads. A failed load is not kept: the next opening asks again.
 type DialogViews = Pick<
   typeof import('../pagesChunk'),
-  'ImportWalletDialog' | 'QrCodeDialog' | 'ImportPhraseDialog'
+  'ImportWalletDialog' | 'QrCodeDialog' | 'ImportPhraseDialog' | 'NameDialog' | 'RemoveWalletDialog'
 >;
 
 /** Calls `open` with the dialogs' code: at once when it is there, else once it has loaded. */
@@ -32,10 +32,25 @@ export function overviewDialogs(
   clipboard: Pick<ClipboardPort, 'getText'>,
 ): OverviewDialogPort {
   return {
-    importWallet: () =>
+    importWallet: (submit) =>
       withViews(({ ImportWalletDialog }) =>
-        dialogs.show<ImportWalletInput | null>(
-          (close) => <ImportWalletDialog close={close} clipboard={clipboard} />,
+        dialogs.show<void>(
+          (close) => (
+            <ImportWalletDialog close={() => close()} submit={submit} clipboard={clipboard} />
+          ),
+          { dismissed: undefined },
+        ),
+      ).catch(() => undefined),
+    askName: (options) =>
+      withViews(({ NameDialog }) =>
+        dialogs.show<string | null>((close) => <NameDialog options={options} close={close} />, {
+          dismissed: null,
+        }),
+      ).catch(() => null),
+    confirmRemoval: (options) =>
+      withViews(({ RemoveWalletDialog }) =>
+        dialogs.show<'remove' | 'reveal' | null>(
+          (close) => <RemoveWalletDialog options={options} close={close} />,
           { dismissed: null },
         ),
       ).catch(() => null),

@@ -69,7 +69,7 @@ function WalletSelector({
     >
       {selected === null ? (
         <View style={styles.selectorValue} accessibilityLabel={IMPORT_ENTRY_TEXT}>
-          <Icon source="plus" size={20} />
+          <Icon source="key-plus" size={20} />
           <Text variant="titleMedium" numberOfLines={1} style={styles.selectorText}>
             {IMPORT_ENTRY_SHOWN}
           </Text>
@@ -102,9 +102,33 @@ function WalletSelector({
           titleStyle={wallet === selected ? { color: theme.colors.primary } : undefined}
         />
       ))}
+      {selected !== null ? (
+        <>
+          <Menu.Item
+            title="Rename Wallet"
+            leadingIcon="pencil"
+            onPress={() => {
+              close();
+              void state.renameWallet();
+            }}
+            testID="wallet-entry-rename"
+            style={styles.entry}
+          />
+          <Menu.Item
+            title="Remove Wallet"
+            leadingIcon="delete-outline"
+            onPress={() => {
+              close();
+              void state.removeWallet();
+            }}
+            testID="wallet-entry-remove"
+            style={styles.entry}
+          />
+        </>
+      ) : null}
       <Menu.Item
         title={IMPORT_ENTRY_SHOWN}
-        leadingIcon="plus"
+        leadingIcon="key-plus"
         accessibilityLabel={IMPORT_ENTRY_TEXT}
         onPress={() => choose(IMPORT_ENTRY)}
         testID="wallet-entry-import"

@@ -316,6 +316,9 @@ describe('overview page', () => {
       ),
     ).toBeTruthy();
     pressText('Continue');
+    // The backup question follows the reveal; "I HAVE" ends it, and the hide asks nothing.
+    expect(await screen.findByText('Have you stored this key somewhere safe?')).toBeTruthy();
+    pressText('I HAVE');
     await settle();
     expect(screen.getByTestId('private-key')).toHaveTextContent(KEY_A.toString(16));
     expect(screen.getByText('PRIVATE KEY')).toBeTruthy();

@@ -27,8 +27,10 @@ import type { ConfirmDialogOptions, Scheduler, ToastDuration } from '../kit/port
 import {
   _WalletOverviewScreenState,
   IMPORT_ENTRY,
+  type ImportFieldErrors,
   type ImportWalletInput,
   KEY_CLIPBOARD_MS,
+  type NameDialogOptions,
   type OverviewChain,
   READ_EVERY_MS,
   RETRY_SOON_MS,
@@ -145,9 +147,21 @@ class FakeDialogs {
   importsOpened = 0;
   qrCodes: string[] = [];
 
-  async importWallet(): Promise<ImportWalletInput | null> {
+  /** Each queued input is typed and "Import" pressed while the dialog stays open; then closed. */
+  async importWallet(
+    submit: (input: ImportWalletInput) => Promise<ImportFieldErrors | null>,
+  ): Promise<void> {
     this.importsOpened++;
-    return this.imports.shift() ?? null;
+    for (let input = this.imports.shift(); input; input = this.imports.shift()) {
+      if (input === null || (await submit(input)) === null) return;
+    }
+  }
+  /** Takes the name filled in. */
+  async askName(options: NameDialogOptions): Promise<string | null> {
+    return options.name;
+  }
+  async confirmRemoval(): Promise<'remove' | 'reveal' | null> {
+    return null;
   }
   async confirm(options: ConfirmDialogOptions): Promise<boolean> {
     this.confirmed.push(options);
@@ -1067,6 +1081,8 @@ describe('import', () => {
   ])('%s: stored as typed less one "0x", then selected', async (_case, typed, storedKey) => {
     const h = await started([['B', HEX_B]]);
     h.dialogs.imports.push({ name: '  Savings ', key: typed });
+    // A short key is imported once "Import it anyway?" is confirmed.
+    if (storedKey === '01') h.dialogs.confirms.push(true);
     await h.state.selectWallet(IMPORT_ENTRY);
     const key = storedKey === '01' ? 1n : KEY_A;
     expect(h.toasts).toEqual([[`Wallet imported: ${addressOfKey(key)}`, 'long']]);
@@ -1135,15 +1151,13 @@ describe('import', () => {
     expect(h.sawLoading()).toBe(false);
   });
 
-  it('the key of an existing wallet becomes a second wallet', async () => {
+  it('the key of an existing wallet is refused with its name', async () => {
     const h = await started([['A', HEX_A]]);
     h.dialogs.imports.push({ name: 'A', key: HEX_A });
     await h.state.selectWallet(IMPORT_ENTRY);
-    expect(h.store.wallets).toEqual([
-      ['A', HEX_A],
-      ['A', HEX_A],
-    ]);
-    expect(h.state.selectedWallet).toBe(h.state.wallets[1]);
+    expect(h.toasts).toEqual([['Already in your wallets as "A"', 'long']]);
+    expect(h.store.wallets).toEqual([['A', HEX_A]]);
+    expect(h.state.selectedWallet).toBe(h.state.wallets[0]);
   });
 
   it('a refused save says so; the wallet is neither listed, stored nor selected', async () => {
@@ -1187,7 +1201,10 @@ describe('import', () => {
 
 describe('key reveal', () => {
   it('reveal needs the warning; hide does not; reveal asks again', async () => {
-    const h = await started([['A', HEX_A]]);
+    // Backed up already: no backup question follows the reveal.
+    const h = setup([['A', HEX_A]]);
+    h.backedUp.add(ADDRESS_A.toLowerCase());
+    await h.state.open();
     h.dialogs.confirms.push(false, true, true);
     await h.state.toggleKey();
     expect([h.state.keyVisible, h.state.revealedKey]).toEqual([false, '']);
@@ -1768,7 +1785,8 @@ describe('backup banner', () => {
     await h.state.backUpWallet();
     expect(h.dialogs.confirmed.map((d) => d.title)).toEqual(['Warning']);
     expect(h.state.needsBackup).toBe(true);
-    h.dialogs.confirms.push(true);
+    // The warning, then "I HAVE" to the backup question.
+    h.dialogs.confirms.push(true, true);
     await h.state.backUpWallet();
     expect(h.state.keyVisible).toBe(true);
     expect(h.state.needsBackup).toBe(false);

@@ -23,7 +23,9 @@ import {
   isPrivateKey,
   privateKeyFromHex,
   privateKeyHexOf,
+  walletKeyOf,
 } from '../../services/walletKeys';
+import { alreadyStoredRefusal, walletNameHolding } from '../../services/walletHolding';
 import { mergeWallets, StoredWallet, type WalletStorage } from '../../services/walletStorage';
 import type {
   ClipboardPort,
@@ -46,7 +48,7 @@ export type OverviewChain = Pick<
 
 export type OverviewStorage = Pick<
   WalletStorage,
-  'loadWallets' | 'saveWallets' | 'onChangedElsewhere'
+  'loadWallets' | 'saveWallets' | 'replaceWallet' | 'onChangedElsewhere'
 >;
 
 /** A save the store refused; its text says so, followed by the store's error. */
@@ -66,10 +68,42 @@ export interface ImportWalletInput {
   key: string;
 }
 
+/** The messages the import dialog shows under its fields. */
+export interface ImportFieldErrors {
+  name?: string;
+  key?: string;
+}
+
+/** A dialog asking for a wallet's name. */
+export interface NameDialogOptions {
+  title: string;
+  /** What the name field holds when the dialog opens. */
+  name: string;
+  confirmLabel: string;
+}
+
+/** The warning before a wallet is removed. */
+export interface RemovalDialogOptions {
+  title: string;
+  lines: string[];
+  /** The wallet's key was never revealed: the dialog also offers to show it first. */
+  offerReveal: boolean;
+}
+
 /** The overview's dialogs. Each closes without a result on Back or a tap outside. */
 export interface OverviewDialogPort {
-  /** Opens the import dialog with empty fields; the texts on "Import", null otherwise. */
-  importWallet(): Promise<ImportWalletInput | null>;
+  /**
+   * Opens the import dialog with empty fields. "Import" hands what was typed to `submit`: the
+   * dialog closes when it answers null, and otherwise stays open with the texts as typed and the
+   * answer's messages under their fields. Resolves once the dialog has closed.
+   */
+  importWallet(
+    submit: (input: ImportWalletInput) => Promise<ImportFieldErrors | null>,
+  ): Promise<void>;
+  /** Asks for a name; the text on confirmation (never empty once trimmed), null otherwise. */
+  askName(options: NameDialogOptions): Promise<string | null>;
+  /** The removal warning: what the user chose, null for Cancel, Back or a tap outside. */
+  confirmRemoval(options: RemovalDialogOptions): Promise<'remove' | 'reveal' | null>;
   /** A confirmation; true only for the confirm button. */
   confirm(options: ConfirmDialogOptions): Promise<boolean>;
   /** Opens the QR dialog for `address`; does not wait for it to close. */
@@ -162,6 +196,13 @@ function joinRows(newer: readonly TransactionInfo[], older: readonly Transaction
   return [...newer, ...older.filter((row) => !listed.has(row.hash))];
 }
 
+/** An import the dialog let through: the name and key text to store, and the key. */
+interface AcceptedImport {
+  name: string;
+  keyText: string;
+  key: bigint;
+}
+
 /** The address and both balances of one wallet, read together. */
 interface Figures {
   address: string;
@@ -171,6 +212,36 @@ interface Figures {
 
 export const WARNING_TEXT =
   'Revealing your private key is risky. Ensure you are in a secure environment. Continue?';
+
+/** Asked once the key was shown; only "I HAVE" counts the wallet as backed up. */
+export const BACKUP_QUESTION = 'Have you stored this key somewhere safe?';
+
+export const SHORT_KEY_TEXT =
+  'This key is far shorter than a private key (64 hexadecimal digits): anyone could guess it. Import it anyway?';
+
+/** The warning before `name` is removed; `address` is its wallet's (EIP-55). */
+export function removalText(name: string, address: string): string {
+  return (
+    `Remove "${name}"? Its key is erased from this device. Without a copy of the key the funds ` +
+    `at ${address} cannot be reached again.`
+  );
+}
+
+/** Keys below this are few enough to be found by trying. */
+const SHORT_KEY_LIMIT = 2n ** 128n;
+
+/**
+ * The key text shown and copied: the key's 64 hexadecimal digits, the form every wallet imports,
+ * whatever the stored form (66 digits with "00" in front, fewer, "0x", upper case). A text that
+ * holds no key is shown as stored.
+ */
+export function keyTextToShow(privateKeyHex: string): string {
+  try {
+    return walletKeyOf(privateKeyFromHex(privateKeyHex)).privateKey.slice(2);
+  } catch {
+    return privateKeyHex;
+  }
+}
 
 export class _WalletOverviewScreenState extends ScreenState {
   private readonly _storage: OverviewStorage;
@@ -227,6 +298,8 @@ export class _WalletOverviewScreenState extends ScreenState {
   private _isRefreshing = false;
   private _keyVisible = false;
   private _revealedKey = '';
+  /** The wallet whose key `_revealedKey` is. */
+  private _revealedWallet: StoredWallet | null = null;
   private _expandedHashes = new Set<string>();
 
   private _started = false;
@@ -400,15 +473,25 @@ export class _WalletOverviewScreenState extends ScreenState {
   selectWallet(entry: WalletEntry): Promise<void> {
     return this._onWalletSelected(entry);
   }
+  /** The header's "+": asks a name ("Wallet N" filled in), then generates the wallet. */
   generateWallet(): Promise<void> {
-    return this._createNewWallet();
+    return this._newWalletDialog();
+  }
+  /** The wallet menu's "Rename Wallet", for the selected wallet. */
+  renameWallet(): Promise<void> {
+    return this._renameWallet();
+  }
+  /** The wallet menu's "Remove Wallet", for the selected wallet, behind its warning. */
+  removeWallet(): Promise<void> {
+    return this._removeWallet();
   }
   toggleKey(): Promise<void> {
     return this._toggleKey();
   }
-  /** The backup banner's button: the key reveal, behind its warning. */
+  /** The backup banner's button: the key reveal, behind its warning; with the key shown, the
+   *  backup question. */
   backUpWallet(): Promise<void> {
-    return this._keyVisible ? Promise.resolve() : this._toggleKey();
+    return this._keyVisible ? this._askBackedUp() : this._toggleKey();
   }
   showQrCode(): void {
     this._showQrCode();
@@ -506,12 +589,25 @@ export class _WalletOverviewScreenState extends ScreenState {
     return wallet;
   }
 
-  private async _createNewWallet(): Promise<void> {
+  /** Asks the new wallet's name, "Wallet " and the count after it filled in, then creates it. */
+  private async _newWalletDialog(): Promise<void> {
+    await this._walletsLoaded;
+    if (this._disposed) return;
+    const name = await this._dialogs.askName({
+      title: 'Generate New Wallet',
+      name: `Wallet ${this._wallets.length + 1}`,
+      confirmLabel: 'Create',
+    });
+    if (name === null || name.trim() === '') return;
+    await this._createNewWallet(name.trim());
+  }
+
+  private async _createNewWallet(name: string): Promise<void> {
     this._isLoading = true;
     this._redraw();
     try {
       await this._walletsLoaded;
-      const wallet = this._createNewStoredWallet(`Wallet ${this._wallets.length + 1}`);
+      const wallet = this._createNewStoredWallet(name);
       this._wallets = await this._saveWith(wallet);
       this._selectedWallet = wallet;
       await this._activate(wallet);
@@ -558,6 +654,118 @@ export class _WalletOverviewScreenState extends ScreenState {
     }
     // The list may have been reloaded while the save ran: the objects held now stay.
     return mergeWallets(saved, this._wallets);
+  }
+
+  /** Asks a new name for the selected wallet and stores the list with the wallet renamed. */
+  private async _renameWallet(): Promise<void> {
+    const wallet = this._selectedWallet;
+    if (wallet === null) return;
+    const typed = await this._dialogs.askName({
+      title: 'Rename Wallet',
+      name: wallet.name,
+      confirmLabel: 'Rename',
+    });
+    const name = typed?.trim() ?? '';
+    if (name === '' || name === wallet.name) return;
+    const renamed = new StoredWallet(name, wallet.privateKeyHex);
+    try {
+      await this._walletsLoaded;
+      const saved = await this._storage.replaceWallet(wallet, renamed);
+      this._wallets = mergeWallets(
+        saved,
+        this._wallets.map((entry) => (entry === wallet ? renamed : entry)),
+      );
+      if (this._selectedWallet === wallet) this._selectedWallet = renamed;
+      if (this._revealedWallet === wallet) this._revealedWallet = renamed;
+      this._redraw();
+    } catch (err) {
+      this._toast.show(`Failed to rename wallet: ${errorText(err)}`, 'long', {
+        failure: { what: 'rename the wallet', error: err },
+      });
+    }
+  }
+
+  /**
+   * Removes the selected wallet behind its warning, which for a wallet never backed up offers to
+   * reveal the key instead. The list is stored without it; what was kept of its address goes too.
+   * The first wallet left is selected; with none left, a first one is made as at the first start.
+   */
+  private async _removeWallet(): Promise<void> {
+    const wallet = this._selectedWallet;
+    if (wallet === null) return;
+    let address = '';
+    try {
+      address = addressOfKey(privateKeyFromHex(wallet.privateKeyHex));
+    } catch {
+      // A text that holds no key reaches no funds.
+    }
+    const choice = await this._dialogs.confirmRemoval({
+      title: 'Remove Wallet',
+      lines: [removalText(wallet.name, address === '' ? 'no address' : address)],
+      offerReveal: !this._isBackedUp(wallet),
+    });
+    if (choice === 'reveal') {
+      if (this._selectedWallet === wallet && !this._keyVisible) await this._toggleKey();
+      return;
+    }
+    if (choice !== 'remove') return;
+    this._isLoading = true;
+    this._redraw();
+    try {
+      try {
+        await this._walletsLoaded;
+        const saved = await this._storage.replaceWallet(wallet, null);
+        this._wallets = mergeWallets(
+          saved,
+          this._wallets.filter((entry) => entry !== wallet),
+        );
+      } catch (err) {
+        this._toast.show(`Failed to remove wallet: ${errorText(err)}`, 'long', {
+          failure: { what: 'remove the wallet', error: err },
+        });
+        return;
+      }
+      if (this._revealedWallet === wallet) {
+        this._keyVisible = false;
+        this._revealedKey = '';
+        this._revealedWallet = null;
+      }
+      if (address !== '') this._forgetAddress(address);
+      if (this._selectedWallet !== wallet) return;
+      try {
+        if (this._wallets.length === 0) {
+          this._wallets = await this._saveWith(this._createNewStoredWallet('Wallet 1'));
+        }
+        this._selectedWallet = this._wallets[0];
+        await this._activate(this._selectedWallet);
+      } catch (err) {
+        this._toast.show(`Failed to switch wallet: ${errorText(err)}`, 'long', {
+          failure: { what: 'switch the wallet', error: err },
+        });
+      }
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
+  /**
+   * A removed wallet's address: unless another wallet still holds its key, what was read and kept
+   * of it is dropped, its kept last balances and its transactions without a receipt included.
+   */
+  private _forgetAddress(address: string): void {
+    const held = this._wallets.some((entry) => {
+      try {
+        return addressOfKey(privateKeyFromHex(entry.privateKeyHex)) === address;
+      } catch {
+        return false;
+      }
+    });
+    if (held) return;
+    this._figures.forget(address);
+    this._histories.forget(address);
+    this._notices.delete(address.toLowerCase());
+    void this._pending.forgetWallet(address);
   }
 
   /** Another page changed the stored list: takes in the wallets it added. */
@@ -823,18 +1031,17 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
 
   private async _importWalletDialog(): Promise<void> {
-    const input = await this._dialogs.importWallet();
-    if (input === null) return;
-    const name = input.name.trim();
-    let keyText = input.key.trim();
-    if (keyText.startsWith('0x')) keyText = keyText.slice(2);
-    if (name === '' || keyText === '') {
-      this._toast.show('Name and private key required', 'long');
-      return;
-    }
+    const dialog: { accepted?: AcceptedImport } = {};
+    await this._dialogs.importWallet(async (input) => {
+      const checked = await this._checkImport(input);
+      if (!('key' in checked)) return checked.errors;
+      dialog.accepted = checked;
+      return null;
+    });
+    // Closed without an import: nothing changes and nothing is shown.
+    if (dialog.accepted === undefined) return;
+    const { name, keyText, key } = dialog.accepted;
     try {
-      const key = privateKeyFromHex(keyText);
-      if (!isPrivateKey(key)) throw new RangeError('not a private key');
       const wallet = new StoredWallet(name, keyText);
       this._isLoading = true;
       this._redraw();
@@ -855,11 +1062,71 @@ export class _WalletOverviewScreenState extends ScreenState {
     }
   }
 
+  /**
+   * The import dialog's "Import": the name and key as they will be stored, or the messages for
+   * the fields (each also a toast) while the dialog stays open. A key that a wallet holds already
+   * is refused; a short one is imported only once the user confirms it.
+   */
+  private async _checkImport(
+    input: ImportWalletInput,
+  ): Promise<AcceptedImport | { errors: ImportFieldErrors }> {
+    const name = input.name.trim();
+    let keyText = input.key.trim();
+    if (keyText.startsWith('0x')) keyText = keyText.slice(2);
+    if (name === '' || keyText === '') {
+      const required = 'Name and private key required';
+      this._toast.show(required, 'long');
+      return {
+        errors: {
+          ...(name === '' ? { name: required } : {}),
+          ...(keyText === '' ? { key: required } : {}),
+        },
+      };
+    }
+    let key: bigint;
+    try {
+      key = privateKeyFromHex(keyText);
+    } catch {
+      key = 0n;
+    }
+    if (!isPrivateKey(key)) {
+      this._toast.show('Invalid private key', 'long');
+      return { errors: { key: 'Invalid private key' } };
+    }
+    await this._walletsLoaded;
+    const holder = walletNameHolding(this._wallets, { privateKeyHex: keyText });
+    if (holder !== null) {
+      const refusal = alreadyStoredRefusal(holder);
+      this._toast.show(refusal, 'long');
+      return { errors: { key: refusal } };
+    }
+    // A second "0x" is part of the stored text, not of the digits.
+    const digits = keyText.startsWith('0x') ? keyText.length - 2 : keyText.length;
+    if (digits < 64 || key < SHORT_KEY_LIMIT) {
+      const anyway = await this._dialogs.confirm({
+        title: 'Short Private Key',
+        lines: [SHORT_KEY_TEXT],
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Import Anyway',
+      });
+      if (!anyway) return { errors: {} };
+    }
+    return { name, keyText, key };
+  }
+
+  /**
+   * Reveals the selected wallet's key behind the warning and the device's confirmation, then asks
+   * whether it was stored; hides it again without asking anything, then asks again when the
+   * answer was "NOT YET".
+   */
   private async _toggleKey(): Promise<void> {
     if (this._keyVisible) {
+      const shown = this._revealedWallet;
       this._keyVisible = false;
       this._revealedKey = '';
+      this._revealedWallet = null;
       this._redraw();
+      await this._askBackedUp(shown);
       return;
     }
     const confirmed = await this._dialogs.confirm({
@@ -870,9 +1137,34 @@ export class _WalletOverviewScreenState extends ScreenState {
     });
     if (!confirmed) return;
     this._keyVisible = true;
-    this._revealedKey = this._selectedWallet?.privateKeyHex ?? '';
+    this._revealedWallet = this._selectedWallet;
+    this._revealedKey =
+      this._selectedWallet === null ? '' : keyTextToShow(this._selectedWallet.privateKeyHex);
     this._redraw();
-    if (this._selectedWallet !== null) this._markBackedUp(this._selectedWallet.privateKeyHex);
+    await this._askBackedUp(this._revealedWallet);
+  }
+
+  /** The backup question for `wallet`, unless it is backed up; only "I HAVE" records it so. */
+  private async _askBackedUp(wallet: StoredWallet | null = this._revealedWallet): Promise<void> {
+    if (wallet === null || this._isBackedUp(wallet)) return;
+    const stored = await this._dialogs.confirm({
+      title: 'Backup',
+      lines: [BACKUP_QUESTION],
+      cancelLabel: 'NOT YET',
+      confirmLabel: 'I HAVE',
+    });
+    if (stored) this._markBackedUp(wallet.privateKeyHex);
+  }
+
+  /** Whether the record holds `wallet` as backed up (not while it is unread). */
+  private _isBackedUp(wallet: StoredWallet): boolean {
+    try {
+      const address = addressOfKey(privateKeyFromHex(wallet.privateKeyHex)).toLowerCase();
+      return this._backedUp?.has(address) ?? false;
+    } catch {
+      // A text that holds no key has nothing to back up.
+      return true;
+    }
   }
 
   private async _loadBackups(): Promise<void> {
