@@ -15,12 +15,17 @@ export interface ToastOptions {
   lead?: string;
   /** The page (its route key) whose toast it is; `withdraw` takes that page's toasts away. */
   screen?: string;
+  /** What it reports on (a form's field, "recipient"); `hide` takes it away once that changed. */
+  about?: string;
 }
 
 export interface ToastPort {
   show(text: string, duration: ToastDuration, options?: ToastOptions): void;
   /** Takes away the shown and the waiting toasts of the page `screen` (it left the front). */
   withdraw?(screen: string): void;
+  /** Takes away the shown and the waiting toasts `about` that (of the page `screen` alone, when
+   *  given): a later edit answered them. */
+  hide?(about: string, screen?: string): void;
 }
 
 export interface ClipboardPort {

@@ -67,4 +67,23 @@ describe('the app-drawn toast on Android', () => {
     act(() => jest.advanceTimersByTime(3500));
     expect(screen.queryByTestId('toast')).toBeNull();
   });
+
+  it("hides a page's shown and waiting toasts about what an edit answered, and only those", () => {
+    render(<ToastHost />);
+    act(() => {
+      toast.show('Invalid address', 'long', { screen: 'send-2', about: 'recipient' });
+      toast.show('Enter a valid amount', 'long', { screen: 'send-2', about: 'amount' });
+      toast.show('Invalid address', 'long', { screen: 'send-3', about: 'recipient' });
+      toast.show('Recipient address is required', 'long', { screen: 'send-2', about: 'recipient' });
+    });
+    act(() => toast.hide!('recipient', 'send-2'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Enter a valid amount');
+    act(() => jest.advanceTimersByTime(3500));
+    // Another page's toast about its own field stays.
+    expect(screen.getByTestId('toast')).toHaveTextContent('Invalid address');
+    act(() => toast.hide!('amount', 'send-3'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('Invalid address');
+    act(() => jest.advanceTimersByTime(3500));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
 });

@@ -30,6 +30,8 @@ export interface QueuedToast {
   lead?: string;
   /** The page whose toast it is; none for the app's own. */
   screen?: string;
+  /** What it reports on, for `hide`. */
+  about?: string;
   duration: ToastDuration;
   /** DETAILS was pressed: the full text is shown and the toast stays until closed. */
   expanded: boolean;
@@ -53,6 +55,7 @@ export class ToastCenter implements ToastPort {
       text,
       lead,
       screen: options.screen,
+      about: options.about,
       duration,
       expanded: false,
     });
@@ -63,6 +66,14 @@ export class ToastCenter implements ToastPort {
     const head = this._queue[0];
     this._queue = this._queue.filter((item, index) => index === 0 || item.screen !== screen);
     if (head?.screen === screen) this._next();
+  }
+
+  hide(about: string, screen?: string): void {
+    const answered = (item: QueuedToast) =>
+      item.about === about && (screen === undefined || item.screen === screen);
+    const head = this._queue[0];
+    this._queue = this._queue.filter((item, index) => index === 0 || !answered(item));
+    if (head !== undefined && answered(head)) this._next();
   }
 
   /** DETAILS: the shown toast opens its full text and stays until `dismiss`. */

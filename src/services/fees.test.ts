@@ -1,41 +1,36 @@
 import { maxBnbAmount } from './fees';
-import { amountToUnits } from './units';
+import { parseUnitsText } from '../lib/unitsText';
 
 const GWEI = 10n ** 9n;
 const BNB = 10n ** 18n;
 
 describe('maxBnbAmount', () => {
   it.each([
-    // balance, fee, text
-    ['1 BNB, a 21000 gas transfer at 1 gwei', BNB, 21000n * GWEI, '0.9999748'],
-    ['half a BNB and one wei, at 3 gwei', BNB / 2n + 1n, 63000n * GWEI, '0.4999244'],
-    ['no fee at all', BNB, 0n, '1'],
+    // balance, kept, text
+    ['1 BNB, a 21000 gas transfer at 1 gwei', BNB, 21000n * GWEI, '0.999979'],
+    ['half a BNB and one wei, at 3 gwei', BNB / 2n + 1n, 63000n * GWEI, '0.499937000000000001'],
+    ['nothing kept', BNB, 0n, '1'],
     [
-      '19 significant digits: the tail a double cannot hold is cut',
+      '19 significant digits, every one kept',
       1234567890123456789n,
-      0n,
-      '1.2345678901234567',
+      21010n * GWEI,
+      '1.234546880123456789',
     ],
-    [
-      'a fee whose 1.2 times is not whole: the reserve is rounded up',
-      1000n,
-      1n,
-      '0.000000000000000998',
-    ],
-    ['999.999... BNB', 999999999999999999999n, 63000n * GWEI, '999.9999243999999'],
-  ])('%s', (_name, balance, fee, text) => {
-    const max = maxBnbAmount(balance, fee);
+    ['one wei left', 21001n, 21000n, '0.000000000000000001'],
+    ['999.999... BNB', 999999999999999999999n, 63000n * GWEI, '999.999936999999999999'],
+  ])('%s', (_name, balance, kept, text) => {
+    const max = maxBnbAmount(balance, kept);
     expect(max?.text).toBe(text);
-    // What the transfer signs for that text is the amount, and 1.2 times the fee is left.
-    expect(amountToUnits(Number(text), 18)).toBe(max!.wei);
-    expect(balance - max!.wei).toBeGreaterThanOrEqual((fee * 12n) / 10n);
+    // The field reads the text back as exactly the amount, and exactly `kept` is left.
+    expect(parseUnitsText(text, 18)).toEqual({ units: max!.wei, rest: 0 });
+    expect(balance - max!.wei).toBe(kept);
   });
 
   it.each([
-    ['a balance below the reserve', 25199n, 21000n],
-    ['a balance equal to the reserve', 25200n, 21000n],
+    ['a balance below the fee', 20999n, 21000n],
+    ['a balance equal to the fee', 21000n, 21000n],
     ['an empty balance', 0n, 21000n],
-  ])('gives nothing for %s', (_name, balance, fee) => {
-    expect(maxBnbAmount(balance, fee)).toBeNull();
+  ])('gives nothing for %s', (_name, balance, kept) => {
+    expect(maxBnbAmount(balance, kept)).toBeNull();
   });
 });

@@ -38,6 +38,11 @@ export class ScreenToasts implements ToastPort {
     this._toast.show(text, duration, { ...options, lead, screen: this._screen });
   }
 
+  /** Takes away this page's toasts `about` that: a later edit answered them. */
+  hide(about: string): void {
+    this._toast.hide?.(about, this._screen);
+  }
+
   /** The screen is drawn (again, after a development double mount). */
   open(): void {
     this._closed = false;

@@ -103,7 +103,19 @@ function renderApp() {
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-it('keeps the title bar scan action during a transfer, and closes the scanner with the screen', async () => {
+it("has one scan action, the recipient field's, and it opens the scanner", async () => {
+  renderApp();
+  fireEvent.press(screen.getByText(/open send/i));
+  await flush();
+  // None in the title bar: only the field's.
+  expect(screen.queryByLabelText('Scan Recipient Address')).toBeNull();
+  expect(screen.getAllByLabelText(/scan/i)).toHaveLength(1);
+  fireEvent.press(screen.getByLabelText('Scan recipient'));
+  await flush();
+  expect(screen.getByText('camera')).toBeOnTheScreen();
+});
+
+it('sends, shows the progress and closes with its toast', async () => {
   const app = renderApp();
   fireEvent.press(screen.getByText(/open send/i));
   await flush();
@@ -115,19 +127,18 @@ it('keeps the title bar scan action during a transfer, and closes the scanner wi
   fireEvent.changeText(screen.getByTestId('amount'), '1.1');
   fireEvent.press(screen.getByText('SEND TRANSACTION'));
   await flush();
+  // The full address, labelled, in groups of four.
+  expect(
+    screen.getByText('Recipient: 0x5aAe b605 3F3E 94C9 b9A0 9f33 6694 35E7 Ef1B eAed'),
+  ).toBeOnTheScreen();
   fireEvent.press(screen.getByText('CONFIRM'));
   await flush();
   expect(app.web3.sendBNBWei).toHaveBeenCalledWith(RECIPIENT, 1_100_000_000_000_000_000n);
   expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByLabelText('Scan Recipient Address'));
-  await flush();
-  expect(screen.getByText('camera')).toBeOnTheScreen();
-
   app.finishTransfer(HASH);
   await flush();
   expect(app.toasts).toEqual(['Transaction sent: 0xcd34cd34...']);
-  expect(screen.queryByText('camera')).toBeNull();
   expect(screen.queryByTestId('send-progress')).toBeNull();
   expect(screen.queryByText('SEND TRANSACTION')).toBeNull();
 });

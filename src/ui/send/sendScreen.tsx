@@ -2,7 +2,6 @@
 // Its state lives in _SendScreenState; this component wires the ports, the title bar and the body.
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useAppServices } from '../kit/appContext';
 import { useDialogs } from '../kit/dialogs';
@@ -35,23 +34,11 @@ export function SendScreen() {
   );
   const stack = useNavigation();
 
-  // The title bar is the same in every state; its scan action works during a transfer too.
+  // The title bar is the same in every state. The scan action is the recipient field's own: one
+  // control for one thing.
   useLayoutEffect(() => {
-    stack.setOptions({
-      title: 'Send',
-      headerTitleAlign: 'center',
-      headerRight: () => (
-        <Tooltip title="Scan Recipient Address">
-          <IconButton
-            icon="qrcode-scan"
-            accessibilityLabel="Scan Recipient Address"
-            testID="send-scan-action"
-            onPress={() => void state.scan()}
-          />
-        </Tooltip>
-      ),
-    });
-  }, [stack, state]);
+    stack.setOptions({ title: 'Send', headerTitleAlign: 'center' });
+  }, [stack]);
 
   return <SendScreenBody state={state} />;
 }

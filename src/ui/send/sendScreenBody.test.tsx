@@ -118,3 +118,18 @@ it('shows the slippage beside the slider, and as a label only while dragging', (
   expect(screen.queryByTestId('slippage-drag-label')).toBeNull();
   expect(screen.getByTestId('slippage-value')).toHaveTextContent('5.0%');
 });
+
+it('says under the amount what MAX kept for the fee, until the amount is edited', async () => {
+  const { state } = renderBody();
+  state.open();
+  await flush();
+  fireEvent.press(screen.getByText('MAX'));
+  await flush();
+  // 0.5 BNB less the fee of 21,000 gas at 1 gwei.
+  expect(screen.getByTestId('amount')).toHaveDisplayValue('0.499979');
+  expect(screen.getByTestId('send-max-note')).toHaveTextContent(
+    'Max keeps 0.000021 BNB for the network fee',
+  );
+  fireEvent.changeText(screen.getByTestId('amount'), '0.4');
+  expect(screen.queryByTestId('send-max-note')).toBeNull();
+});

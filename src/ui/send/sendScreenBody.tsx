@@ -105,6 +105,15 @@ export function SendScreenBody({ state }: { state: _SendScreenState }) {
               {state.feeLine}
             </Text>
           ) : null}
+          {state.maxLine !== null ? (
+            <Text
+              variant="bodyMedium"
+              testID="send-max-note"
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {state.maxLine}
+            </Text>
+          ) : null}
         </Card.Content>
       </Card>
 

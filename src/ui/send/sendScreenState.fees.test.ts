@@ -319,29 +319,79 @@ describe('checks that count the fee', () => {
 });
 
 describe('MAX', () => {
-  it('fills the BNB balance less 1.2 times the fee, as text that signs exactly that', async () => {
+  it('fills the BNB balance less the fee, to the last wei, says so, and signs exactly that', async () => {
     const t = setup({ bnbWei: 1234567890123456789n });
     await t.fill(FRIEND, '');
     await t.state.fillMax();
-    // 1234567890123456789 - 25200000000000 wei, cut to the digits a double keeps.
-    expect(t.state.amountController.text).toBe('1.234542690123456');
+    // 1234567890123456789 - 21000000000000 wei: no digit of the balance is cut.
+    expect(t.state.amountController.text).toBe('1.234546890123456789');
+    expect(t.state.maxLine).toBe('Max keeps 0.000021 BNB for the network fee');
     expect(t.web3.estimateBNBTransferFee.mock.calls).toEqual([[FRIEND, 1234567890123456789n]]);
     expect(t.state.bnbBalance).toBe(1234567890123456789n);
     await t.scheduler.advance(FEE_DEBOUNCE_MS);
-    expect(t.state.amountError).toBeNull();
+    expect([t.state.feeLine, t.state.amountError]).toEqual(['Network fee ≈ 0.000021 BNB', null]);
     const sending = t.state.send();
     await settle();
     expect(t.dialogs[0].lines.slice(0, 4)).toEqual([
-      'Send 1.234542690123456 BNB',
+      'Send 1.234546890123456789 BNB',
       'To: 0x5aAe...eAed',
       'Network fee ≈ 0.000021 BNB',
-      'Total: 1.234563690123456 BNB',
+      'Total: 1.234567890123456789 BNB',
     ]);
     t.dialog.resolve(true);
     await sending;
-    const [[, wei]] = t.web3.sendBNBWei.mock.calls;
-    expect(wei).toBe(1234542690123456000n);
-    expect(1234567890123456789n - wei).toBeGreaterThanOrEqual(FEE);
+    expect(t.web3.sendBNBWei.mock.calls).toEqual([[FRIEND, 1234546890123456789n]]);
+  });
+
+  it.each([
+    // fee prepared for the typed amount, as the fee line writes it, MAX of 1 BNB
+    [21010n * GWEI, '0.00002101', '0.99997899'],
+    // Rounded up as the fee line rounds it: never less than the fee is kept.
+    [21012345678901n, '0.00002102', '0.99997898'],
+  ])('keeps back the fee the fee line shows (%s wei: %s BNB)', async (fee, shown, max) => {
+    const t = setup({ bnbWei: BNB });
+    t.feeAnswers(async () => estimateOf(fee));
+    await t.fill(FRIEND, '0.5');
+    expect(t.state.feeLine).toBe(`Network fee ≈ ${shown} BNB`);
+    const estimates = t.web3.estimateBNBTransferFee.mock.calls.length;
+    await t.state.fillMax();
+    // The fee shown is the one kept: no other estimate is asked for.
+    expect(t.web3.estimateBNBTransferFee.mock.calls.length).toBe(estimates);
+    expect(t.state.amountController.text).toBe(max);
+    expect(t.state.maxLine).toBe(`Max keeps ${shown} BNB for the network fee`);
+    await t.scheduler.advance(FEE_DEBOUNCE_MS);
+    expect([t.state.feeLine, t.state.amountError]).toEqual([`Network fee ≈ ${shown} BNB`, null]);
+  });
+
+  it('estimates again once the fee shown is older than the prepared transfer may be', async () => {
+    const t = setup({ bnbWei: BNB });
+    t.feeAnswers(async () => estimateOf(21010n * GWEI));
+    await t.fill(FRIEND, '1.5');
+    // Too much: no fee is prepared for it; the one for 0.5 grows old.
+    t.state.amountController.text = '0.5';
+    await t.scheduler.advance(FEE_DEBOUNCE_MS);
+    t.state.amountController.text = '1.5';
+    await t.scheduler.advance(31_000);
+    t.feeAnswers(async () => estimateOf(FEE));
+    await t.state.fillMax();
+    expect(t.web3.estimateBNBTransferFee.mock.calls.at(-1)).toEqual([FRIEND, BNB]);
+    expect(t.state.amountController.text).toBe('0.999979');
+  });
+
+  it('tells what MAX kept only while the amount is the one it filled in, and only for BNB', async () => {
+    const t = setup();
+    await t.fill(FRIEND, '');
+    expect(t.state.maxLine).toBeNull();
+    await t.state.fillMax();
+    expect(t.state.maxLine).toBe('Max keeps 0.000021 BNB for the network fee');
+    t.state.amountController.text = '1.99997';
+    expect(t.state.maxLine).toBeNull();
+    t.state.amountController.text = '1.999979';
+    expect(t.state.maxLine).toBe('Max keeps 0.000021 BNB for the network fee');
+    t.state.chooseAsset(1);
+    expect(t.state.maxLine).toBeNull();
+    await t.state.fillMax();
+    expect([t.state.amountController.text, t.state.maxLine]).toEqual(['10', null]);
   });
 
   it('estimates with the wallet itself before a recipient is typed', async () => {
@@ -349,15 +399,19 @@ describe('MAX', () => {
     await settle();
     await t.state.fillMax();
     expect(t.web3.estimateBNBTransferFee.mock.calls).toEqual([[WALLET, 2n * BNB]]);
-    expect(t.state.amountController.text).toBe('1.9999748');
+    expect(t.state.amountController.text).toBe('1.999979');
   });
 
-  it('fills nothing and says why when the BNB balance cannot pay the fee', async () => {
-    const t = setup({ bnbWei: 25000n * GWEI });
+  it.each([
+    ['equal to the fee', FEE],
+    ['below the fee', FEE - 1n],
+  ])('fills nothing and says why when the BNB balance is %s', async (_name, balance) => {
+    const t = setup({ bnbWei: balance });
     await t.fill(FRIEND, '');
     await t.state.fillMax();
     expect(t.state.amountController.text).toBe('');
     expect(t.state.amountError).toBe('Not enough BNB for the network fee');
+    expect(t.state.maxLine).toBeNull();
   });
 
   it('says the BNB is short when the node refuses even an estimate of nothing', async () => {
@@ -426,7 +480,7 @@ describe('confirmation', () => {
           'To: 0x5aae...eaed',
           'Network fee ≈ 0.000021 BNB',
           'Total: 1.250021 BNB',
-          FRIEND_GROUPED,
+          `Recipient: ${FRIEND_GROUPED}`,
         ],
         cancelLabel: 'CANCEL',
         confirmLabel: 'CONFIRM',
@@ -444,7 +498,7 @@ describe('confirmation', () => {
       'Send 3.0 VLM',
       'To: 0x5aAe...eAed',
       'Network fee ≈ 0.00008124 BNB',
-      FRIEND_GROUPED,
+      `Recipient: ${FRIEND_GROUPED}`,
     ]);
   });
 

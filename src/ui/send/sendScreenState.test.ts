@@ -7,7 +7,7 @@ import { deferred, settle } from '../../../test/support/promises';
 import { Exception } from '../../lib/errors';
 import type { FeeEstimate } from '../../services/web3Service';
 import type { TransactionInfo } from '../../services/transactionInfo';
-import type { ConfirmDialogOptions } from '../kit/ports';
+import type { ConfirmDialogOptions, ToastOptions } from '../kit/ports';
 import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
 import {
   _SendScreenState,
@@ -48,6 +48,9 @@ function setup(
   const dialog = deferred<boolean>();
   const scan = deferred<string | null>();
   const toasts: [string, string][] = [];
+  /** What each toast reports on, in the order shown; and the topics hidden, in order. */
+  const abouts: (string | undefined)[] = [];
+  const hidden: string[] = [];
   const dialogs: ConfirmDialogOptions[] = [];
   const web3 = {
     sendBNBWei: jest.fn((_to: Address, _wei: bigint) => transfer.promise),
@@ -71,7 +74,13 @@ function setup(
       ...web3,
       ...preparedTransfers(web3, WALLET as Address, () => feeChecks.shift() ?? 'ok'),
     },
-    toast: { show: (text: string, duration: string) => toasts.push([text, duration]) },
+    toast: {
+      show: (text: string, duration: string, options?: ToastOptions) => {
+        toasts.push([text, duration]);
+        abouts.push(options?.about);
+      },
+      hide: (about: string) => void hidden.push(about),
+    },
     dialogs: {
       confirm: (options: ConfirmDialogOptions) => {
         dialogs.push(options);
@@ -96,6 +105,8 @@ function setup(
     feeChecks,
     ports,
     toasts,
+    abouts,
+    hidden,
     toastTexts: () => toasts.map(([text]) => text),
     dialogs,
     bnbRead,
@@ -358,6 +369,42 @@ describe('recipients that cannot give back', () => {
   });
 });
 
+describe("the fields' toasts", () => {
+  it('each goes once its field is edited; a move of the cursor is no edit', async () => {
+    const t = setup();
+    await (
+      await pressSendWith(t, '0x123', '1,000,000')
+    ).sending;
+    expect(t.toastTexts()).toEqual(['Invalid address', 'Enter a valid amount']);
+    expect(t.abouts).toEqual(['recipient', 'amount']);
+    // Typing the form hid nothing that was up yet; from now on the toasts above are.
+    t.hidden.length = 0;
+    t.state.amountController.select({ start: 0, end: 0 });
+    t.state.recipientController.select({ start: 1, end: 3 });
+    expect(t.hidden).toEqual([]);
+    t.state.recipientController.text = CHECKSUMMED;
+    expect(t.hidden).toEqual(['recipient']);
+    t.state.amountController.text = '1,5';
+    expect(t.hidden).toEqual(['recipient', 'amount']);
+    expect([t.state.recipientError, t.state.amountError]).toEqual([null, null]);
+  });
+
+  it('a scanned recipient answers the toast about the recipient', async () => {
+    const t = setup();
+    await (
+      await pressSendWith(t, '', '1')
+    ).sending;
+    expect([t.toastTexts(), t.abouts]).toEqual([['Recipient address is required'], ['recipient']]);
+    t.hidden.length = 0;
+    const scanning = t.state.scan();
+    t.scan.resolve(CHECKSUMMED);
+    await scanning;
+    expect(t.hidden).toEqual(['recipient']);
+    // The scan's own toast is about nothing an edit answers.
+    expect(t.abouts).toEqual(['recipient', undefined]);
+  });
+});
+
 describe('amounts below the smallest unit', () => {
   it.each([
     ['0.0000000000000000001', 'Amount is below the smallest unit'],
@@ -469,7 +516,13 @@ describe('sending', () => {
       expect(t.dialogs).toEqual([
         {
           title: 'Confirm Transaction',
-          lines: [amountLine, toLine, 'Network fee ≈ 0.000021 BNB', ...total, GROUPED],
+          lines: [
+            amountLine,
+            toLine,
+            'Network fee ≈ 0.000021 BNB',
+            ...total,
+            `Recipient: ${GROUPED}`,
+          ],
           cancelLabel: 'CANCEL',
           confirmLabel: 'CONFIRM',
         },

@@ -150,12 +150,24 @@ export class _SendScreenState extends ScreenState {
   /** The token's decimals, once read (with the balance, or for an amount that needs them). */
   private _vlmDecimals: number | null = null;
   private _history: Promise<readonly TransactionInfo[] | null> | null = null;
+  /** What MAX put into the amount field, and the line that says what it kept for the fee. */
+  private _max: { text: string; line: string } | null = null;
+  /** The fields' texts at their last change: a mere move of the cursor is no edit. */
+  private _recipientSeen = '';
+  private _amountSeen = '';
 
   private readonly _onRecipientChanged = (): void => {
+    const text = this._recipientController.text;
+    // An edit answers the toast that reported on the field: its message is under it now.
+    if (text !== this._recipientSeen) this._toast.hide?.('recipient');
+    this._recipientSeen = text;
     this._validateRecipient();
     this._scheduleFee(FEE_DEBOUNCE_MS);
   };
   private readonly _onAmountChanged = (): void => {
+    const text = this._amountController.text;
+    if (text !== this._amountSeen) this._toast.hide?.('amount');
+    this._amountSeen = text;
     this._validateAmount();
     this._scheduleFee(FEE_DEBOUNCE_MS);
   };
@@ -217,6 +229,13 @@ export class _SendScreenState extends ScreenState {
     if (inputs === null || this._fee === null) return null;
     if (this._fee.isBnb !== inputs.isBnb || this._fee.recipient !== inputs.recipient) return null;
     return this._fee.line;
+  }
+
+  /** "Max keeps 0.000021 BNB for the network fee", while the amount is the one MAX put in. */
+  get maxLine(): string | null {
+    const max = this._max;
+    if (max === null || !this._isBnb || this._amountController.text !== max.text) return null;
+    return max.line;
   }
 
   /** The screen opened: hooks the fields' checks and starts reading the balances. */
@@ -448,15 +467,22 @@ export class _SendScreenState extends ScreenState {
       if (isBnb) {
         const balance = await this._web3.getBNBBalanceWei();
         const recipient = readAddress(this._recipientController.text.trim()) ?? this._web3.address;
-        const estimate = await this._web3.estimateBNBTransferFee(recipient, balance);
+        // The fee the fee line shows for this recipient; without one, the fee of sending it all.
+        const fee =
+          this._shownBnbFee(recipient) ??
+          (await this._web3.estimateBNBTransferFee(recipient, balance)).fee;
         if (this._disposed || this._isBnb !== isBnb) return;
         this._bnbBalance = balance;
-        const max = maxBnbAmount(balance, estimate.fee);
+        // Kept back as the fee line writes it: rounded up, never less than the fee.
+        const kept = shownFeeWei(fee);
+        const max = maxBnbAmount(balance, kept);
         if (max === null) {
           this._amountError = FEE_NOT_COVERED;
           this._redraw();
           return;
         }
+        const line = `Max keeps ${unitsText(kept, BNB_DECIMALS)} BNB for the network fee`;
+        this._max = { text: max.text, line };
         this._fillAmount(max.text);
       } else {
         const { units, decimals } = await this._web3.getVLMBalanceUnits();
@@ -476,6 +502,13 @@ export class _SendScreenState extends ScreenState {
         failure: { what: 'load the balances', error: err },
       });
     }
+  }
+
+  /** The fee of the BNB transfer to `recipient` prepared last, while it is current. */
+  private _shownBnbFee(recipient: Address): bigint | null {
+    const fee = this._fee;
+    if (fee === null || !fee.isBnb || fee.recipient !== recipient) return null;
+    return this._isStale(fee) ? null : fee.fee;
   }
 
   /** Puts an amount into the field (which runs its check); its text reads back as exactly the
@@ -562,8 +595,7 @@ export class _SendScreenState extends ScreenState {
     this._validateRecipient();
     this._validateAmount();
     if (this._recipientError !== null || this._amountError !== null) {
-      if (this._recipientError !== null) this._toast.show(this._recipientError, 'long');
-      if (this._amountError !== null) this._toast.show(this._amountError, 'long');
+      this._showFieldToasts();
       return;
     }
 
@@ -592,8 +624,7 @@ export class _SendScreenState extends ScreenState {
       this._validateRecipient();
       this._validateAmount();
       if (this._recipientError !== null || this._amountError !== null) {
-        if (this._recipientError !== null) this._toast.show(this._recipientError, 'long');
-        if (this._amountError !== null) this._toast.show(this._amountError, 'long');
+        this._showFieldToasts();
         return;
       }
       // Nothing is signed that the dialog did not show: without a prepared transfer (its
@@ -621,7 +652,7 @@ export class _SendScreenState extends ScreenState {
       if (isBnb) {
         lines.push(`Total: ${unitsText(units + shownFeeWei(transfer.fee), BNB_DECIMALS)} BNB`);
       }
-      lines.push(groupedAddress(to));
+      lines.push(`Recipient: ${groupedAddress(to)}`);
       // Asked while the dialog is open; its answer is needed only once it is confirmed.
       const recipientWarning = this._recipientWarning(to);
       const warning = (await this._looksLikeHistoryAddress(to)) ? LOOKALIKE_WARNING : undefined;
@@ -664,6 +695,14 @@ export class _SendScreenState extends ScreenState {
       this._isConfirming = false;
     }
     await send?.();
+  }
+
+  /** The fields' messages as toasts, the recipient's first; an edit of its field takes each away. */
+  private _showFieldToasts(): void {
+    const recipient = this._recipientError;
+    const amount = this._amountError;
+    if (recipient !== null) this._toast.show(recipient, 'long', { about: 'recipient' });
+    if (amount !== null) this._toast.show(amount, 'long', { about: 'amount' });
   }
 
   /** The second question for a fee far above the usual: true only for PAY THIS FEE. */
