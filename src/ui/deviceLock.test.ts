@@ -1,5 +1,7 @@
 // The device lock where the screens spend: asked after the screen's own question, and nothing
 // goes out when it says no.
+import { preparedTransfers } from '../../test/support/preparedTransfers';
+import { PendingTransactions } from '../services/pendingTransactions';
 import type { Address } from 'viem';
 
 import { FakeScheduler } from '../../test/support/fakeScheduler';
@@ -37,18 +39,20 @@ async function sendOnce(answer: boolean) {
     events.push('sent');
     return HASH;
   });
+  const chain = {
+    ...unusedSendChain,
+    getBNBBalanceWei: async () => 2n * 10n ** 18n,
+    getVLMBalanceUnits: async () => ({ units: 0n, decimals: 18 }),
+    estimateBNBTransferFee: async () => ({
+      gasPrice: 10n ** 9n,
+      gasLimit: 21000n,
+      fee: 21n * 10n ** 12n,
+    }),
+    sendBNBWei,
+  };
   const state = new _SendScreenState({
-    web3: {
-      ...unusedSendChain,
-      getBNBBalanceWei: async () => 2n * 10n ** 18n,
-      getVLMBalanceUnits: async () => ({ units: 0n, decimals: 18 }),
-      estimateBNBTransferFee: async () => ({
-        gasPrice: 10n ** 9n,
-        gasLimit: 21000n,
-        fee: 21n * 10n ** 12n,
-      }),
-      sendBNBWei,
-    },
+    // CONFIRM signs the transfer the fee line prepared.
+    web3: { ...chain, ...preparedTransfers(chain, unusedSendChain.address) },
     toast: { show: () => undefined },
     dialogs: recordingDialogs(events),
     scanner: { scan: async () => null },
@@ -76,7 +80,6 @@ async function swapOnce(answer: boolean) {
       getBNBBalanceWei: async () => 10n ** 18n,
       getVLMBalanceUnits: async () => ({ units: 50n * 10n ** 18n, decimals: 18 }),
       swapUnits,
-      getTransactionReceipt: async () => null,
       quoteSwapUnits: async () => ({
         amountOut: 10n ** 16n,
         minimumOut: 99n * 10n ** 14n,
@@ -91,7 +94,7 @@ async function swapOnce(answer: boolean) {
     toast: { show: () => undefined },
     scheduler: new FakeScheduler(),
     dialogs: recordingDialogs(events),
-    pending: { hasUnconfirmed: () => false },
+    pending: new PendingTransactions(),
     lock: fakeLock(answer, events),
   });
   state.open();
