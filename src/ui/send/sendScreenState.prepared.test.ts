@@ -9,6 +9,7 @@ import { askedOf, preparedTransfers } from '../../../test/support/preparedTransf
 import { settle } from '../../../test/support/promises';
 import { Exception, RPCError } from '../../lib/errors';
 import type { FeeCheck } from '../../services/feeSanity';
+import { SubmissionUnknown } from '../../services/submission';
 import type { FeeEstimate } from '../../services/web3Service';
 import type { ConfirmDialogOptions } from '../kit/ports';
 import {
@@ -199,6 +200,22 @@ describe('fee sanity', () => {
 });
 
 describe('a nonce taken meanwhile', () => {
+  it('is not asked again when the node could not say whether it has this one', async () => {
+    const t = setup();
+    const refusal = new RPCError(-32000, 'nonce too low');
+    t.mocks.sendBNBWei.mockRejectedValueOnce(
+      new Exception('Failed to send BNB: ', {
+        cause: new SubmissionUnknown(`0x${'ab'.repeat(32)}`, { cause: refusal }),
+      }),
+    );
+    await t.fill();
+    t.answers.push(true, true);
+    await t.state.send();
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.toasts).toHaveLength(1);
+    expect(t.mocks.sendBNBWei).toHaveBeenCalledTimes(1);
+  });
+
   it('prepares again and shows the dialog again; nothing is resent silently', async () => {
     const t = setup();
     t.prices.splice(0, 1, gwei(1n), gwei(2n));

@@ -7,7 +7,7 @@ import type { Address } from 'viem';
 
 import { groupedAddress, looksLikeHistoryAddress } from '../../lib/addressCheck';
 import { readAddress } from '../../lib/address';
-import { errorText } from '../../lib/errors';
+import { errorText, walk } from '../../lib/errors';
 import { shortHash, shortMiddle } from '../../lib/shortText';
 import { otherChainMessage, parsePaymentRequest } from '../../lib/paymentRequest';
 import { unitsNumberText, unitsText } from '../../lib/unitsText';
@@ -15,6 +15,7 @@ import { isInsufficientFunds } from '../../services/estimates';
 import { maxBnbAmount } from '../../services/fees';
 import type { TransactionInfo } from '../../services/transactionInfo';
 import { isNonceTooLow } from '../../services/rpcErrors';
+import { SubmissionUnknown } from '../../services/submission';
 import type { PreparedTransfer, Web3Service } from '../../services/web3Service';
 import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
@@ -735,7 +736,9 @@ export class _SendScreenState extends ScreenState {
       if (!this._disposed) this._navigation.close();
     } catch (err) {
       // Another transaction took the nonce: prepared again and shown again, never resent as is.
-      again = isNonceTooLow(err) && !this._disposed;
+      // (Not when the node could not be asked whether it has this one: that may be mined.)
+      const unknown = walk(err, (e) => e instanceof SubmissionUnknown) !== undefined;
+      again = isNonceTooLow(err) && !unknown && !this._disposed;
       if (again) this._forgetPrepared();
       else {
         this._toast.show(`Transaction failed: ${errorText(err)}`, 'long', {
