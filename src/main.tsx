@@ -60,9 +60,6 @@ export type { RouteAware } from './ui/kit/routeObserver';
 
 export const APP_TITLE = 'Velmora Coin Wallet';
 
-/** How long the root waits at most for the stored wallets' read before it is drawn anyway. */
-const FIRST_READS_WAIT_MS = 300;
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Each page body has its own error view, so a page that fails to build keeps its header bar and
@@ -204,19 +201,15 @@ export async function start({
   // With a passphrase set, no wallet is read before it is given on the Unlock page.
   if (passphrase !== undefined) await waitForUnlock(passphrase, setRoot);
   const early = readOverviewEntries(store, walletStoreSync);
+  // Asked as soon as the stored wallets are read, while the root is drawn. (Holding the root
+  // until they are asked was measured at 4x CPU: the requests left earlier, but the first render
+  // came later by as much, and the balances with it.)
+  void startFirstReads(early, web3);
   // The transactions of an earlier start come back, read after the overview's first reads (no
   // key material in them; the store's default mode), and the watcher looks at them at once.
   void pending.restore();
   // Asked after the reads: the store has a read wait for every write asked before it.
   const marked = store.setItem('initialized', 'true', 'default');
-  // The root waits (a moment at most) until the first wallet's requests are asked: they then go
-  // out before the first render takes the main thread, instead of after it.
-  let waited: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    startFirstReads(early, web3),
-    new Promise((resolve) => (waited = setTimeout(resolve, FIRST_READS_WAIT_MS))),
-  ]);
-  clearTimeout(waited);
   const app = <MyApp web3={web3} settings={settings} pending={pending} early={early} />;
   setRoot(
     <ErrorBoundary>
