@@ -129,13 +129,13 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   await screenshot(page, 'overview-after-bnb');
   expect((await bnbWei(recipient)) - bnbBefore).toBe(1100000000000000000n);
 
-  // VLM, recipient scanned with the title bar's action.
+  // VLM, recipient scanned with the recipient field's action.
   await page.getByRole('button', { name: 'SEND', exact: true }).click();
   await form.getByText('AVAILABLE BALANCE').waitFor();
   // Read by the page (until then it holds 0 VLM and would refuse the amount as too much).
   await form.getByText('VLM: 1,000.0000', { exact: true }).waitFor();
   await form.getByTestId('asset-vlm').click();
-  await page.getByLabel('Scan Recipient Address').click();
+  await page.getByLabel('Scan recipient').click();
   await page.getByText(`Scanned address: ${recipient.slice(0, 10)}...`).waitFor();
   expect(await page.getByTestId('recipient').inputValue()).toBe(recipient);
   expect(await form.getByTestId('recipient-error').count()).toBe(0);

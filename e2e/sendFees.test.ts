@@ -94,7 +94,7 @@ it('fills a scanned payment request, shows the fee and full address, and sends M
   // A scanned payment request: recipient and amount filled, the fee shown under the amount.
   const recipientBefore = await bnbWei(recipient);
   await openSend(page);
-  await page.getByLabel('Scan Recipient Address').click();
+  await page.getByLabel('Scan recipient').click();
   await page.getByText(`Scanned address: ${recipient.slice(0, 10)}...`).waitFor();
   expect(await page.getByTestId('recipient').inputValue()).toBe(getAddress(recipient));
   expect(await page.getByTestId('amount').inputValue()).toBe('1.25');
@@ -105,7 +105,7 @@ it('fills a scanned payment request, shows the fee and full address, and sends M
   await dialog.getByText('Send 1.25 BNB', { exact: true }).waitFor();
   await dialog.getByText(FEE_LINE).waitFor();
   await dialog.getByText(/^Total: 1\.25[0-9]* BNB$/).waitFor();
-  await dialog.getByText(grouped(recipient), { exact: true }).waitFor();
+  await dialog.getByText(`Recipient: ${grouped(recipient)}`, { exact: true }).waitFor();
   await screenshot(page, 'confirm-scanned');
   const scanned = await confirm(page);
   expect(scanned.receipt.status).toBe('0x1');
@@ -126,7 +126,7 @@ it('fills a scanned payment request, shows the fee and full address, and sends M
   await form.getByText('SEND TRANSACTION').click();
   await dialog.getByText('Send 1234.567890123456789012 VLM', { exact: true }).waitFor();
   await dialog.getByText(FEE_LINE).waitFor();
-  await dialog.getByText(grouped(recipient), { exact: true }).waitFor();
+  await dialog.getByText(`Recipient: ${grouped(recipient)}`, { exact: true }).waitFor();
   await screenshot(page, 'confirm-vlm-max');
   const vlmRecipientBefore = await vlmUnits(recipient);
   const vlm = await confirm(page);
@@ -135,7 +135,7 @@ it('fills a scanned payment request, shows the fee and full address, and sends M
   expect((await vlmUnits(recipient)) - vlmRecipientBefore).toBe(1234567890123456789012n);
   await page.getByText('AVAILABLE BALANCE').waitFor({ state: 'detached' });
 
-  // MAX in BNB: everything but the fee and its margin; mined, and the rest covers the gas.
+  // MAX in BNB: everything but the fee shown; mined, and the rest covers the gas.
   await openSend(page);
   await page.getByTestId('recipient').fill(recipient);
   const balanceBefore = await bnbWei(wallet);
@@ -156,7 +156,7 @@ it('fills a scanned payment request, shows the fee and full address, and sends M
   const left = await bnbWei(wallet);
   expect(left).toBe(balanceBefore - bnb.value - gas);
   expect(left).toBeGreaterThanOrEqual(0n);
-  // What is left is the fee margin: at most a fifth of the fee and the digits a double drops.
+  // What is left is what the fee line's rounding up added to the fee.
   expect(left).toBeLessThan(gas);
   expect(pageErrors).toEqual([]);
 });
