@@ -6,6 +6,7 @@ import type { SecureStore, StoreMode } from './secureStore';
 import {
   PENDING_INDEX_KEY,
   PendingTransactions,
+  SIGNED_WRITE_WAIT_MS,
   pendingKey,
   type SubmittedTransaction,
 } from './pendingTransactions';
@@ -312,6 +313,25 @@ describe('the store entry', () => {
     await after.restore();
     debug.mockRestore();
     expect(after.open().map((e) => e.hash)).toEqual([hash(2)]);
+  });
+
+  it('a store that does not answer holds the send for 2 s at most', async () => {
+    jest.useFakeTimers();
+    try {
+      const record = new PendingTransactions({
+        now: clock.now,
+        store: { getItem: async () => null, setItem: () => new Promise<void>(() => undefined) },
+      });
+      let done = false;
+      void record.signed(signedTx(1, 4n)).then(() => (done = true));
+      await jest.advanceTimersByTimeAsync(SIGNED_WRITE_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(record.get(hash(1))?.state).toBe('inFlight');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failing store leaves the record in memory and the send going', async () => {

@@ -68,6 +68,9 @@ export const STATE_TEXT: Record<PendingState, string> = {
   notSent: 'Not sent',
 };
 
+/** The longest a submission waits for its record to be written. */
+export const SIGNED_WRITE_WAIT_MS = 2_000;
+
 /** A transaction without a receipt this long after its submission is "not confirmed yet". */
 export const UNCONFIRMED_AFTER_MS = 5 * 60_000;
 
@@ -138,7 +141,11 @@ export class PendingTransactions implements TransactionJournal {
     return next;
   }
 
-  /** Records `tx` as in flight and writes the wallet's entry before the submission goes on. */
+  /**
+   * Records `tx` as in flight and writes the wallet's entry before the submission goes on; a
+   * store that takes longer than `SIGNED_WRITE_WAIT_MS` holds the submission no longer (the
+   * record in memory has it, and the write still completes).
+   */
   signed(tx: JournalTransaction): Promise<void> {
     if (this._find(tx.hash) === undefined) {
       const replaced = this._entries.find(
@@ -162,7 +169,12 @@ export class PendingTransactions implements TransactionJournal {
       });
       this._notify();
     }
-    return this._persist(tx.from);
+    const written = this._persist(tx.from);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGNED_WRITE_WAIT_MS);
+    });
+    return Promise.race([written, waited]).finally(() => clearTimeout(timer));
   }
 
   outcome(tx: JournalTransaction, outcome: SubmissionOutcome): void {
