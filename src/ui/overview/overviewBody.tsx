@@ -260,7 +260,8 @@ export function OverviewBody({ state, onOpenPage, onViewOnExplorer }: OverviewBo
     [state, surface, onToggle, onCopy, onViewOnExplorer, layout],
   );
 
-  if (state.isLoading) {
+  // The balances kept from an earlier start are drawn at once, marked with their time.
+  if (state.isLoading && !state.showsStoredBalances) {
     return (
       <View style={styles.centered}>
         <ActivityIndicator size="large" testID="overview-progress" />

@@ -10,6 +10,7 @@ import { secureRandomBytes } from '../../platform/random';
 import { useBlockScreenCapture } from '../../platform/screenCapture';
 import { secureStore } from '../../platform/secureStore';
 import { walletStoreSync } from '../../platform/walletStoreSync';
+import { LastBalances } from '../../services/lastBalances';
 import { WalletBackups } from '../../services/walletBackups';
 import { WalletStorage } from '../../services/walletStorage';
 import { useExplorerLink } from '../common/viewOnExplorer';
@@ -55,6 +56,8 @@ export function WalletOverviewScreen() {
         pending,
         receipts: (hash) => web3.getTransactionReceipt(hash),
         backups: new WalletBackups(secureStore, early),
+        startAnswers: early,
+        lastBalances: new LastBalances(secureStore, early),
       }),
   );
   useScreenVersion(state);

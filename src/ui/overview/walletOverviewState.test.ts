@@ -9,7 +9,7 @@ import {
 } from '../../services/pendingTransactions';
 import { RECEIPT_POLL_MS, ReceiptWatcher, SLOW_POLL_MS } from '../../services/receiptWatcher';
 import type { SecureStore, StoreMode } from '../../services/secureStore';
-import { addressOfKey } from '../../services/walletKeys';
+import { addressOfKey, privateKeyFromHex } from '../../services/walletKeys';
 import {
   processWalletStoreSync,
   WALLETS_KEY,
@@ -32,6 +32,7 @@ import {
   KEY_CLIPBOARD_MS,
   type NameDialogOptions,
   type OverviewChain,
+  type OverviewPorts,
   READ_EVERY_MS,
   RETRY_SOON_MS,
   type RouteSubscriber,
@@ -248,6 +249,7 @@ function tx(hash: string, txReceiptStatus = 1): TransactionInfo {
 function setup(
   stored?: [string, string][] | string,
   pages?: { store: MemoryStore; sync: WalletStoreSync },
+  start?: Pick<OverviewPorts, 'startAnswers' | 'lastBalances'>,
 ) {
   const store = pages?.store ?? new MemoryStore();
   if (stored !== undefined) {
@@ -336,6 +338,7 @@ function setup(
       load: async () => new Set(backedUp),
       add: async (address) => void backedUp.add(address),
     },
+    ...start,
   });
   /** Whether the page showed the progress indicator at some redraw. */
   let sawLoading = false;
@@ -877,12 +880,13 @@ describe('reads that failed after a switch', () => {
 
   it('after a failed retry, asks again every 15 s until it answers', async () => {
     const h = await failingFor('bnb', 'an import');
+    // Both balances are asked at once: the failing BNB read does not spare the VLM one.
     await h.scheduler.advance(RETRY_SOON_MS);
-    expect(h.web3.calls).toEqual(['bnb']);
+    expect(h.web3.calls).toEqual(['bnb', 'vlm']);
     await h.scheduler.advance(READ_EVERY_MS.balances - 1);
-    expect(h.web3.calls).toEqual(['bnb']);
+    expect(h.web3.calls).toEqual(['bnb', 'vlm']);
     await h.scheduler.advance(1);
-    expect(h.web3.calls).toEqual(['bnb', 'bnb']);
+    expect(h.web3.calls).toEqual(['bnb', 'vlm', 'bnb', 'vlm']);
     expect(page(h.state)).toMatchObject({ address: '', cleared: true });
     delete h.web3.fail.bnb;
     await h.scheduler.advance(READ_EVERY_MS.balances);
@@ -1047,7 +1051,7 @@ describe('return refresh', () => {
     await settle();
     expect(h.toasts).toEqual([]);
     expect([h.state.balancesStale, h.state.historyStale]).toEqual([true, true]);
-    expect(h.web3.calls).toEqual(['bnb', 'history']);
+    expect(h.web3.calls).toEqual(['bnb', 'vlm', 'history']);
     expect([h.state.isLoading, h.state.isUpdating]).toEqual([false, false]);
   });
 
@@ -1819,5 +1823,74 @@ describe('backup banner', () => {
   it('asks nothing while no address is shown', async () => {
     const h = setup();
     expect(h.state.needsBackup).toBe(false);
+  });
+});
+
+describe('a start with reads begun before the page', () => {
+  const T = Date.UTC(2026, 0, 2, 14, 5);
+  const lastOf = (kept: Record<string, { bnb: number; vlm: number; at: number }>) => {
+    const written: [string, { bnb: number; vlm: number; at: number }][] = [];
+    return {
+      written,
+      port: {
+        get: async (address: string) => kept[address.toLowerCase()],
+        remember: async (address: string, balance: { bnb: number; vlm: number; at: number }) =>
+          void written.push([address, balance]),
+      },
+    };
+  };
+
+  it('draws the kept balances at once, marked with their time, until the read answers', async () => {
+    const address = addressOfKey(privateKeyFromHex(HEX_A));
+    const last = lastOf({ [address.toLowerCase()]: { bnb: 1.5, vlm: 2, at: T } });
+    const h = setup([['A', HEX_A]], undefined, { lastBalances: last.port });
+    h.web3.bnb.set(address, 3);
+    const release = h.web3.hold('bnb');
+    void h.state.open();
+    await settle();
+    expect(page(h.state)).toMatchObject({ address, bnb: 1.5, vlm: 2, cleared: false });
+    expect(h.state.isLoading && h.state.showsStoredBalances).toBe(true);
+    expect([h.state.balancesStale, h.state.balancesUpdatedAt]).toEqual([true, T]);
+    await release();
+    expect(page(h.state)).toMatchObject({ address, bnb: 3, vlm: 0, loading: false });
+    expect([h.state.showsStoredBalances, h.state.balancesStale]).toEqual([false, false]);
+    // The read's figures are kept for the next start, with the read's time.
+    expect(last.written).toEqual([[address, { bnb: 3, vlm: 0, at: h.scheduler.now() }]]);
+  });
+
+  it('shows the kept balances marked stale when the first read fails', async () => {
+    const address = addressOfKey(privateKeyFromHex(HEX_A));
+    const last = lastOf({ [address.toLowerCase()]: { bnb: 1.5, vlm: 2, at: T } });
+    const h = setup([['A', HEX_A]], undefined, { lastBalances: last.port });
+    h.web3.fail.vlm = new Error('down');
+    await h.state.open();
+    expect(page(h.state)).toMatchObject({ address, bnb: 1.5, vlm: 2, loading: false });
+    expect([h.state.balancesStale, h.state.balancesUpdatedAt]).toEqual([true, T]);
+    expect(h.toasts.map(([text]) => text)).toEqual(['Failed to update balances: Error: down']);
+    expect(last.written).toEqual([]);
+  });
+
+  it("takes the start's answers for the first wallet once, then asks the chain", async () => {
+    const address = addressOfKey(privateKeyFromHex(HEX_A));
+    const answers = new Map<string, Promise<unknown>>([
+      [`balances ${address.toLowerCase()}`, Promise.resolve([5, 6])],
+      [`history ${address.toLowerCase()}`, Promise.resolve({ rows: [tx('0xe1')], next: null })],
+    ]);
+    const startAnswers = {
+      takeAnswer: <T>(name: string) => {
+        const answer = answers.get(name);
+        answers.delete(name);
+        return answer as Promise<T> | undefined;
+      },
+    };
+    const h = setup([['A', HEX_A]], undefined, { startAnswers });
+    await h.state.open();
+    expect(h.web3.calls).toEqual(['init']);
+    expect(page(h.state)).toMatchObject({ bnb: 5, vlm: 6, history: ['0xe1'] });
+    h.web3.bnb.set(address, 7);
+    h.state.didPopNext();
+    await settle();
+    expect(h.web3.calls).toEqual(['init', 'bnb', 'vlm', 'history']);
+    expect(page(h.state)).toMatchObject({ bnb: 7, history: [] });
   });
 });

@@ -26,6 +26,8 @@ import {
   walletKeyOf,
 } from '../../services/walletKeys';
 import { alreadyStoredRefusal, walletNameHolding } from '../../services/walletHolding';
+import type { EarlyReads } from '../../services/earlyReads';
+import type { LastBalance } from '../../services/lastBalances';
 import { mergeWallets, StoredWallet, type WalletStorage } from '../../services/walletStorage';
 import type {
   ClipboardPort,
@@ -38,6 +40,7 @@ import type {
 import { shareAddress } from '../common/shareAddress';
 import { ScreenState } from '../kit/screenState';
 import { READ_EVERY_MS, ReadSchedule, type ReadKind } from './readSchedule';
+import { firstBalancesName, firstHistoryName } from './startupReads';
 import { WalletReads } from './walletReads';
 
 /** The part of the chain service the overview uses. */
@@ -143,6 +146,17 @@ export interface OverviewPorts {
   receipts?: ReceiptSource;
   /** Which wallets were backed up (a record in memory without it). */
   backups?: BackupsPort;
+  /** The answers of the first reads the start asked before the page existed, each taken once. */
+  startAnswers?: Pick<EarlyReads, 'takeAnswer'>;
+  /** The last balances kept of each wallet: shown, marked with their time, until the first read
+   *  of the wallet answers (none kept without it). */
+  lastBalances?: LastBalancesPort;
+}
+
+/** The last balances read of each wallet, by address. */
+export interface LastBalancesPort {
+  get(address: string): Promise<LastBalance | undefined>;
+  remember(address: string, balance: LastBalance): Promise<void>;
 }
 
 /** The record of backed-up wallets: lower-case addresses. */
@@ -246,6 +260,10 @@ export function keyTextToShow(privateKeyHex: string): string {
 export class _WalletOverviewScreenState extends ScreenState {
   private readonly _storage: OverviewStorage;
   private readonly _web3: OverviewChain;
+  private readonly _startAnswers: Pick<EarlyReads, 'takeAnswer'> | null;
+  private readonly _lastBalances: LastBalancesPort | null;
+  /** The kept last balances of the wallet being activated, shown until its own read answers. */
+  private _stored: (LastBalance & { address: string }) | null = null;
   private readonly _toast: ToastPort;
   private readonly _dialogs: OverviewDialogPort;
   private readonly _scanner: ScannerPort;
@@ -322,6 +340,8 @@ export class _WalletOverviewScreenState extends ScreenState {
     super();
     this._storage = ports.storage;
     this._web3 = ports.web3;
+    this._startAnswers = ports.startAnswers ?? null;
+    this._lastBalances = ports.lastBalances ?? null;
     this._toast = ports.toast;
     this._dialogs = ports.dialogs;
     this._scanner = ports.scanner;
@@ -389,11 +409,25 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
   /** The balances shown are from this clock time; null when none are shown. */
   get balancesUpdatedAt(): number | null {
-    return this._currentAddress === '' ? null : this._figures.updatedAt(this._shownWallet);
+    if (this._currentAddress === '') return null;
+    return (
+      this._figures.updatedAt(this._shownWallet) ?? this._storedFor(this._shownWallet)?.at ?? null
+    );
   }
-  /** The latest read of the shown balances failed: they may be out of date. */
+  /** The latest read of the shown balances failed, or they are the kept ones of an earlier
+   *  start: they may be out of date. */
   get balancesStale(): boolean {
-    return this._currentAddress !== '' && this._figures.isStale(this._shownWallet);
+    return (
+      this._currentAddress !== '' &&
+      (this._figures.isStale(this._shownWallet) || this.showsStoredBalances)
+    );
+  }
+  /** The balances shown are those kept from an earlier start, until the wallet's read answers. */
+  get showsStoredBalances(): boolean {
+    return (
+      this._figures.get(this._shownWallet) === undefined &&
+      this._storedFor(this._shownWallet) !== undefined
+    );
   }
   get historyUpdatedAt(): number | null {
     return this._shownWallet === '' ? null : this._histories.updatedAt(this._shownWallet);
@@ -563,6 +597,7 @@ export class _WalletOverviewScreenState extends ScreenState {
         this._wallets = await this._saveWith(this._createNewStoredWallet('Wallet 1'));
       }
       this._selectedWallet = this._wallets[0];
+      void this._showStored(this._selectedWallet);
       await this._activate(this._selectedWallet);
     } catch (err) {
       this._toast.show(`Initialization failed: ${errorText(err)}`, 'long', {
@@ -820,6 +855,31 @@ export class _WalletOverviewScreenState extends ScreenState {
     return address;
   }
 
+  /** The kept last balances of `wallet`, while they stand in for its first read. */
+  private _storedFor(wallet: string): (LastBalance & { address: string }) | undefined {
+    return wallet !== '' && this._stored?.address === wallet ? this._stored : undefined;
+  }
+
+  /**
+   * Shows the balances kept of `wallet` at an earlier start while its first read is on its way,
+   * unless that read has answered first or another wallet was selected meanwhile.
+   */
+  private async _showStored(wallet: StoredWallet): Promise<void> {
+    if (this._lastBalances === null) return;
+    let address: string;
+    try {
+      address = addressOfKey(privateKeyFromHex(wallet.privateKeyHex));
+    } catch {
+      return;
+    }
+    const last = await this._lastBalances.get(address);
+    if (last === undefined || this._disposed || this._selectedWallet !== wallet) return;
+    if (this._figures.get(address) !== undefined) return;
+    this._stored = { ...last, address };
+    if (this._shownWallet === address) this._show(address);
+    else this._redraw();
+  }
+
   /** Shows `wallet`'s figures as last read ("…" until they are); '' shows none. */
   private _show(wallet: string): void {
     if (wallet !== this._shownWallet) {
@@ -828,7 +888,8 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._retriedSoon.clear();
     }
     this._shownWallet = wallet;
-    const figures = wallet === '' ? undefined : this._figures.get(wallet);
+    const figures =
+      wallet === '' ? undefined : (this._figures.get(wallet) ?? this._storedFor(wallet));
     this._currentAddress = figures?.address ?? '';
     this._bnbBalance = figures?.bnb ?? 0.0;
     this._vlmBalance = figures?.vlm ?? 0.0;
@@ -852,10 +913,17 @@ export class _WalletOverviewScreenState extends ScreenState {
     try {
       console.debug(`[BALANCE] Current loaded address: ${wallet}`);
       const owner = wallet as Address;
-      const bnb = await this._web3.getBNBBalance(owner);
-      const vlm = await this._web3.getVLMBalance(owner);
+      // Both asked at once; the start may have asked them already.
+      const [bnb, vlm] = await (this._startAnswers?.takeAnswer<[number, number]>(
+        firstBalancesName(wallet),
+      ) ?? Promise.all([this._web3.getBNBBalance(owner), this._web3.getVLMBalance(owner)]));
       const before = this._figures.get(wallet);
       const kept = read.keep({ address: wallet, bnb, vlm });
+      if (kept) {
+        if (this._stored?.address === wallet) this._stored = null;
+        const at = this._figures.updatedAt(wallet) ?? this._scheduler.now();
+        void this._lastBalances?.remember(wallet, { bnb, vlm, at });
+      }
       return kept && before !== undefined && (before.bnb !== bnb || before.vlm !== vlm);
     } catch (err) {
       read.fail();
@@ -880,7 +948,8 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._readStarted('history', wallet);
     let refused = false;
     try {
-      const page = await this._web3.getHistoryPage(wallet as Address, null);
+      const page = await (this._startAnswers?.takeAnswer<HistoryPage>(firstHistoryName(wallet)) ??
+        this._web3.getHistoryPage(wallet as Address, null));
       if (read.keep(withNewestPage(this._histories.get(wallet), page))) {
         this._notices.delete(wallet.toLowerCase());
       }
