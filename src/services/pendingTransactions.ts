@@ -317,8 +317,9 @@ export class PendingTransactions implements TransactionJournal {
   // --- The store ------------------------------------------------------------------------------
 
   /**
-   * Reads the wallets' entries back. A transaction found in flight was being submitted when the
-   * app stopped: its outcome is unknown. An entry that does not read is left as it is.
+   * Reads the wallets' entries back, and has the watcher look at them at once. A transaction
+   * found in flight was being submitted when the app stopped: its outcome is unknown. An entry
+   * that does not read is left as it is.
    */
   async restore(): Promise<void> {
     const store = this._store;
@@ -345,6 +346,8 @@ export class PendingTransactions implements TransactionJournal {
     }
     this._entries.sort((a, b) => a.submittedAt - b.submittedAt);
     this._notify();
+    // Looked at at once, however long ago they were signed.
+    if (this.open().length > 0) void this.checkNow();
   }
 
   /**

@@ -148,10 +148,11 @@ describe('looks', () => {
     // The app stopped with it in flight; the next start reads it back.
     watcher.stop();
     record = new PendingTransactions({ now: () => wall, store });
-    await record.restore();
     wall += 10 * 60_000;
+    // As at the start: the watcher first, then the record read back.
     watcher = new ReceiptWatcher(record, chain, scheduler, scheduler.now, () => wall);
     watcher.start();
+    await record.restore();
     await scheduler.advance(0);
     expect(chain.log).toEqual(['nonce', 'receipt 1', 'byHash 1']);
     chain.log = [];
