@@ -97,4 +97,13 @@ describe('AddressQrCode', () => {
     expect(decoded?.version).toBe(3);
     expect(decoded?.chunks.map((chunk) => chunk.type)).toEqual(['byte']);
   });
+
+  it('is one image for assistive technology, named by both ends of the address', () => {
+    const screen = render(<AddressQrCode value={ADDRESS} />);
+    const image = screen.getByRole('image');
+    expect(image.props.accessibilityLabel).toBe('QR code of the address 0x52908400\u2026E4169EE7');
+    // one element: the drawing's parts are not reached on their own
+    expect(image.props.accessible).toBe(true);
+    expect(screen.getByTestId('address-qr-code')).toBe(image);
+  });
 });

@@ -1,9 +1,17 @@
 // The address as a QR code: one byte-mode segment (the text's UTF-8 bytes), error correction L,
 // the smallest version that holds it, black modules on white in either theme, inside a white
-// square of `size` whose inner `margin` is the quiet zone.
+// square of `size` whose inner `margin` is the quiet zone. Assistive technology gets one image named
+// by the address's two ends, not the drawing's parts.
 import { useMemo, type ReactElement } from 'react';
 import { View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+
+import { addressEnds } from '../lib/shortText';
+
+/** The code's accessible name: "QR code of the address 0x5aAeb605…Ef1BeAed". */
+export function qrCodeLabel(address: string): string {
+  return `QR code of the address ${addressEnds(address)}`;
+}
 
 export interface AddressQrCodeProps {
   value: string;
@@ -23,6 +31,9 @@ export function AddressQrCode({
   return (
     <View
       testID="address-qr-code"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={qrCodeLabel(value)}
       style={{ width: size, height: size, padding: margin, backgroundColor: 'white' }}
     >
       <QRCode
