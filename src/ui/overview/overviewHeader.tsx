@@ -10,6 +10,7 @@ import type { NetworkProfile } from '../../config';
 import type { StoredWallet } from '../../services/walletStorage';
 import { HintTooltip } from '../kit/tooltip';
 import { PassphraseMenuItems } from '../unlock/passphraseDialogs';
+import { useImportPhraseDialog } from './importPhraseDialog';
 import {
   IMPORT_ENTRY,
   type _WalletOverviewScreenState,
@@ -59,6 +60,7 @@ function WalletSelector({
     close();
     void state.selectWallet(entry);
   };
+  const importPhrase = useImportPhraseDialog(state);
   const anchor = (
     <Pressable
       onPress={open}
@@ -132,6 +134,16 @@ function WalletSelector({
         accessibilityLabel={IMPORT_ENTRY_TEXT}
         onPress={() => choose(IMPORT_ENTRY)}
         testID="wallet-entry-import"
+        style={styles.entry}
+      />
+      <Menu.Item
+        title="Import Secret Phrase"
+        leadingIcon="key"
+        onPress={() => {
+          close();
+          importPhrase();
+        }}
+        testID="wallet-entry-import-phrase"
         style={styles.entry}
       />
       <PassphraseMenuItems close={close} />

@@ -54,6 +54,13 @@ jest.mock('../../platform/random', () => {
 jest.mock('../../platform/screenCapture', () => ({
   useBlockScreenCapture: (active: boolean) => void mockCapture.push(active),
 }));
+// A device with a screen lock whose owner passes every prompt of the device lock.
+jest.mock('expo-local-authentication', () => ({
+  ...jest.requireActual('expo-local-authentication'),
+  getEnrolledLevelAsync: async () =>
+    jest.requireActual('expo-local-authentication').SecurityLevel.SECRET,
+  authenticateAsync: async () => ({ success: true }),
+}));
 jest.mock('../../platform/qrCode', () => ({
   AddressQrCode: ({ value, size }: { value: string; size: number }) => {
     const { Text: T } = jest.requireActual('react-native');
@@ -416,7 +423,7 @@ describe('overview page', () => {
     expect(screen.getAllByTestId('history-row')).toHaveLength(1);
 
     now += 5 * 60_000;
-    await act(async () => pending.expireOverdue());
+    await act(async () => pending.markUnconfirmed(HASH_FAILED));
     const overdue = screen.getAllByTestId('pending-row')[1];
     expect(within(overdue).getByText('Not confirmed yet')).toBeTruthy();
     expect(within(overdue).getByText(HASH_FAILED)).toBeTruthy();

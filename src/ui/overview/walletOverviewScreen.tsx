@@ -32,7 +32,7 @@ import { useScreenToasts } from '../kit/screenToasts';
 import { _WalletOverviewScreenState } from './walletOverviewState';
 
 export function WalletOverviewScreen() {
-  const { web3, settings, clipboard, share, pending, early } = useAppServices();
+  const { web3, settings, clipboard, share, pending, early, lock } = useAppServices();
   const toast = useScreenToasts();
   const dialogs = useDialogs();
   const scanner = useScanner();
@@ -54,10 +54,10 @@ export function WalletOverviewScreen() {
         randomBytes: secureRandomBytes,
         webSiteUrl: settings.webSiteUrl,
         pending,
-        receipts: (hash) => web3.getTransactionReceipt(hash),
         backups: new WalletBackups(secureStore, early),
         startAnswers: early,
         lastBalances: new LastBalances(secureStore, early),
+        lock,
       }),
   );
   useScreenVersion(state);

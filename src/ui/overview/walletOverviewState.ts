@@ -2,11 +2,11 @@
 // importing wallets, switching the chain service to a wallet, its balances and history, the key
 // reveal, the address QR code, scanning, copy and share, and the refresh when a page above closes.
 import { errorText } from '../../lib/errors';
+import { OPEN_LOCK } from '../../platform/appLock';
 import {
-  PendingReceiptWatch,
   PendingTransactions,
+  isOpen,
   type PendingTransaction,
-  type ReceiptSource,
 } from '../../services/pendingTransactions';
 import type { Address } from '../../services/chainCrypto';
 import type { AppVisibilityPort } from '../../platform/appVisibility';
@@ -32,6 +32,7 @@ import { mergeWallets, StoredWallet, type WalletStorage } from '../../services/w
 import type {
   ClipboardPort,
   ConfirmDialogOptions,
+  LockPort,
   Scheduler,
   ScannerPort,
   SharePort,
@@ -140,12 +141,13 @@ export interface OverviewPorts {
   randomBytes(length: number): Uint8Array;
   /** The product web-site address of the share text. */
   webSiteUrl: string;
-  /** The transactions the app submitted (the page keeps a record of its own without one). */
+  /** The transactions the app submitted, settled by the app's receipt watcher (the page keeps
+   *  a record of its own without one). */
   pending?: PendingTransactions;
-  /** One receipt request; without it the page never asks for receipts. */
-  receipts?: ReceiptSource;
   /** Which wallets were backed up (a record in memory without it). */
   backups?: BackupsPort;
+  /** The device's confirmation before a key is shown (none without it). */
+  lock?: LockPort;
   /** The answers of the first reads the start asked before the page existed, each taken once. */
   startAnswers?: Pick<EarlyReads, 'takeAnswer'>;
   /** The last balances kept of each wallet: shown, marked with their time, until the first read
@@ -157,6 +159,8 @@ export interface OverviewPorts {
 export interface LastBalancesPort {
   get(address: string): Promise<LastBalance | undefined>;
   remember(address: string, balance: LastBalance): Promise<void>;
+  /** Drops what is kept of `address` (its wallet was removed). */
+  forget?(address: string): Promise<void>;
 }
 
 /** The record of backed-up wallets: lower-case addresses. */
@@ -178,6 +182,9 @@ export const BACKUP_TEXT = 'Back up this wallet: reveal its private key and stor
 /** The selector's last entry; it carries no wallet. */
 export const IMPORT_ENTRY = 'import';
 export type WalletEntry = StoredWallet | typeof IMPORT_ENTRY;
+
+/** What the device's prompt says before the private key is shown. */
+export const REVEAL_KEY_REASON = 'Show the private key';
 
 /** How long a copied private key may stay on the clipboard. */
 export const KEY_CLIPBOARD_MS = 60_000;
@@ -260,11 +267,12 @@ export function keyTextToShow(privateKeyHex: string): string {
 export class _WalletOverviewScreenState extends ScreenState {
   private readonly _storage: OverviewStorage;
   private readonly _web3: OverviewChain;
+  private readonly _toast: ToastPort;
+  private readonly _lock: LockPort;
   private readonly _startAnswers: Pick<EarlyReads, 'takeAnswer'> | null;
   private readonly _lastBalances: LastBalancesPort | null;
   /** The kept last balances of the wallet being activated, shown until its own read answers. */
   private _stored: (LastBalance & { address: string }) | null = null;
-  private readonly _toast: ToastPort;
   private readonly _dialogs: OverviewDialogPort;
   private readonly _scanner: ScannerPort;
   private readonly _clipboard: ClipboardPort;
@@ -274,7 +282,7 @@ export class _WalletOverviewScreenState extends ScreenState {
   private readonly _randomBytes: (length: number) => Uint8Array;
   private readonly _webSiteUrl: string;
   private readonly _pending: PendingTransactions;
-  private readonly _receiptWatch: PendingReceiptWatch;
+  private _unsubscribeSettled: (() => void) | null = null;
   private _unsubscribePending: (() => void) | null = null;
   private readonly _backups: BackupsPort;
   /** Lower-case addresses of the wallets backed up; null until the record has been read. */
@@ -340,9 +348,10 @@ export class _WalletOverviewScreenState extends ScreenState {
     super();
     this._storage = ports.storage;
     this._web3 = ports.web3;
+    this._toast = ports.toast;
+    this._lock = ports.lock ?? OPEN_LOCK;
     this._startAnswers = ports.startAnswers ?? null;
     this._lastBalances = ports.lastBalances ?? null;
-    this._toast = ports.toast;
     this._dialogs = ports.dialogs;
     this._scanner = ports.scanner;
     this._clipboard = ports.clipboard;
@@ -353,13 +362,6 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._webSiteUrl = ports.webSiteUrl;
     this._pending = ports.pending ?? new PendingTransactions();
     this._backups = ports.backups ?? memoryBackups();
-    const receipts: ReceiptSource = ports.receipts ?? (async () => null);
-    this._receiptWatch = new PendingReceiptWatch(
-      this._pending,
-      receipts,
-      this._scheduler,
-      (entry) => this._onReceipt(entry),
-    );
     this._walletsLoaded = new Promise((resolve) => {
       this._markWalletsLoaded = resolve;
     });
@@ -460,14 +462,12 @@ export class _WalletOverviewScreenState extends ScreenState {
     );
   }
   /**
-   * The shown wallet's submitted transactions still without a receipt, newest first: pending, or
-   * unconfirmed when none came within 5 minutes.
+   * The shown wallet's transactions that may still be mined, newest first: sending, pending, may
+   * not have been sent, or not confirmed yet when no receipt came within 5 minutes.
    */
   get pendingTransactions(): PendingTransaction[] {
     if (this._currentAddress === '') return [];
-    return this._pending
-      .forWallet(this._currentAddress)
-      .filter((entry) => entry.state === 'pending' || entry.state === 'unconfirmed');
+    return this._pending.forWallet(this._currentAddress).filter((e) => isOpen(e.state));
   }
   get keyVisible(): boolean {
     return this._keyVisible;
@@ -485,7 +485,7 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._started = true;
     this._stopStoreListener = this._storage.onChangedElsewhere(() => void this._reloadWallets());
     this._unsubscribePending = this._pending.subscribe(() => this._redraw());
-    this._receiptWatch.start();
+    this._unsubscribeSettled = this._pending.onSettled((entry) => this._onReceipt(entry));
     if (this._appVisibility !== null) {
       this._stopAppVisibility = this._appVisibility.subscribe(() => this._followScreen());
     }
@@ -518,6 +518,13 @@ export class _WalletOverviewScreenState extends ScreenState {
   /** The wallet menu's "Remove Wallet", for the selected wallet, behind its warning. */
   removeWallet(): Promise<void> {
     return this._removeWallet();
+  }
+  /**
+   * Adds the wallets that `make` gives for the list as it is once loaded (the secret phrase
+   * import), stores them and selects the first, as a key import does.
+   */
+  importWallets(make: (wallets: readonly StoredWallet[]) => StoredWallet[]): Promise<void> {
+    return this._importWallets(make);
   }
   toggleKey(): Promise<void> {
     return this._toggleKey();
@@ -571,7 +578,8 @@ export class _WalletOverviewScreenState extends ScreenState {
   override dispose(): void {
     this._routeObserver.unsubscribe(this);
     this._stopStoreListener();
-    this._receiptWatch.stop();
+    this._unsubscribeSettled?.();
+    this._unsubscribeSettled = null;
     this._schedule.stop();
     this._stopAppVisibility();
     this._unsubscribePending?.();
@@ -677,13 +685,13 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
 
   /**
-   * Stores the list with `wallet` added (merged with what other pages stored) and resolves with
+   * Stores the list with `wallets` added (merged with what other pages stored) and resolves with
    * the list now stored. A refused save fails with WalletNotSavedError and changes nothing here.
    */
-  private async _saveWith(wallet: StoredWallet): Promise<StoredWallet[]> {
+  private async _saveWith(...wallets: StoredWallet[]): Promise<StoredWallet[]> {
     let saved: StoredWallet[];
     try {
-      saved = await this._storage.saveWallets([...this._wallets, wallet]);
+      saved = await this._storage.saveWallets([...this._wallets, ...wallets]);
     } catch (err) {
       throw new WalletNotSavedError(err);
     }
@@ -800,6 +808,8 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._figures.forget(address);
     this._histories.forget(address);
     this._notices.delete(address.toLowerCase());
+    if (this._stored?.address === address) this._stored = null;
+    void this._lastBalances?.forget?.(address);
     void this._pending.forgetWallet(address);
   }
 
@@ -1071,7 +1081,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       this._isRefreshing = true;
       this._redraw();
     }
-    void this._receiptWatch.checkNow();
+    void this._pending.checkNow();
     try {
       if (wallet !== '') {
         await this._updateBalances(wallet);
@@ -1183,6 +1193,37 @@ export class _WalletOverviewScreenState extends ScreenState {
     return { name, keyText, key };
   }
 
+  private async _importWallets(
+    make: (wallets: readonly StoredWallet[]) => StoredWallet[],
+  ): Promise<void> {
+    this._isLoading = true;
+    this._redraw();
+    try {
+      await this._walletsLoaded;
+      const added = make(this._wallets);
+      if (added.length === 0) return;
+      this._wallets = await this._saveWith(...added);
+      this._selectedWallet = added[0];
+      const address = await this._activate(added[0]);
+      this._toast.show(
+        added.length === 1 ? `Wallet imported: ${address}` : `Wallets imported: ${added.length}`,
+        'long',
+      );
+      // Their phrase is the backup.
+      for (const wallet of added) this._markBackedUp(wallet.privateKeyHex);
+    } catch (err) {
+      this._toast.show(
+        err instanceof WalletNotSavedError
+          ? err.message
+          : `Failed to switch wallet: ${errorText(err)}`,
+        'long',
+      );
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
   /**
    * Reveals the selected wallet's key behind the warning and the device's confirmation, then asks
    * whether it was stored; hides it again without asking anything, then asks again when the
@@ -1204,7 +1245,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       cancelLabel: 'Cancel',
       confirmLabel: 'Continue',
     });
-    if (!confirmed) return;
+    if (!confirmed || !(await this._lock.confirm(REVEAL_KEY_REASON))) return;
     this._keyVisible = true;
     this._revealedWallet = this._selectedWallet;
     this._revealedKey =

@@ -5,6 +5,7 @@ import type { Address } from 'viem';
 
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { settle } from '../../../test/support/promises';
+import { LAST_BALANCES_KEY, LastBalances } from '../../services/lastBalances';
 import { PendingTransactions, pendingKey } from '../../services/pendingTransactions';
 import type { SecureStore, StoreMode } from '../../services/secureStore';
 import { addressOfKey } from '../../services/walletKeys';
@@ -113,6 +114,7 @@ async function started(wallets: [string, string][] | null, backedUp: string[] = 
   const scheduler = new FakeScheduler();
   const record = new Set(backedUp.map((address) => address.toLowerCase()));
   const pending = new PendingTransactions({ store, now: scheduler.now });
+  const lastBalances = new LastBalances(store);
   const clipboard: string[] = [];
   // The random source gives 0x33..33: generated wallets get that key.
   const state = new _WalletOverviewScreenState({
@@ -131,6 +133,7 @@ async function started(wallets: [string, string][] | null, backedUp: string[] = 
     randomBytes: (length) => new Uint8Array(length).fill(0x33),
     webSiteUrl: 'https://velmora.example',
     pending,
+    lastBalances,
     backups: {
       load: async () => new Set(record),
       add: async (address) => void record.add(address),
@@ -332,6 +335,9 @@ describe('Remove Wallet', () => {
       movements: [{ asset: 'BNB', amount: '1' }],
     });
     await h.pending.flushed();
+    expect(JSON.parse(h.store.entries.get(LAST_BALANCES_KEY)!)).toHaveProperty(
+      ADDRESS_A.toLowerCase(),
+    );
     h.dialogs.removals.push('remove');
     await h.state.removeWallet();
     await settle();
@@ -340,6 +346,9 @@ describe('Remove Wallet', () => {
     expect(h.state.selectedWallet).toBe(h.state.wallets[0]);
     expect(h.state.currentAddress).toBe(ADDRESS_B);
     expect(h.chain.key).toBe(BigInt(`0x${HEX_B}`));
+    expect(Object.keys(JSON.parse(h.store.entries.get(LAST_BALANCES_KEY)!))).toEqual([
+      ADDRESS_B.toLowerCase(),
+    ]);
     expect(h.pending.forWallet(ADDRESS_A)).toEqual([]);
     expect(h.store.entries.get(pendingKey(ADDRESS_A))).toBe('[]');
   });
@@ -351,6 +360,23 @@ describe('Remove Wallet', () => {
     expect(h.store.walletText).toBe(stored([['Wallet 1', '33'.repeat(32)]]));
     expect(h.state.selectedWallet?.name).toBe('Wallet 1');
     expect(h.state.needsBackup).toBe(true);
+  });
+
+  it('a key shared with another entry keeps its kept balances', async () => {
+    const h = await started(
+      [
+        ['Main', HEX_A],
+        ['Dup', HEX_A],
+      ],
+      [ADDRESS_A],
+    );
+    h.dialogs.removals.push('remove');
+    await h.state.removeWallet();
+    await settle();
+    expect(h.store.walletText).toBe(stored([['Dup', HEX_A]]));
+    expect(JSON.parse(h.store.entries.get(LAST_BALANCES_KEY)!)).toHaveProperty(
+      ADDRESS_A.toLowerCase(),
+    );
   });
 
   it('a refused save says so and removes nothing', async () => {
