@@ -105,6 +105,7 @@ async function secondTab(old = false): Promise<Page> {
 async function generate(on: Page, expectedNames: string[]): Promise<void> {
   const before = await shownAddress(on);
   await on.getByLabel('Generate New Wallet', { exact: true }).click();
+  await on.getByRole('button', { name: 'Create', exact: true }).click();
   expect(await until(() => shownAddress(on).then((a) => a !== before && a !== '…'), true)).toBe(
     true,
   );
@@ -145,13 +146,15 @@ it("two tabs adding a wallet at the same moment keep both; each lists the other'
   await shownAddress(tabA);
   const tabB = await secondTab();
   const account = devnet.accounts[3];
-  // The import dialog filled, so that both saves start together.
+  // Both dialogs filled (tab A's name dialog, tab B's import), so that both saves start together.
+  await tabA.getByLabel('Generate New Wallet', { exact: true }).click();
+  await visible(tabA.getByTestId('name-field'));
   await chooseWallet(tabB, 'wallet-entry-import');
   await visible(text(tabB, 'Import Wallet'));
   await tabB.getByTestId('import-name').fill('Dev Three');
   await tabB.getByTestId('import-key').fill(account.privateKey);
   await Promise.all([
-    tabA.getByLabel('Generate New Wallet', { exact: true }).click(),
+    tabA.getByRole('button', { name: 'Create', exact: true }).click(),
     tabB.getByRole('button', { name: 'Import', exact: true }).click(),
   ]);
   await visible(text(tabB, `Wallet imported: ${account.address}`));
@@ -213,6 +216,7 @@ it('a store that refuses the write: generate and import say so, and neither wall
   });
 
   await page.getByLabel('Generate New Wallet', { exact: true }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
   await toastDetails(
     page,
     /^Failed to create wallet: Could not save the wallet: QuotaExceededError: /,

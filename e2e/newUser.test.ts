@@ -95,6 +95,8 @@ describe('a new user', () => {
     await button('Reveal key').click();
     await button('Continue').click();
     await page.getByTestId('private-key').waitFor();
+    // The banner ends with "I HAVE" to the question that follows the reveal.
+    await button('I HAVE').click();
     await text(BACKUP_TEXT).waitFor({ state: 'detached' });
     await button('Hide Private Key').click();
 

@@ -144,10 +144,14 @@ describe('overview in the browser', () => {
     firstKey = (await key.innerText()).trim();
     expect(firstKey).toMatch(/^[0-9a-f]{62,66}$/);
     await visible(text('PRIVATE KEY'));
+    // The question that follows the reveal; the key stays shown.
+    await button('NOT YET').click();
     await shot('key-revealed');
 
     await button('Hide Private Key').click();
     await key.waitFor({ state: 'detached' });
+    // Asked again once the key is hidden; this time it was stored.
+    await button('I HAVE').click();
     await expect(text('Warning').isVisible()).resolves.toBe(false);
     await visible(button('Show Private Key'));
   });
