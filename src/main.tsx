@@ -39,8 +39,10 @@ import { realScheduler } from './platform/realScheduler';
 import type { SecureStore } from './services/secureStore';
 import { Web3Service } from './services/web3Service';
 import { AppServicesContext, type AppServices } from './ui/kit/appContext';
-import { DialogHost } from './ui/kit/dialogs';
+import { BehindDialogs, DialogHost } from './ui/kit/dialogs';
+import { PAPER_SETTINGS } from './ui/kit/icons';
 import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/kit/errorView';
+import { headerLeft } from './ui/kit/headerBack';
 import { LockScreen } from './ui/kit/lockScreen';
 import { linking, type RootStackParamList } from './ui/kit/navigation';
 import { routeObserver } from './ui/kit/routeObserver';
@@ -108,36 +110,42 @@ export function MyApp({
   );
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appearance.paper}>
+      <PaperProvider theme={appearance.paper} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
-          <NavigationContainer
-            theme={appearance.navigation}
-            documentTitle={documentTitle}
-            linking={linking}
-            onReady={() => routeObserver.onStateChange(navigationRef.getRootState())}
-            onStateChange={routeObserver.onStateChange}
-            ref={navigationRef}
-          >
-            <Stack.Navigator
-              initialRouteName="Overview"
-              screenOptions={{ headerTitleAlign: 'center' }}
-              screenListeners={observerListeners}
+          <BehindDialogs>
+            <NavigationContainer
+              theme={appearance.navigation}
+              documentTitle={documentTitle}
+              linking={linking}
+              onReady={() => routeObserver.onStateChange(navigationRef.getRootState())}
+              onStateChange={routeObserver.onStateChange}
+              ref={navigationRef}
             >
-              <Stack.Screen
-                name="Overview"
-                component={OverviewPage}
-                options={{ headerShown: false, title: APP_TITLE }}
-              />
-              <Stack.Screen name="Send" component={SendPage} options={{ title: 'Send' }} />
-              <Stack.Screen name="Receive" component={ReceivePage} options={{ title: 'Receive' }} />
-              <Stack.Screen name="Swap" component={SwapPage} options={{ title: 'Swap' }} />
-              <Stack.Screen
-                name="Scanner"
-                component={ScannerPage}
-                options={({ route }) => ({ title: route.params.title })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName="Overview"
+                screenOptions={{ headerTitleAlign: 'center', headerLeft }}
+                screenListeners={observerListeners}
+              >
+                <Stack.Screen
+                  name="Overview"
+                  component={OverviewPage}
+                  options={{ headerShown: false, title: APP_TITLE }}
+                />
+                <Stack.Screen name="Send" component={SendPage} options={{ title: 'Send' }} />
+                <Stack.Screen
+                  name="Receive"
+                  component={ReceivePage}
+                  options={{ title: 'Receive' }}
+                />
+                <Stack.Screen name="Swap" component={SwapPage} options={{ title: 'Swap' }} />
+                <Stack.Screen
+                  name="Scanner"
+                  component={ScannerPage}
+                  options={({ route }) => ({ title: route.params.title })}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BehindDialogs>
           <DialogHost />
           <LockScreen lock={lock} />
           <ToastHost />

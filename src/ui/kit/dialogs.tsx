@@ -3,17 +3,20 @@
 // older ones. A screen opens its own dialogs with `show`; confirmations come ready-made: only the
 // confirm button gives true, Cancel, a tap outside and Back give false. On the web, Escape closes
 // the newest dialog as a tap outside would, with the result the dialog gives for that.
+// Assistive technology reaches the newest dialog alone: older dialogs and the screens, which
+// `BehindDialogs` holds, are hidden from it while one is open (on the web also from focus).
 import {
   createContext,
-  Fragment,
   useContext,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Platform } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { Button } from './controls';
 import { Listeners } from '../../lib/listeners';
 import type { ConfirmDialogOptions, DialogPort } from './ports';
 
@@ -118,13 +121,70 @@ export function useDialogs(): DialogController {
   return useContext(DialogControllerContext);
 }
 
-export function DialogHost() {
+function useOpenDialogs(): readonly OpenDialog[] {
   const controller = useContext(DialogControllerContext);
-  const open = useSyncExternalStore(
+  return useSyncExternalStore(
     controller.subscribe,
     () => controller.open,
     () => controller.open,
   );
+}
+
+/** Props that keep a view and all inside it from assistive technology, on every platform. */
+function hiddenProps(hidden: boolean) {
+  return {
+    'aria-hidden': hidden,
+    accessibilityElementsHidden: hidden,
+    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
+  };
+}
+
+/** On the web, `inert` on the view's element while `hidden`: no focus, no pointer, no reading. */
+function useInert(hidden: boolean) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = ref.current as unknown as HTMLElement | null;
+    if (element !== null) element.inert = hidden;
+  }, [hidden]);
+  return ref;
+}
+
+/**
+ * Holds the app's screens; while a dialog is open they are hidden from assistive technology. The
+ * screens' own portals (menus, tooltips) open in a host of their own in here, below the dialogs,
+ * and are hidden with them.
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const covered = useOpenDialogs().length > 0;
+  const ref = useInert(covered);
+  return (
+    <View ref={ref} style={styles.fill} {...hiddenProps(covered)}>
+      <Portal.Host>{children}</Portal.Host>
+    </View>
+  );
+}
+
+/** One open dialog's layer: a modal dialog while it is the newest, hidden below a newer one. */
+function DialogLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useInert(covered);
+  return (
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role="dialog"
+      aria-modal
+      {...hiddenProps(covered)}
+    >
+      {children}
+    </View>
+  );
+}
+
+export function DialogHost() {
+  const controller = useContext(DialogControllerContext);
+  const open = useOpenDialogs();
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
@@ -136,9 +196,15 @@ export function DialogHost() {
   }, [controller]);
   return (
     <Portal>
-      {open.map((dialog) => (
-        <Fragment key={dialog.id}>{dialog.content}</Fragment>
+      {open.map((dialog, index) => (
+        <DialogLayer key={dialog.id} covered={index < open.length - 1}>
+          {dialog.content}
+        </DialogLayer>
       ))}
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

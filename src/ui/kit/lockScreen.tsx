@@ -2,8 +2,9 @@
 // UNLOCK after a cancelled prompt. It also reports the app's trips to the background to the lock.
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, Modal, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { Button } from './controls';
 import type { AppLockPort } from '../../platform/appLock';
 
 export const LOCKED_TITLE = 'Velmora Coin Wallet is locked';

@@ -3,9 +3,11 @@
 // where the app's root would be.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
+import { HelperText, PaperProvider, Text, TextInput } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Button, INPUT_ICON_TARGET } from '../kit/controls';
+import { PAPER_SETTINGS } from '../kit/icons';
 import type { PassphraseLock } from '../../platform/passphraseLock';
 import { realScheduler } from '../../platform/realScheduler';
 import { useAppearance } from '../kit/theme';
@@ -35,6 +37,7 @@ export function UnlockScreenView({ state }: { state: _UnlockScreenState }) {
         testID="unlock-passphrase"
         right={
           <TextInput.Icon
+            style={INPUT_ICON_TARGET}
             icon={shown ? 'eye-off' : 'eye'}
             accessibilityLabel={shown ? 'Hide Passphrase' : 'Show Passphrase'}
             onPress={() => setShown((value) => !value)}
@@ -72,7 +75,7 @@ export function UnlockPage({
   useEffect(() => () => state.dispose(), [state]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appearance.paper}>
+      <PaperProvider theme={appearance.paper} settings={PAPER_SETTINGS}>
         <View style={[styles.root, { backgroundColor: appearance.paper.colors.background }]}>
           <UnlockScreenView state={state} />
         </View>
