@@ -20,8 +20,10 @@ export type { SubmittedMovement, SubmittedTransaction, TransactionKind } from '.
  * inFlight: signed, its submission not answered yet; pending: the node holds it, no receipt yet;
  * unknown: the submission's outcome is not known ("May not have been sent"), looked for by hash;
  * unconfirmed: pending with no receipt 5 minutes on (still watched); confirmed / failed: its
- * receipt (status 1 / other); replaced: its nonce was mined in another transaction; notSent: the
- * node never took it (refused, or its nonce was mined in another transaction while unknown).
+ * receipt (status 1 / other); replaced: its nonce was mined in a transaction this app did not
+ * send; notSent: the node never took it (refused, or its nonce was mined in another transaction
+ * while unknown); spedUp / cancelled: a speed-up or a cancel of this app mined in its place (the
+ * mined replacement's own state; the others of its nonce leave the record).
  */
 export type PendingState =
   | 'inFlight'
@@ -31,7 +33,12 @@ export type PendingState =
   | 'confirmed'
   | 'failed'
   | 'replaced'
-  | 'notSent';
+  | 'notSent'
+  | 'spedUp'
+  | 'cancelled';
+
+/** What a replacement of this app's was made as: the same transaction again, or 0 BNB to itself. */
+export type ReplacementKind = 'speedUp' | 'cancel';
 
 export interface PendingTransaction {
   hash: string;
@@ -54,6 +61,8 @@ export interface PendingTransaction {
   data: string | null;
   /** The hash of the transaction of the same nonce that this one replaces, when it does. */
   replaces: string | null;
+  /** A speed-up or a cancel made by this app of the transaction it replaces; absent otherwise. */
+  replacement?: ReplacementKind;
 }
 
 /** The row texts of the states shown above the history. */
@@ -66,6 +75,8 @@ export const STATE_TEXT: Record<PendingState, string> = {
   failed: 'Failed',
   replaced: 'Replaced',
   notSent: 'Not sent',
+  spedUp: 'Sped up',
+  cancelled: 'Cancelled',
 };
 
 /** The longest a submission waits for its record to be written. */
@@ -144,13 +155,18 @@ export class PendingTransactions implements TransactionJournal {
   /**
    * Records `tx` as in flight and writes the wallet's entry before the submission goes on; a
    * store that takes longer than `SIGNED_WRITE_WAIT_MS` holds the submission no longer (the
-   * record in memory has it, and the write still completes).
+   * record in memory has it, and the write still completes). A speed-up or a cancel says so,
+   * with the hash it replaces.
    */
-  signed(tx: JournalTransaction): Promise<void> {
+  signed(
+    tx: JournalTransaction & { replacement?: ReplacementKind; replaces?: string },
+  ): Promise<void> {
     if (this._find(tx.hash) === undefined) {
-      const replaced = this._entries.find(
-        (e) => sameAddress(e.wallet, tx.from) && e.nonce === tx.nonce && isOpen(e.state),
-      );
+      const replaced =
+        tx.replaces ??
+        this._entries.find(
+          (e) => sameAddress(e.wallet, tx.from) && e.nonce === tx.nonce && isOpen(e.state),
+        )?.hash;
       this._entries.push({
         hash: tx.hash,
         wallet: tx.from,
@@ -165,7 +181,8 @@ export class PendingTransactions implements TransactionJournal {
         callTo: tx.to,
         value: tx.value,
         data: tx.data,
-        replaces: replaced?.hash ?? null,
+        replaces: replaced ?? null,
+        ...(tx.replacement !== undefined ? { replacement: tx.replacement } : {}),
       });
       this._notify();
     }
@@ -253,11 +270,28 @@ export class PendingTransactions implements TransactionJournal {
 
   // --- What the watcher settles ---------------------------------------------------------------
 
-  /** Its receipt arrived: confirmed when `success`, failed otherwise. Unknown hashes are ignored. */
+  /**
+   * Its receipt arrived: confirmed when `success` (sped up or cancelled for a replacement of this
+   * app's), failed otherwise. The others of its nonce can no longer be mined: they leave the
+   * record. Unknown hashes are ignored.
+   */
   settle(hash: string, success: boolean): void {
     const entry = this._find(hash);
     if (entry === undefined || !isOpen(entry.state)) return;
-    entry.state = success ? 'confirmed' : 'failed';
+    entry.state = !success
+      ? 'failed'
+      : entry.replacement === 'speedUp'
+        ? 'spedUp'
+        : entry.replacement === 'cancel'
+          ? 'cancelled'
+          : 'confirmed';
+    if (entry.nonce !== null) {
+      for (let i = this._entries.length - 1; i >= 0; i--) {
+        const other = this._entries[i];
+        const sameNonce = sameAddress(other.wallet, entry.wallet) && other.nonce === entry.nonce;
+        if (other !== entry && sameNonce) this._entries.splice(i, 1);
+      }
+    }
     this._changed(entry);
     const settled = copy(entry);
     for (const listener of this._settledListeners) {
@@ -431,6 +465,7 @@ interface StoredEntry {
   value: string | null;
   data: string | null;
   replaces: string | null;
+  replacement?: ReplacementKind;
 }
 
 const text = (n: bigint | null) => (n === null ? null : n.toString());
@@ -451,6 +486,7 @@ function toStored(e: PendingTransaction): StoredEntry {
     value: text(e.value),
     data: e.data,
     replaces: e.replaces,
+    ...(e.replacement !== undefined ? { replacement: e.replacement } : {}),
   };
 }
 
@@ -462,6 +498,7 @@ function parseIndex(text: string | null): string[] {
 }
 
 const KINDS: readonly string[] = ['send', 'approval', 'swap'];
+const REPLACEMENTS: readonly unknown[] = ['speedUp', 'cancel'];
 const HASH = /^0x[0-9a-fA-F]{64}$/;
 const DIGITS = /^[0-9]+$/;
 
@@ -514,6 +551,9 @@ function parseEntries(text: string | null): PendingTransaction[] {
         value: bigintOrNull(item.value ?? null),
         data: stringOrNull(item.data ?? null),
         replaces: stringOrNull(item.replaces ?? null),
+        ...(REPLACEMENTS.includes(item.replacement)
+          ? { replacement: item.replacement as ReplacementKind }
+          : {}),
       });
     } catch {
       console.debug('A stored pending transaction does not read; skipped');

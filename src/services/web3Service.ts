@@ -36,6 +36,13 @@ import {
 } from './explorer';
 import type { HistoryCursor, HistoryPage } from './historyPage';
 import { fetchNodeRealPage, nodeRealPost, type Post } from './nodeReal';
+import type { PendingTransaction } from './pendingTransactions';
+import {
+  prepareReplacement,
+  submitReplacement,
+  type Replacement,
+  type ReplacementKind,
+} from './replacements';
 import {
   explorerClient,
   realSleep,
@@ -67,6 +74,10 @@ export interface PreparedTransfer {
   check: FeeCheck;
 }
 export type { SwapQuote, SwapStep } from './swaps';
+/** A speed-up or a cancel for its confirmation: exactly what CONFIRM signs, with its fee check. */
+export interface PreparedReplacement extends Replacement {
+  check: FeeCheck;
+}
 export { HistoryUnavailable } from './explorer';
 export type { HistoryCursor, HistoryPage } from './historyPage';
 
@@ -394,6 +405,48 @@ export class Web3Service {
       return await submitPrepared(this._chain, account, transfer.plan);
     } catch (err) {
       throw wrapError(isBnb ? 'Failed to send BNB: ' : 'Failed to send VLM: ', err);
+    }
+  }
+
+  // --- Speed-up and cancel --------------------------------------------------------------------
+
+  /**
+   * Prepares a speed-up or a cancel of `entry`, a transaction of the active wallet that waits
+   * unmined (see replacements.ts): one eth_gasPrice. `beats`: the highest gas price among the
+   * open transactions of its nonce (the entry's own when not given). Its fee is checked as a
+   * prepared transfer's. The node's errors are not wrapped.
+   */
+  async prepareReplacement(
+    entry: PendingTransaction,
+    kind: ReplacementKind,
+    beats?: bigint,
+  ): Promise<PreparedReplacement> {
+    const account = this._requireCredentials();
+    if (wireAddress(entry.wallet) !== wireAddress(account.address)) {
+      throw new StateError('The transaction is not of the active wallet');
+    }
+    const replacement = await prepareReplacement(this._chain, entry, kind, beats);
+    const { gasPrice, gasLimit } = replacement.plan.prepared;
+    return { ...replacement, check: this._gasPrices.check(gasPrice, gasLimit) };
+  }
+
+  /**
+   * Signs exactly the prepared replacement and submits it: one request, recorded as replacing
+   * its transaction before the node answers. Fails with "Failed to speed up: " or "Failed to
+   * cancel: " and the node's refusal as the cause ("replacement transaction underpriced" after
+   * it was looked for by hash).
+   */
+  async sendReplacement(replacement: PreparedReplacement): Promise<string> {
+    const account = this._requireCredentials();
+    if (replacement.check === 'priceTooLow') {
+      throw new ArgumentError('The network fee of this transaction cannot be right');
+    }
+    this._gasPrices.paid(replacement.plan.prepared.gasPrice);
+    try {
+      return await submitReplacement(this._chain, account, replacement);
+    } catch (err) {
+      const what = replacement.kind === 'speedUp' ? 'speed up' : 'cancel';
+      throw wrapError(`Failed to ${what}: `, err);
     }
   }
 
