@@ -21,7 +21,6 @@ import { Rpc } from '../devnet/rpc';
 import { startDevnet, type Devnet, type DevnetAccount } from '../devnet/testing';
 import { openApp, rerouted, type AppPage } from './support/browser';
 import { SCREENSHOT_DIR } from './support/paths';
-import { toastDetails } from './support/toastDetails';
 
 const RELOAD_MS = 10_000;
 const MINUS = '\u2212';
@@ -161,9 +160,11 @@ it('shows a VLM-for-BNB swap as one row, headed by both sides, and its explorer 
   expect(await row.getByTestId('history-summary').innerText()).toMatch(
     new RegExp(`^${hash.slice(0, 6)}\\.\\.\\.${hash.slice(-4)} · \\S`),
   );
-  // the approval before it, which moved nothing
+  // the approval before it, which moved nothing but let the router take any amount
   const approval = page.getByTestId('history-row').nth(1);
-  expect(await approval.getByTestId('history-headline').innerText()).toBe('Approval');
+  expect(await approval.getByTestId('history-headline').innerText()).toBe(
+    'Approved unlimited VLM for the router',
+  );
   await shot('swap-row');
 
   await row.getByRole('button', { name: 'Expand' }).click();
@@ -272,10 +273,15 @@ describe('an app built for the retired V1 API', () => {
     await retired?.stop();
   });
 
-  it('toasts the deprecation text of the explorer', async () => {
-    await toastDetails(
-      v1.page,
-      /^Failed to load transactions: .*BscScan API error: NOTOK \(You are using a deprecated V1 endpoint, switch to Etherscan API V2/,
-    );
+  it('says once in the history area that the explorer URL is the retired V1 API', async () => {
+    const notice = v1.page.getByTestId('history-notice');
+    await notice
+      .getByText(/^History unavailable: the explorer URL is the retired V1 API\. /)
+      .waitFor();
+    // A refusal is a notice, not a toast at every load.
+    await v1.page.getByRole('button', { name: 'Refresh' }).click();
+    await notice.waitFor();
+    expect(await v1.page.getByTestId('history-notice').count()).toBe(1);
+    expect(await v1.page.getByTestId('toast').count()).toBe(0);
   });
 });

@@ -67,8 +67,19 @@ it.each([
   expect(await nonce(wallet)).toBe(0);
 });
 
+// The router takes no plain BNB: the node cannot estimate the transfer, so there is no fee the
+// user could confirm, and nothing is offered for signing.
+it('BNB to the router: the fee line says it would fail; no dialog, nothing is sent', async () => {
+  await fill('bnb', devnet.routerAddress, '0.5');
+  const form = page.getByTestId('send-form');
+  await visible(form.getByText(/^Network fee unavailable: /));
+  await form.getByText('SEND TRANSACTION').click();
+  await visible(page.getByText(/^Network fee unavailable: /).first());
+  expect(await page.getByText('Confirm Transaction').count()).toBe(0);
+  expect(await nonce(wallet)).toBe(0);
+});
+
 it.each([
-  ['BNB to the router', 'bnb', () => devnet.routerAddress, /^This address is a contract\./],
   ['VLM to the wallet itself', 'vlm', () => wallet, /^This is the address of this wallet/],
 ] as const)(
   '%s asks a second time, naming why; cancelled, nothing is sent',
