@@ -9,11 +9,14 @@ import { ROUTER_ABI, TOKEN_ABI, contractAt, encodeCall, readContract, readUint25
 import { BNB_DECIMALS } from './chain';
 import {
   bnbMovement,
+  prepare,
   submit,
+  submitPrepared,
   vlmMovement,
   type Account,
   type ChainContext,
   type PlannedTransaction,
+  type PreparedPlan,
 } from './chainContext';
 import type { Address } from './chainCrypto';
 import { estimateTransactionFee, type FeeEstimate } from './estimates';
@@ -134,17 +137,18 @@ function approvalTransaction(
   };
 }
 
-/** The swap transaction of `order` paying at least `minimumOut` to `owner`, built now. */
+/** The swap transaction of `order` paying at least `minimumOut` to `owner` by `deadline`
+ *  (ten minutes from now when not given). */
 function swapTransaction(
   ctx: ChainContext,
   { sellVlm, amountIn }: SwapOrder,
   minimumOut: bigint,
   owner: Address,
   decimals: number | undefined,
+  deadline: bigint = swapDeadline(ctx.now()),
 ): PlannedTransaction {
   const router = contractAt(ROUTER_ABI, ctx.routerAddress);
   const route = pathOf(ctx, sellVlm).map(wireAddress);
-  const deadline = swapDeadline(ctx.now());
   const data = sellVlm
     ? encodeCall(router, 'swapExactTokensForETHSupportingFeeOnTransferTokens', [
         amountIn,
@@ -186,7 +190,10 @@ async function quoteOf(
 }
 
 /** Tells a swap's listener its step; a failing listener does not stop the swap. */
-function reportStep(onProgress: ((step: SwapStep) => void) | undefined, step: SwapStep): void {
+export function reportStep(
+  onProgress: ((step: SwapStep) => void) | undefined,
+  step: SwapStep,
+): void {
   try {
     onProgress?.(step);
   } catch (err) {
@@ -234,6 +241,106 @@ export async function quoteSwap(
 }
 
 /**
+ * A swap filled in from the node for its review: the quote, and exactly what CONFIRM signs. The
+ * swap's call data is fixed here (the reviewed minimum and deadline); when an approval must come
+ * first only the approval is prepared, since the swap cannot be estimated before the allowance
+ * exists: the swap is prepared after the approval is mined, with the same call data.
+ */
+export interface SwapPlans {
+  order: SwapOrder;
+  /** The token's decimals, for the amount a sale of VLM is reported with. */
+  decimals: number | undefined;
+  amountOut: bigint;
+  minimumOut: bigint;
+  deadline: bigint;
+  /** A sale of VLM whose allowance is too small: an approval comes first. */
+  needsApproval: boolean;
+  /** The approval of exactly the amount sold, when the allowance is too small. */
+  approval: PreparedPlan | null;
+  /** The swap itself; null while an approval comes first, or when its preparation failed. */
+  swap: PreparedPlan | null;
+  /** Why the preparation of the first transaction failed, when it did. */
+  error: unknown;
+}
+
+/**
+ * Prepares `order` for `account`: for a sale of VLM its allowance, the router quote, then the
+ * first transaction (the approval when one must come first, else the swap) filled in from the
+ * node (gas price and nonce together, then the estimate). Fails with the order's argument
+ * errors and the quote's error; a failed preparation is reported in `error`.
+ */
+export async function prepareSwap(
+  ctx: ChainContext,
+  account: Account,
+  order: SwapOrder,
+  decimals: number | undefined,
+): Promise<SwapPlans> {
+  checkOrder(order);
+  const needsApproval = order.sellVlm && (await allowanceOf(ctx, account.address)) < order.amountIn;
+  const { amountOut, minimumOut } = await quoteOf(ctx, order);
+  const deadline = swapDeadline(ctx.now());
+  const plans: SwapPlans = {
+    order,
+    decimals,
+    amountOut,
+    minimumOut,
+    deadline,
+    needsApproval,
+    approval: null,
+    swap: null,
+    error: null,
+  };
+  try {
+    if (needsApproval) {
+      const approval = approvalTransaction(ctx, ctx.tokenAddress, order.amountIn, decimals);
+      plans.approval = await prepare(ctx, account, approval);
+    } else {
+      plans.swap = await prepareSwapOf(ctx, account, plans);
+    }
+  } catch (err) {
+    plans.error = err;
+  }
+  return plans;
+}
+
+/** Prepares the swap transaction of `plans` as they were reviewed: the same minimum and deadline. */
+export function prepareSwapOf(
+  ctx: ChainContext,
+  account: Account,
+  { order, minimumOut, decimals, deadline }: SwapPlans,
+): Promise<PreparedPlan> {
+  const planned = swapTransaction(ctx, order, minimumOut, account.address, decimals, deadline);
+  return prepare(ctx, account, planned);
+}
+
+/**
+ * Signs exactly the prepared approval of `plans` and waits for its receipt (the app's receipt
+ * watcher when the context has one); returns its hash once it is mined with success. Does not
+ * wrap.
+ */
+export async function approvePrepared(
+  ctx: ChainContext,
+  account: Account,
+  approval: PreparedPlan,
+): Promise<string> {
+  console.debug('Approving token...');
+  const hash = await submitPrepared(ctx, account, approval);
+  await approvalMined(ctx, hash);
+  return hash;
+}
+
+/** Waits for the approval `hash`; fails when it is not mined in its wait or mined as failed. */
+async function approvalMined(ctx: ChainContext, hash: string): Promise<void> {
+  console.debug(`Approval Tx: ${hash}. Waiting for confirmation...`);
+  const receipt = await waitForReceipt(ctx.client, hash, ctx, ctx.journal);
+  // Not mined within the wait is not a failure: the approval may still be mined, and a retry
+  // then finds the allowance.
+  if (receipt === null) throw new ApprovalNotConfirmed(hash);
+  if (receipt.success !== true) throw new Exception('Token approval failed.');
+  console.debug('Approval confirmed.');
+}
+
+/**
  * Sends the swap of `order` from `account` and returns its hash. A sale of VLM whose allowance
  * is too small approves the router for exactly the amount first and waits for that approval's
  * receipt; the quote is taken only after it. `decimals`: the token's (a sale of BNB does not
@@ -252,13 +359,7 @@ export async function swap(
     reportStep(onProgress, 'approving');
     console.debug('Approving token...');
     const approval = await approve(ctx, account, ctx.tokenAddress, order.amountIn, decimals);
-    console.debug(`Approval Tx: ${approval}. Waiting for confirmation...`);
-    const receipt = await waitForReceipt(ctx.client, approval, ctx, ctx.journal);
-    // Not mined within the wait is not a failure: the approval may still be mined, and a retry
-    // then finds the allowance.
-    if (receipt === null) throw new ApprovalNotConfirmed(approval);
-    if (receipt.success !== true) throw new Exception('Token approval failed.');
-    console.debug('Approval confirmed.');
+    await approvalMined(ctx, approval);
   }
   reportStep(onProgress, 'swapping');
   const { minimumOut } = await quoteOf(ctx, order);

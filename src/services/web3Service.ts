@@ -74,6 +74,25 @@ export interface PreparedTransfer {
   check: FeeCheck;
 }
 export type { SwapQuote, SwapStep } from './swaps';
+
+/**
+ * A swap filled in from the node for its review: what the review shows and exactly what CONFIRM
+ * signs. With an approval first only the approval is prepared; the swap, with the reviewed call
+ * data (minimum and deadline), is prepared once the approval is mined, and its fee shown then.
+ */
+export interface PreparedSwap {
+  sellVlm: boolean;
+  /** VLM token units or wei. */
+  amountIn: bigint;
+  slippage: number;
+  /** The quote, with the fee of exactly the transaction prepared first. */
+  quote: SwapQuote;
+  /** The approval CONFIRM signs first, when the allowance is too small. */
+  approval: PreparedTransfer | null;
+  /** The swap CONFIRM signs; null while an approval comes first or when it could not be prepared. */
+  swap: PreparedTransfer | null;
+  plans: swaps.SwapPlans;
+}
 /** A speed-up or a cancel for its confirmation: exactly what CONFIRM signs, with its fee check. */
 export interface PreparedReplacement extends Replacement {
   check: FeeCheck;
@@ -556,6 +575,101 @@ export class Web3Service {
     return swaps.quoteSwap(this._chain, account, { sellVlm, amountIn, slippage }, decimals);
   }
 
+  /**
+   * Prepares the swap of exactly `amountIn` (VLM token units when `sellVlm`, else wei) for its
+   * review: the token's decimals, for a sale of VLM its allowance, the router quote, then the
+   * approval when one must come first, else the swap, filled in from the node (gas price and
+   * nonce together, then the estimate) and its fee checked as a prepared transfer's. Fails with
+   * the swap's argument errors and the quote's error; a failed preparation is in `feeError`.
+   */
+  async prepareSwapUnits(
+    sellVlm: boolean,
+    amountIn: bigint,
+    slippage: number,
+  ): Promise<PreparedSwap> {
+    const account = this._requireCredentials();
+    const decimals = await this._fetchTokenDecimals(this.tokenAddress);
+    const order = { sellVlm, amountIn, slippage };
+    const plans = await swaps.prepareSwap(this._chain, account, order, decimals);
+    return this._preparedSwap(order, plans, decimals);
+  }
+
+  private _preparedSwap(
+    { sellVlm, amountIn, slippage }: swaps.SwapOrder,
+    plans: swaps.SwapPlans,
+    decimals: number,
+  ): PreparedSwap {
+    const approval = plans.approval === null ? null : this._checked(plans.approval);
+    const swap = plans.swap === null ? null : this._checked(plans.swap);
+    const feeOf = (t: PreparedTransfer | null): FeeEstimate | null =>
+      t === null ? null : { ...pick(t.plan.prepared), fee: t.fee };
+    const quote: SwapQuote = {
+      amountOut: plans.amountOut,
+      minimumOut: plans.minimumOut,
+      outDecimals: sellVlm ? BNB_DECIMALS : decimals,
+      needsApproval: plans.needsApproval,
+      fee: feeOf(swap),
+      approvalFee: feeOf(approval),
+      feeError: plans.error,
+    };
+    return { sellVlm, amountIn, slippage, quote, approval, swap, plans };
+  }
+
+  /**
+   * Signs exactly the prepared swap and submits it. With an approval first: signs exactly the
+   * prepared approval, waits for its receipt, prepares the swap with the reviewed call data and
+   * asks `confirmSwap` with its fee; only its true signs the swap (false: null, no swap sent).
+   * Every transaction is signed for the wallet active when this started. `onProgress` hears
+   * 'approving' before the approval and 'swapping' before the swap is prepared or signed.
+   * Errors as `swapUnits`.
+   */
+  async sendPreparedSwap(
+    prepared: PreparedSwap,
+    confirmSwap: (swap: PreparedSwap) => Promise<boolean>,
+    onProgress?: (step: SwapStep) => void,
+  ): Promise<string | null> {
+    const account = this._requireCredentials();
+    let current = prepared;
+    if (prepared.approval !== null) {
+      this._refuseBrokenFee(prepared.approval);
+      swaps.reportStep(onProgress, 'approving');
+      this._gasPrices.paid(prepared.approval.plan.prepared.gasPrice);
+      await swaps.approvePrepared(this._chain, account, prepared.approval.plan);
+      swaps.reportStep(onProgress, 'swapping');
+      current = await this._prepareSwapAfterApproval(account, prepared);
+      if (!(await confirmSwap(current))) return null;
+    } else {
+      swaps.reportStep(onProgress, 'swapping');
+    }
+    const swap = current.swap;
+    if (swap === null) throw new Exception('The swap was not prepared');
+    this._refuseBrokenFee(swap);
+    this._gasPrices.paid(swap.plan.prepared.gasPrice);
+    return submitPrepared(this._chain, account, swap.plan);
+  }
+
+  /** The swap of `prepared` once its approval is mined; a gas price that cannot be right is
+   *  asked for once more, then refused. */
+  private async _prepareSwapAfterApproval(
+    account: Account,
+    prepared: PreparedSwap,
+  ): Promise<PreparedSwap> {
+    const { plans } = prepared;
+    let swap = this._checked(await swaps.prepareSwapOf(this._chain, account, plans));
+    if (swap.check === 'priceTooLow') {
+      swap = this._checked(await swaps.prepareSwapOf(this._chain, account, plans));
+    }
+    this._refuseBrokenFee(swap);
+    const fee = { ...pick(swap.plan.prepared), fee: swap.fee };
+    return { ...prepared, swap, quote: { ...prepared.quote, fee } };
+  }
+
+  private _refuseBrokenFee(transaction: PreparedTransfer): void {
+    if (transaction.check === 'priceTooLow') {
+      throw new ArgumentError('The network fee of this swap cannot be right');
+    }
+  }
+
   /** VLM to sell in token units; its amount test comes before the conversion's. */
   private _vlmToSell(amount: number, decimals: number): bigint {
     if (!isPositiveAmount(amount)) throw new ArgumentError('Token amount must be positive');
@@ -665,6 +779,10 @@ export class Web3Service {
       throw historyError(err);
     }
   }
+}
+
+function pick({ gasPrice, gasLimit }: { gasPrice: bigint; gasLimit: bigint }) {
+  return { gasPrice, gasLimit };
 }
 
 /** A failure of the history, wrapped; a refusal stays one, with the wrapped text. */
