@@ -19,6 +19,12 @@ import { SubmissionUnknown } from '../../services/submission';
 import type { PreparedTransfer, Web3Service } from '../../services/web3Service';
 import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
+import {
+  confirmHighFee,
+  HIGH_FEE_TITLE,
+  needsHighFeeQuestion,
+  PRICE_REFUSED,
+} from '../common/feeSanityDialog';
 import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
 import { OPEN_LOCK } from '../../platform/appLock';
 import type {
@@ -84,9 +90,7 @@ export const OWN_ADDRESS_WARNING =
 export const CONTRACT_WARNING =
   'This address is a contract. What is sent to it comes back only if the contract was made to return it.';
 export const CODE_CHECK_FAILED = 'Could not check whether this address is a contract: ';
-export const HIGH_FEE_TITLE = 'Unusually high network fee';
-export const PRICE_REFUSED =
-  'The network fee reported by the node cannot be right (gas price too low). Nothing was sent; try again in a moment.';
+export { HIGH_FEE_TITLE, PRICE_REFUSED };
 
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 
@@ -686,8 +690,9 @@ export class _SendScreenState extends ScreenState {
         }
         if (!confirmed || this._disposed) return;
       }
-      if (transfer.check === 'highFee' || transfer.check === 'priceJump') {
-        if (!(await this._confirmHighFee(transfer)) || this._disposed) return;
+      if (needsHighFeeQuestion(transfer.check)) {
+        const pay = await confirmHighFee(this._dialogs, this._web3.feeLimits, transfer);
+        if (!pay || this._disposed) return;
       }
       // The device's own confirmation, with the dialog's first line ("Send 1.5 BNB").
       if (!(await this._lock.confirm(lines[0])) || this._disposed) return;
@@ -704,25 +709,6 @@ export class _SendScreenState extends ScreenState {
     const amount = this._amountError;
     if (recipient !== null) this._toast.show(recipient, 'long', { about: 'recipient' });
     if (amount !== null) this._toast.show(amount, 'long', { about: 'amount' });
-  }
-
-  /** The second question for a fee far above the usual: true only for PAY THIS FEE. */
-  private async _confirmHighFee(transfer: PreparedTransfer): Promise<boolean> {
-    const limit = unitsText(this._web3.feeLimits.highFeeWei, BNB_DECIMALS);
-    const reason =
-      transfer.check === 'priceJump'
-        ? "The network's gas price is more than 10 times the last one this app saw."
-        : `This is more than ${limit} BNB.`;
-    try {
-      return await this._dialogs.confirm({
-        title: HIGH_FEE_TITLE,
-        lines: [feeLine(transfer.fee), reason],
-        cancelLabel: 'CANCEL',
-        confirmLabel: 'PAY THIS FEE',
-      });
-    } catch {
-      return false;
-    }
   }
 
   /** Signs exactly `transfer`, as the dialog showed it, and submits it. */
