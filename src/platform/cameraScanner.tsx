@@ -203,7 +203,8 @@ function Message({
         {text}
       </Text>
       {action !== undefined && (
-        <Button mode="contained" onPress={action.onPress}>
+        // 48: the touch target's minimum (Paper draws 40)
+        <Button mode="contained" contentStyle={{ minHeight: 48 }} onPress={action.onPress}>
           {action.label}
         </Button>
       )}

@@ -124,7 +124,8 @@ function labelLeft(value: number, width: number): number {
 const styles = StyleSheet.create({
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sliderBox: { flex: 1, justifyContent: 'center' },
-  slider: { width: '100%', height: 40 },
+  // 48: the touch target's minimum
+  slider: { width: '100%', height: 48 },
   sliderLabel: {
     position: 'absolute',
     top: -26,

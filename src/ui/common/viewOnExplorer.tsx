@@ -1,7 +1,7 @@
 // The "View on explorer" action of a history row and of the swap's status card.
 import { useMemo } from 'react';
-import { Button } from 'react-native-paper';
 
+import { Button } from '../kit/controls';
 import { links } from '../../platform/links';
 import { useAppServices } from '../kit/appContext';
 import { useScreenToasts } from '../kit/screenToasts';

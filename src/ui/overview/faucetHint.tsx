@@ -1,8 +1,9 @@
 // On the devnet build, the empty overview says how to fund the wallet: the faucet command with
 // the node's port and this wallet's address, and a control that copies it.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { Button } from '../kit/controls';
 import { useAppServices } from '../kit/appContext';
 import { faucetCommand } from './faucetCommand';
 

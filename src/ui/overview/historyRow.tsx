@@ -3,8 +3,9 @@
 // lines (the exact amounts among them) and the explorer link.
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { IconButton } from '../kit/controls';
 import { shortMiddle } from '../../lib/shortText';
 import { whenText, type TimeSettings } from '../../lib/timeText';
 import type { TransactionInfo } from '../../services/web3Service';

@@ -3,7 +3,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Dialog,
   Icon,
   HelperText,
@@ -12,6 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { Button, INPUT_ICON_TARGET } from '../kit/controls';
 import { usePageState } from '../kit/usePageState';
 import { useScreenVersion } from '../kit/useScreenVersion';
 import {
@@ -57,6 +57,7 @@ function PhraseField({ state }: { state: _ImportPhraseDialogState }) {
         testID="phrase-field"
         left={
           <TextInput.Icon
+            style={INPUT_ICON_TARGET}
             icon="content-paste"
             accessibilityLabel="Paste"
             testID="phrase-paste"
@@ -65,6 +66,7 @@ function PhraseField({ state }: { state: _ImportPhraseDialogState }) {
         }
         right={
           <TextInput.Icon
+            style={INPUT_ICON_TARGET}
             icon={shown ? 'eye-off' : 'eye'}
             accessibilityLabel={shown ? 'Hide Phrase' : 'Show Phrase'}
             testID="phrase-visibility"

@@ -4,17 +4,9 @@
 // them, so a long history opens at once and scrolls with the cards as one column.
 import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { Button, IconButton } from '../kit/controls';
 import { fixedText } from '../../lib/numberText';
 import type { TransactionInfo } from '../../services/web3Service';
 import { useRowLayout } from '../kit/rowLayout';

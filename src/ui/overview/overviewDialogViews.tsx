@@ -6,8 +6,9 @@
 // with the app's start.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { Button, INPUT_ICON_TARGET } from '../kit/controls';
 import { AddressQrCode } from '../../platform/qrCode';
 import { AddressLines } from '../common/addressLines';
 import type { ClipboardPort } from '../kit/ports';
@@ -105,6 +106,7 @@ export function ImportWalletDialog({
           testID="import-key"
           left={
             <TextInput.Icon
+              style={INPUT_ICON_TARGET}
               icon="content-paste"
               accessibilityLabel="Paste"
               testID="import-key-paste"
@@ -113,6 +115,7 @@ export function ImportWalletDialog({
           }
           right={
             <TextInput.Icon
+              style={INPUT_ICON_TARGET}
               icon={keyShown ? 'eye-off' : 'eye'}
               accessibilityLabel={keyShown ? 'Hide Key' : 'Show Key'}
               testID="import-key-visibility"

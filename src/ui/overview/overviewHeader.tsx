@@ -8,6 +8,7 @@ import { Appbar, Icon, Menu, Text, useTheme } from 'react-native-paper';
 import type { NetworkProfile } from '../../config';
 
 import type { StoredWallet } from '../../services/walletStorage';
+import { ICON_TARGET, MIN_TARGET } from '../kit/controls';
 import { HintTooltip } from '../kit/tooltip';
 import { PassphraseMenuItems } from '../unlock/passphraseDialogs';
 import { useImportPhraseDialog } from './importPhraseDialog';
@@ -65,7 +66,7 @@ function WalletSelector({
     <Pressable
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel="Wallet"
+      accessibilityLabel={`Wallet: ${selected?.name ?? IMPORT_ENTRY_SHOWN}`}
       testID="wallet-selector"
       style={[styles.selector, { borderColor: theme.colors.outline }]}
     >
@@ -214,6 +215,7 @@ export const OverviewHeader = memo(function OverviewHeader({
       <HintTooltip title="Generate New Wallet">
         <Appbar.Action
           icon="plus"
+          style={ICON_TARGET}
           accessibilityLabel="Generate New Wallet"
           onPress={() => void state.generateWallet()}
         />
@@ -221,6 +223,7 @@ export const OverviewHeader = memo(function OverviewHeader({
       <HintTooltip title="Refresh">
         <Appbar.Action
           icon="refresh"
+          style={ICON_TARGET}
           accessibilityLabel="Refresh"
           onPress={() => void state.refresh()}
         />
@@ -228,6 +231,7 @@ export const OverviewHeader = memo(function OverviewHeader({
       <HintTooltip title="Scan QR Code">
         <Appbar.Action
           icon="qrcode-scan"
+          style={ICON_TARGET}
           accessibilityLabel="Scan QR Code"
           onPress={() => void state.scanQrCode()}
         />
@@ -245,7 +249,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingLeft: 12,
     paddingRight: 4,
-    height: 44,
+    height: MIN_TARGET,
   },
   selectorText: { flex: 1 },
   selectorValue: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },

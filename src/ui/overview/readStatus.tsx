@@ -2,7 +2,9 @@
 // reads are on their way, "Last updated 14:05" under figures whose latest read failed, the
 // explorer's refusal in the history card, and the LOAD OLDER button below the rows.
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { Button } from '../kit/controls';
 
 const clock = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
 

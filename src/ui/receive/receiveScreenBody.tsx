@@ -5,8 +5,9 @@
 // height, so the list knows its full length without measuring.
 import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
+import { Button } from '../kit/controls';
 import { readAddress } from '../../lib/address';
 import { AddressQrCode } from '../../platform/qrCode';
 import { addressEnds } from '../../lib/shortText';

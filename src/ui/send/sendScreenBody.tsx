@@ -4,7 +4,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Card,
   SegmentedButtons,
   Text,
@@ -12,6 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { Button, INPUT_ICON_TARGET, SEGMENT_LABEL_TARGET } from '../kit/controls';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
 import { balanceText, BNB_DECIMALS } from '../common/walletAmounts';
@@ -49,8 +49,20 @@ export function SendScreenBody({ state }: { state: _SendScreenState }) {
               value={state.isBnb ? 'BNB' : 'VLM'}
               onValueChange={(value) => state.chooseAsset(value === 'BNB' ? 0 : 1)}
               buttons={[
-                { value: 'BNB', label: 'BNB', style: styles.assetOption, testID: 'asset-bnb' },
-                { value: 'VLM', label: 'VLM', style: styles.assetOption, testID: 'asset-vlm' },
+                {
+                  value: 'BNB',
+                  label: 'BNB',
+                  style: styles.assetOption,
+                  labelStyle: SEGMENT_LABEL_TARGET,
+                  testID: 'asset-bnb',
+                },
+                {
+                  value: 'VLM',
+                  label: 'VLM',
+                  style: styles.assetOption,
+                  labelStyle: SEGMENT_LABEL_TARGET,
+                  testID: 'asset-vlm',
+                },
               ]}
             />
           </View>
@@ -70,6 +82,7 @@ export function SendScreenBody({ state }: { state: _SendScreenState }) {
             spellCheck={false}
             right={
               <TextInput.Icon
+                style={INPUT_ICON_TARGET}
                 icon="qrcode-scan"
                 accessibilityLabel="Scan recipient"
                 onPress={() => void state.scan()}
@@ -89,7 +102,7 @@ export function SendScreenBody({ state }: { state: _SendScreenState }) {
               compact
               mode="text"
               testID="amount-max"
-              accessibilityLabel="Fill in the maximum amount"
+              accessibilityLabel="MAX: fill in the maximum amount"
               style={styles.maxButton}
               onPress={() => void state.fillMax()}
             >

@@ -4,7 +4,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Card,
   Icon,
   SegmentedButtons,
@@ -12,6 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { Button, SEGMENT_LABEL_TARGET } from '../kit/controls';
 import { shortHash } from '../../lib/shortText';
 import { AmountField } from '../common/amountField';
 import { SlippageCard } from '../common/slippageCard';
@@ -54,8 +54,18 @@ export function SwapScreenBody({ state, onViewOnExplorer }: SwapScreenBodyProps)
             value={state.isVlmToBnb ? 'vlm' : 'bnb'}
             onValueChange={(value) => state.chooseDirection(value === 'vlm')}
             buttons={[
-              { value: 'vlm', label: 'VLM → BNB', testID: 'swap-direction-vlm' },
-              { value: 'bnb', label: 'BNB → VLM', testID: 'swap-direction-bnb' },
+              {
+                value: 'vlm',
+                label: 'VLM → BNB',
+                labelStyle: SEGMENT_LABEL_TARGET,
+                testID: 'swap-direction-vlm',
+              },
+              {
+                value: 'bnb',
+                label: 'BNB → VLM',
+                labelStyle: SEGMENT_LABEL_TARGET,
+                testID: 'swap-direction-bnb',
+              },
             ]}
           />
         </Card.Content>

@@ -3,8 +3,9 @@
 // the start draws no text field.
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, TextInput } from 'react-native-paper';
 
+import { Button } from '../kit/controls';
 import type { PassphraseLock } from '../../platform/passphraseLock';
 import type { DialogController } from '../kit/dialogs';
 import {
