@@ -20,7 +20,6 @@ import {
   CANCEL_GAS_LIMIT,
   deadlinePassed,
   raisedPrice,
-  raisedReplacement,
   replacementPrice,
   swapDeadline,
 } from './replacements';
@@ -66,7 +65,7 @@ async function sentTransfer() {
   const record = new PendingTransactions({ store });
   const service = activeService(node, { journal: record });
   scriptSend(node, { gasPrice: '0x12a05f200', nonce: '0x7', estimate: '0x5208' });
-  node.on('eth_sendRawTransaction', (params) => hashOfRaw(params[0] as string));
+  node.on('eth_sendRawTransaction', (params: unknown[]) => hashOfRaw(params[0] as string));
   node.on('eth_getTransactionByHash', null);
   const transfer = await service.prepareBNBTransfer(RECIPIENT, 10n ** 16n);
   const hash = await service.sendPrepared(transfer);
@@ -150,10 +149,27 @@ describe('a speed-up and a cancel', () => {
     expect(node.callsOf('eth_getTransactionByHash')).toHaveLength(2);
     expect(record.forWallet(WALLET_A.address).map((e) => e.hash)).toEqual([original.hash]);
 
-    const raised = raisedReplacement(replacement);
-    expect(raised.plan.prepared.gasPrice).toBe(raisedPrice(5_625_000_000n));
-    expect(raised.fee).toBe(raised.plan.prepared.gasPrice * 21_000n);
-    expect(raised.plan.prepared.nonce).toBe(7n);
+    // Offered once more at 1.125 x the refused price: prepared to beat it.
+    node.on('eth_sendRawTransaction', (params: unknown[]) => hashOfRaw(params[0] as string));
+    const raised = await service.prepareReplacement(
+      original,
+      'speedUp',
+      replacement.plan.prepared.gasPrice,
+    );
+    expect(raised.plan.prepared).toMatchObject({
+      nonce: 7n,
+      gasPrice: raisedPrice(5_625_000_000n),
+    });
+    await service.sendReplacement(raised);
+    expect(submitted(node).map((t) => [t.nonce, t.gasPrice])).toEqual([
+      [7, 5n * GWEI],
+      [7, 5_625_000_000n],
+      [7, raisedPrice(5_625_000_000n)],
+    ]);
+    expect(record.forWallet(WALLET_A.address).map((e) => e.replacement)).toEqual([
+      'speedUp',
+      undefined,
+    ]);
   });
 
   it('refuses a transaction of another wallet', async () => {

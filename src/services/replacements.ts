@@ -134,18 +134,6 @@ export function replacementOf(
   return { kind, replaces: entry.hash, beats, plan, fee: gasPrice * gasLimit };
 }
 
-/** The same replacement at 1.125 x its own price: after the node refused it as underpriced. */
-export function raisedReplacement(replacement: Replacement): Replacement {
-  const { prepared } = replacement.plan;
-  const gasPrice = raisedPrice(prepared.gasPrice);
-  return {
-    ...replacement,
-    beats: prepared.gasPrice,
-    plan: { ...replacement.plan, prepared: { ...prepared, gasPrice } },
-    fee: gasPrice * prepared.gasLimit,
-  };
-}
-
 /**
  * Prepares the replacement of `entry` from the node: one eth_gasPrice. `beats`: the highest
  * price among the open transactions of its nonce.

@@ -1,13 +1,15 @@
 // One transaction the app signed and has no receipt for, above the history rows: its state
 // ("Sending", "Pending", "May not have been sent", or "Not confirmed yet" when none came within 5
 // minutes), what it moves and to whom, and its hash with a copy button (in full once it needs
-// looking up).
+// looking up); while it may still be mined, SPEED UP and CANCEL. Once a speed-up, a cancel or
+// another transaction of its nonce was mined, it says which.
 import { StyleSheet, View } from 'react-native';
 import { Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { IconButton } from '../kit/controls';
+import { Button, IconButton } from '../kit/controls';
 import { shortMiddle } from '../../lib/shortText';
 import { STATE_TEXT, type PendingTransaction } from '../../services/pendingTransactions';
+import type { PendingRowModel } from './replacementActions';
 
 const KIND_TEXT: Record<PendingTransaction['kind'], string> = {
   send: 'Send',
@@ -21,16 +23,26 @@ export function pendingSummary(entry: PendingTransaction): string {
   return amounts === '' ? KIND_TEXT[entry.kind] : `${KIND_TEXT[entry.kind]} ${amounts}`;
 }
 
+const CALM: ReadonlySet<PendingTransaction['state']> = new Set([
+  'pending',
+  'inFlight',
+  'spedUp',
+  'cancelled',
+]);
+
 export function PendingRow({
   entry,
   onCopy,
 }: {
-  entry: PendingTransaction;
+  /** A row model has SPEED UP and CANCEL when it offers them; a plain entry has neither. */
+  entry: PendingTransaction | PendingRowModel;
   onCopy(value: string, label: string): void;
 }) {
   const theme = useTheme();
   // Drawn as a warning: the user may have to look it up before sending again.
-  const overdue = entry.state !== 'pending' && entry.state !== 'inFlight';
+  const overdue = !CALM.has(entry.state);
+  const model = 'canCancel' in entry ? entry : null;
+  const short = shortMiddle(entry.hash);
   return (
     <View
       style={[styles.row, { borderTopColor: theme.colors.outlineVariant }]}
@@ -69,6 +81,33 @@ export function PendingRow({
           />
         </Tooltip>
       </View>
+      {model?.note != null && (
+        <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+          {model.note}
+        </Text>
+      )}
+      {model !== null && model.canCancel && (
+        <View style={styles.actions}>
+          {model.canSpeedUp && (
+            <Button
+              compact
+              mode="outlined"
+              accessibilityLabel={`Speed up transaction ${short}`}
+              onPress={model.speedUp}
+            >
+              SPEED UP
+            </Button>
+          )}
+          <Button
+            compact
+            mode="outlined"
+            accessibilityLabel={`Cancel transaction ${short}`}
+            onPress={model.cancel}
+          >
+            CANCEL
+          </Button>
+        </View>
+      )}
     </View>
   );
 }
@@ -81,4 +120,5 @@ const styles = StyleSheet.create({
   hash: { flex: 1, minWidth: 0, fontFamily: 'monospace' },
   smallButton: { margin: 0 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
 });

@@ -3,11 +3,7 @@
 // reveal, the address QR code, scanning, copy and share, and the refresh when a page above closes.
 import { errorText } from '../../lib/errors';
 import { OPEN_LOCK } from '../../platform/appLock';
-import {
-  PendingTransactions,
-  isOpen,
-  type PendingTransaction,
-} from '../../services/pendingTransactions';
+import { PendingTransactions, type PendingTransaction } from '../../services/pendingTransactions';
 import type { Address } from '../../services/chainCrypto';
 import type { AppVisibilityPort } from '../../platform/appVisibility';
 import {
@@ -43,12 +39,15 @@ import { ScreenState } from '../kit/screenState';
 import { READ_EVERY_MS, ReadSchedule, type ReadKind } from './readSchedule';
 import { firstBalancesName, firstHistoryName } from './startupReads';
 import { WalletReads } from './walletReads';
+import { ReplacementActions, type PendingRowModel } from './replacementActions';
 
 /** The part of the chain service the overview uses. */
 export type OverviewChain = Pick<
   Web3Service,
   'initCredentials' | 'address' | 'getBNBBalance' | 'getVLMBalance' | 'getHistoryPage'
->;
+> &
+  // Without them the pending rows offer no speed-up or cancel.
+  Partial<Pick<Web3Service, 'prepareReplacement' | 'sendReplacement'>>;
 
 export type OverviewStorage = Pick<
   WalletStorage,
@@ -282,6 +281,8 @@ export class _WalletOverviewScreenState extends ScreenState {
   private readonly _randomBytes: (length: number) => Uint8Array;
   private readonly _webSiteUrl: string;
   private readonly _pending: PendingTransactions;
+  /** The pending rows, one per nonce, with their speed-up and cancel. */
+  private readonly _replacements: ReplacementActions;
   private _unsubscribeSettled: (() => void) | null = null;
   private _unsubscribePending: (() => void) | null = null;
   private readonly _backups: BackupsPort;
@@ -361,6 +362,21 @@ export class _WalletOverviewScreenState extends ScreenState {
     this._randomBytes = ports.randomBytes;
     this._webSiteUrl = ports.webSiteUrl;
     this._pending = ports.pending ?? new PendingTransactions();
+    const { prepareReplacement, sendReplacement } = ports.web3;
+    this._replacements = new ReplacementActions({
+      chain:
+        prepareReplacement !== undefined && sendReplacement !== undefined
+          ? {
+              prepareReplacement: prepareReplacement.bind(ports.web3),
+              sendReplacement: sendReplacement.bind(ports.web3),
+            }
+          : null,
+      record: this._pending,
+      dialogs: ports.dialogs,
+      lock: this._lock,
+      toast: this._toast,
+      redraw: () => this._redraw(),
+    });
     this._backups = ports.backups ?? memoryBackups();
     this._walletsLoaded = new Promise((resolve) => {
       this._markWalletsLoaded = resolve;
@@ -462,12 +478,12 @@ export class _WalletOverviewScreenState extends ScreenState {
     );
   }
   /**
-   * The shown wallet's transactions that may still be mined, newest first: sending, pending, may
-   * not have been sent, or not confirmed yet when no receipt came within 5 minutes.
+   * The shown wallet's transactions that may still be mined, newest first, one row per nonce:
+   * sending, pending, may not have been sent, or not confirmed yet when no receipt came within 5
+   * minutes; and those whose nonce was mined in a speed-up, a cancel or another transaction.
    */
-  get pendingTransactions(): PendingTransaction[] {
-    if (this._currentAddress === '') return [];
-    return this._pending.forWallet(this._currentAddress).filter((e) => isOpen(e.state));
+  get pendingTransactions(): PendingRowModel[] {
+    return this._replacements.rows(this._currentAddress);
   }
   get keyVisible(): boolean {
     return this._keyVisible;
