@@ -1,6 +1,7 @@
 // The device lock where the screens spend: asked after the screen's own question, and nothing
 // goes out when it says no.
 import { preparedTransfers } from '../../test/support/preparedTransfers';
+import { withPreparedSwaps } from '../../test/support/preparedSwaps';
 import { PendingTransactions } from '../services/pendingTransactions';
 import type { Address } from 'viem';
 
@@ -76,7 +77,7 @@ async function swapOnce(answer: boolean) {
     return HASH;
   });
   const state = new _SwapScreenState({
-    web3: {
+    web3: withPreparedSwaps({
       getBNBBalanceWei: async () => 10n ** 18n,
       getVLMBalanceUnits: async () => ({ units: 50n * 10n ** 18n, decimals: 18 }),
       swapUnits,
@@ -85,12 +86,12 @@ async function swapOnce(answer: boolean) {
         minimumOut: 99n * 10n ** 14n,
         outDecimals: 18,
         needsApproval: false,
-        fee: null,
+        fee: { gasPrice: 10n ** 9n, gasLimit: 150_000n, fee: 150_000n * 10n ** 9n },
         approvalFee: null,
         feeError: null,
       }),
       address: unusedSendChain.address,
-    },
+    }),
     toast: { show: () => undefined },
     scheduler: new FakeScheduler(),
     dialogs: recordingDialogs(events),

@@ -16,6 +16,7 @@ import { AppServicesContext, type AppServices } from '../kit/appContext';
 import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
 import { SwapScreen } from './swapScreen';
 import { watchedRecord } from '../../../test/support/watchedRecord';
+import { preparedSwaps } from '../../../test/support/preparedSwaps';
 import { RECEIPT_POLL_MS } from '../../services/receiptWatcher';
 
 const HASH = `0x${'ab12'.repeat(16)}`;
@@ -64,7 +65,7 @@ function renderApp() {
     WALLET,
   );
   const services: AppServices = {
-    web3: web3 as unknown as Web3Service,
+    web3: { ...web3, ...preparedSwaps(web3) } as unknown as Web3Service,
     settings: {} as Settings,
     toast: { show: (text) => toasts.push(text) },
     clipboard: { setText: async () => {}, getText: async () => '' },

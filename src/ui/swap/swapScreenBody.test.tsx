@@ -7,6 +7,7 @@ import type { TransactionReceipt } from '../../services/web3Service';
 import type { Scheduler } from '../kit/ports';
 import { _SwapScreenState } from './swapScreenState';
 import { SwapScreenBody } from './swapScreenBody';
+import { withPreparedSwaps } from '../../../test/support/preparedSwaps';
 
 const HASH = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
 const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
@@ -25,7 +26,7 @@ function renderBody() {
   const record = new PendingTransactions();
   const onViewOnExplorer = jest.fn<void, [string]>();
   const state = new _SwapScreenState({
-    web3: {
+    web3: withPreparedSwaps({
       getBNBBalanceWei: async () => 5n * 10n ** 17n,
       getVLMBalanceUnits: async () => ({ units: 125n * 10n ** 17n, decimals: 18 }),
       swapUnits: async () => {
@@ -37,12 +38,12 @@ function renderBody() {
         minimumOut: 99n * 10n ** 13n,
         outDecimals: 18,
         needsApproval: false,
-        fee: null,
+        fee: { gasPrice: 10n ** 9n, gasLimit: 150_000n, fee: 150_000n * 10n ** 9n },
         approvalFee: null,
         feeError: null,
       }),
-      address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf',
-    },
+      address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf' as const,
+    }),
     toast: { show: () => {} },
     scheduler,
     dialogs: { confirm: async () => true },

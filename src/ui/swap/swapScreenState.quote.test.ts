@@ -12,6 +12,7 @@ import {
   _SwapScreenState,
   type SwapChain,
 } from './swapScreenState';
+import { preparedSwaps, type SwapMocks } from '../../../test/support/preparedSwaps';
 
 const HASH = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
 const E18 = 10n ** 18n;
@@ -42,9 +43,9 @@ function setup() {
       nextQuote(),
     ),
     address: '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf',
-  } satisfies SwapChain;
+  } satisfies SwapMocks & Omit<SwapChain, 'prepareSwapUnits' | 'sendPreparedSwap'>;
   const state = new _SwapScreenState({
-    web3,
+    web3: { ...web3, ...preparedSwaps(web3) },
     toast: { show: () => undefined },
     scheduler,
     dialogs: { confirm: async () => true },

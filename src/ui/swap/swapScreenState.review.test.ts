@@ -6,6 +6,7 @@ import { deferred, settle } from '../../../test/support/promises';
 import { RPCError, wrapError } from '../../lib/errors';
 import type { SwapQuote } from '../../services/web3Service';
 import type { ConfirmDialogOptions } from '../kit/ports';
+import { preparedSwaps, type SwapMocks } from '../../../test/support/preparedSwaps';
 import { QUOTE_DEBOUNCE_MS, _SwapScreenState, type SwapChain } from './swapScreenState';
 
 const HASH = '0x1111aaaa2222bbbb3333cccc4444dddd5555eeee6666ffff7777000088889999';
@@ -48,9 +49,9 @@ function setup(quote: () => Promise<SwapQuote> = async () => quoteOf()) {
     }),
     quoteSwapUnits: jest.fn((_sellVlm: boolean, _amountIn: bigint, _slippage: number) => quote()),
     address: WALLET,
-  } satisfies SwapChain;
+  } satisfies SwapMocks & Omit<SwapChain, 'prepareSwapUnits' | 'sendPreparedSwap'>;
   const state = new _SwapScreenState({
-    web3,
+    web3: { ...web3, ...preparedSwaps(web3) },
     toast: { show: (text) => toasts.push(text) },
     scheduler,
     dialogs: {
@@ -121,26 +122,6 @@ describe('the review', () => {
       ],
     ],
     [
-      'a sale of VLM whose approval cannot be estimated',
-      true,
-      '1',
-      1.0,
-      approvalQuote({
-        approvalFee: null,
-        feeError: wrapError('', new RPCError(3, 'execution reverted: token paused')),
-      }),
-      [
-        'You pay 1.0 VLM',
-        'You receive ≈ 0.123456 BNB',
-        'At least 0.122222 BNB',
-        'Slippage tolerance: 1.0%',
-        'Needs a token approval first (two transactions)',
-        'Approval of exactly 1.0 VLM to the router',
-        'Approval network fee unavailable: execution reverted: token paused',
-        'Swap network fee: estimated once the approval is mined',
-      ],
-    ],
-    [
       'a sale of BNB',
       false,
       '0.25',
@@ -166,6 +147,28 @@ describe('the review', () => {
       ]);
     },
   );
+
+  it.each([
+    [
+      'an approval that cannot be estimated',
+      approvalQuote({
+        approvalFee: null,
+        feeError: wrapError('', new RPCError(3, 'execution reverted: token paused')),
+      }),
+      'Approval network fee unavailable: execution reverted: token paused',
+    ],
+    [
+      'a swap that cannot be estimated',
+      quoteOf({ fee: null, feeError: new RPCError(3, 'execution reverted: EXPIRED') }),
+      'Network fee unavailable: execution reverted: EXPIRED',
+    ],
+  ])('is not opened for %s: nothing prepared to sign, the reason told', async (_c, quote, text) => {
+    const t = setup(async () => quote);
+    await t.press('1');
+    expect(t.toasts).toEqual([text]);
+    expect(t.dialogs).toEqual([]);
+    expect(t.web3.swapUnits).not.toHaveBeenCalled();
+  });
 
   it('carries the high-slippage warning', async () => {
     const t = setup();

@@ -7,6 +7,7 @@ import type { ConfirmDialogOptions, ToastDuration } from '../kit/ports';
 import { STILL_PENDING_QUESTION } from '../common/pendingPrompt';
 import { RECEIPT_POLL_MS, SLOW_POLL_MS } from '../../services/receiptWatcher';
 import { ApprovalNotConfirmed } from '../../services/transactions';
+import { preparedSwaps, type SwapMocks } from '../../../test/support/preparedSwaps';
 import { BALANCE_RECHECK_MS, _SwapScreenState, type SwapChain } from './swapScreenState';
 
 const WALLET = '0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf';
@@ -48,7 +49,9 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
       feeError: null,
     })),
     address: WALLET,
-  } satisfies SwapChain & Pick<Web3Service, 'getTransactionReceipt'>;
+  } satisfies SwapMocks &
+    Omit<SwapChain, 'prepareSwapUnits' | 'sendPreparedSwap'> &
+    Pick<Web3Service, 'getTransactionReceipt'>;
   // The app's record and its one receipt watcher, which asks the node for the swap's receipt.
   const { record, submitted, watcher } = watchedRecord(
     scheduler,
@@ -67,12 +70,15 @@ function setup(balances: { bnb: bigint; vlm: bigint } = { bnb: 2n * E18, vlm: 10
   const state = new _SwapScreenState({
     web3: {
       ...web3,
-      // The app records the swap before its hash comes back.
-      swapUnits: async (...args: Parameters<typeof web3.swapUnits>) => {
-        const hash = await web3.swapUnits(...args);
-        submitted(hash);
-        return hash;
-      },
+      ...preparedSwaps({
+        ...web3,
+        // The app records the swap before its hash comes back.
+        swapUnits: async (...args: Parameters<typeof web3.swapUnits>) => {
+          const hash = await web3.swapUnits(...args);
+          submitted(hash);
+          return hash;
+        },
+      }),
     },
     toast,
     scheduler,

@@ -7,8 +7,16 @@ import { fixedText } from '../../lib/numberText';
 import { shortHash } from '../../lib/shortText';
 import { approxUnitsText, unitsNumberText } from '../../lib/unitsText';
 import { OPEN_LOCK } from '../../platform/appLock';
-import type { SwapQuote, SwapStep, Web3Service } from '../../services/web3Service';
+import { DEFAULT_FEE_LIMITS } from '../../services/feeSanity';
+import type {
+  PreparedSwap,
+  PreparedTransfer,
+  SwapQuote,
+  SwapStep,
+  Web3Service,
+} from '../../services/web3Service';
 import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../common/feeText';
+import { confirmHighFee, needsHighFeeQuestion, PRICE_REFUSED } from '../common/feeSanityDialog';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { STATE_TEXT, type PendingTransactions } from '../../services/pendingTransactions';
 import { ApprovalNotConfirmed } from '../../services/transactions';
@@ -21,8 +29,9 @@ import { EditableText } from '../common/editableText';
 /** The part of the chain service the swap screen uses. */
 export type SwapChain = Pick<
   Web3Service,
-  'getBNBBalanceWei' | 'getVLMBalanceUnits' | 'swapUnits' | 'quoteSwapUnits' | 'address'
->;
+  'getBNBBalanceWei' | 'getVLMBalanceUnits' | 'prepareSwapUnits' | 'sendPreparedSwap' | 'address'
+> &
+  Partial<Pick<Web3Service, 'feeLimits'>>;
 
 /** The app's record of its transactions, settled by the one receipt watcher: the swap's status
  *  follows its entry. */
@@ -61,11 +70,24 @@ export const APPROVAL_NEEDED = 'Needs a token approval first (two transactions)'
  *  exists. */
 export const SWAP_FEE_AFTER_APPROVAL = 'Swap network fee: estimated once the approval is mined';
 export const REVIEW_TITLE = 'Review Swap';
+/** The question after a mined approval, with the swap's own fee, before the swap is signed. */
+export const AFTER_APPROVAL_TITLE = 'Approval confirmed';
+export const SWAP_CANCELLED_AFTER_APPROVAL =
+  'Swap not sent. The approval stays: the next swap of this amount needs none.';
 
-/** The quote lines for the inputs they were asked for. */
+/** A prepared swap older than this is prepared again before the review shows it. */
+export const PREPARED_MAX_AGE_MS = 30_000;
+
+/** The quote for the inputs it was asked for: its lines, and the swap CONFIRM would sign. */
 interface QuoteLines {
   key: string;
   lines: string[];
+  /** Null when the pool could not quote. */
+  prepared: PreparedSwap | null;
+  /** Why the pool could not quote. */
+  error: unknown;
+  /** When it was prepared, on the scheduler's clock. */
+  at: number;
 }
 
 interface PendingDelay {
@@ -236,7 +258,7 @@ export class _SwapScreenState extends ScreenState {
   /** Identifies the inputs of a quote; null while the amount fails its check. */
   private _quoteKey(): string | null {
     const units = this._amountUnits();
-    return units === null ? null : `${this._unit()}:${units}:${this._slippage}`;
+    return units === null ? null : keyOf(this._isVlmToBnb, units, this._slippage);
   }
 
   /** The amount to sell in units of the currency sold; null while it fails its check. */
@@ -253,20 +275,39 @@ export class _SwapScreenState extends ScreenState {
   private async _fetchQuote(): Promise<void> {
     const key = this._quoteKey();
     if (key === null || this._disposed) return;
-    const sellVlm = this._isVlmToBnb;
-    const amountIn = this._amountUnits()!;
-    const slippage = this._slippage;
     const sequence = ++this._quoteSequence;
-    let lines: string[];
-    try {
-      lines = quoteLines(await this._web3.quoteSwapUnits(sellVlm, amountIn, slippage), sellVlm);
-    } catch (err) {
-      lines = [`The pool cannot quote this amount: ${nodeReason(err)}`];
-    }
+    const quote = await this._prepareQuote(this._isVlmToBnb, this._amountUnits()!, this._slippage);
     if (this._disposed || sequence !== this._quoteSequence) return;
-    this._quote = { key, lines };
+    this._quote = quote;
     this._scheduleQuote(QUOTE_REFRESH_MS);
     this._redraw();
+  }
+
+  /** The quote of exactly this swap, prepared as it would be signed; never rejects. */
+  private async _prepareQuote(
+    sellVlm: boolean,
+    amountIn: bigint,
+    slippage: number,
+  ): Promise<QuoteLines> {
+    const key = keyOf(sellVlm, amountIn, slippage);
+    const at = this._scheduler.now();
+    try {
+      const prepared = await this._web3.prepareSwapUnits(sellVlm, amountIn, slippage);
+      return { key, lines: quoteLines(prepared.quote, sellVlm), prepared, error: null, at };
+    } catch (err) {
+      const lines = [`The pool cannot quote this amount: ${nodeReason(err)}`];
+      return { key, lines, prepared: null, error: err, at };
+    }
+  }
+
+  /** Older than 30 s, or without a prepared swap (asked again). */
+  private _isStale(quote: QuoteLines): boolean {
+    return quote.prepared === null || this._scheduler.now() - quote.at > PREPARED_MAX_AGE_MS;
+  }
+
+  /** Makes the next review prepare the swap again (a swap went out: its nonce is taken). */
+  private _forgetPrepared(): void {
+    if (this._quote !== null) this._quote = { ...this._quote, at: -Infinity };
   }
 
   private _onSwapStep(step: SwapStep): void {
@@ -374,13 +415,14 @@ export class _SwapScreenState extends ScreenState {
     const decimalsIn = sellVlm ? this._vlmDecimals! : BNB_DECIMALS;
     // The review of exactly this swap; only its CONFIRM goes on. A press meanwhile starts nothing.
     this._isAsking = true;
-    let reviewed: boolean;
+    let reviewed: PreparedSwap | null;
     try {
       reviewed = await this._review(sellVlm, amountIn, decimalsIn, slippage);
     } finally {
       this._isAsking = false;
     }
-    if (!reviewed || this._disposed) return;
+    if (reviewed === null || this._disposed) return;
+    const prepared = reviewed;
     // The device's own confirmation (it never rejects); a press meanwhile starts nothing.
     this._isAsking = true;
     const what = `${unitsNumberText(amountIn, decimalsIn)} ${sellVlm ? 'VLM' : 'BNB'}`;
@@ -397,12 +439,23 @@ export class _SwapScreenState extends ScreenState {
     // Once the receipt is watched, the receipt (or the end of its watch) brings the button back.
     let watched = false;
     try {
-      let hash: string;
+      let hash: string | null;
       try {
-        hash = await this._web3.swapUnits(sellVlm, amountIn, slippage, onProgress);
+        // Exactly what the review showed; with an approval first, the swap is asked about
+        // again with its own fee once the approval is mined.
+        hash = await this._web3.sendPreparedSwap(
+          prepared,
+          (swap) => this._confirmAfterApproval(swap, what),
+          onProgress,
+        );
       } finally {
         this._step = null;
         this._hasApprovalStep = false;
+        this._forgetPrepared();
+      }
+      if (hash === null) {
+        this._showToast(SWAP_CANCELLED_AFTER_APPROVAL, { appWide: true });
+        return;
       }
       if (!this._disposed) {
         this._txHash = hash;
@@ -433,45 +486,124 @@ export class _SwapScreenState extends ScreenState {
   }
 
   /**
-   * Quotes exactly the swap about to be sent and shows it in the review; true only for its
-   * CONFIRM. A quote that fails is told in a toast and nothing is asked.
+   * Shows exactly the swap about to be sent in the review: the prepared one of these inputs
+   * while it is at most 30 s old, else one prepared now. Returns what its CONFIRM (and, for a
+   * fee far above the usual, PAY THIS FEE) accepted, else null. A quote or a preparation that
+   * fails is told in a toast and nothing is asked.
    */
   private async _review(
     sellVlm: boolean,
     amountIn: bigint,
     decimalsIn: number,
     slippage: number,
-  ): Promise<boolean> {
-    const key = this._quoteKey();
-    let quote: SwapQuote;
-    try {
-      quote = await this._web3.quoteSwapUnits(sellVlm, amountIn, slippage);
-    } catch (err) {
-      if (!this._disposed) this._showToast(`The pool cannot quote this amount: ${nodeReason(err)}`);
-      return false;
+  ): Promise<PreparedSwap | null> {
+    let quote = await this._currentQuote(sellVlm, amountIn, slippage);
+    // A gas price that cannot be right is asked for once more, then refused.
+    if (quote !== null && firstOf(quote.prepared)?.check === 'priceTooLow') {
+      this._forgetPrepared();
+      quote = await this._currentQuote(sellVlm, amountIn, slippage);
     }
-    if (this._disposed) return false;
-    // The screen's quote lines show the same figures as the review, while the form is unchanged.
-    if (key !== null && key === this._quoteKey()) {
-      this._quote = { key, lines: quoteLines(quote, sellVlm) };
-      this._redraw();
+    if (quote === null) return null;
+    const prepared = quote.prepared;
+    if (prepared === null) {
+      this._showToast(`The pool cannot quote this amount: ${nodeReason(quote.error)}`);
+      return null;
     }
-    if (quote.amountOut <= 0n) {
+    if (prepared.quote.amountOut <= 0n) {
       this._showToast('The pool cannot quote this amount');
-      return false;
+      return null;
+    }
+    // Nothing is signed that the review did not show: without a prepared transaction (its
+    // estimate failed) the reason is told and nothing is asked.
+    const first = firstOf(prepared);
+    if (first === null) {
+      this._showToast(
+        prepared.quote.needsApproval
+          ? approvalFeeLine(prepared.quote)
+          : swapFeeLine(prepared.quote),
+      );
+      return null;
+    }
+    if (first.check === 'priceTooLow') {
+      this._showToast(PRICE_REFUSED);
+      return null;
     }
     const warning = slippageWarningOf(slippage);
+    let confirmed: boolean;
     try {
-      return await this._dialogs.confirm({
+      confirmed = await this._dialogs.confirm({
         title: REVIEW_TITLE,
-        lines: reviewLines(quote, sellVlm, amountIn, decimalsIn, slippage),
+        lines: reviewLines(prepared.quote, sellVlm, amountIn, decimalsIn, slippage),
         ...(warning !== null ? { warning } : {}),
         cancelLabel: 'CANCEL',
         confirmLabel: 'CONFIRM',
       });
     } catch {
-      return false;
+      confirmed = false;
     }
+    if (!confirmed || this._disposed) return null;
+    if (needsHighFeeQuestion(first.check)) {
+      const pay = await confirmHighFee(this._dialogs, this._feeLimits(), first);
+      if (!pay || this._disposed) return null;
+    }
+    return prepared;
+  }
+
+  /** The quote of exactly these inputs, prepared at most 30 s ago; null once closed. The
+   *  screen's quote lines show the same figures as the review, while the form is unchanged. */
+  private async _currentQuote(
+    sellVlm: boolean,
+    amountIn: bigint,
+    slippage: number,
+  ): Promise<QuoteLines | null> {
+    const key = keyOf(sellVlm, amountIn, slippage);
+    const known = this._quote;
+    if (known !== null && known.key === key && !this._isStale(known)) return known;
+    const sequence = ++this._quoteSequence;
+    const quote = await this._prepareQuote(sellVlm, amountIn, slippage);
+    if (this._disposed) return null;
+    if (sequence === this._quoteSequence && key === this._quoteKey()) {
+      this._quote = quote;
+      this._redraw();
+    }
+    return quote;
+  }
+
+  /**
+   * After the approval is mined: the swap prepared with the reviewed call data and its own fee,
+   * asked about before it is signed; true only for its CONFIRM (and PAY THIS FEE when asked).
+   */
+  private async _confirmAfterApproval(swap: PreparedSwap, paid: string): Promise<boolean> {
+    const transaction = swap.swap;
+    if (this._disposed || transaction === null) return false;
+    const { quote, sellVlm } = swap;
+    const min = approxUnitsText(quote.minimumOut, quote.outDecimals, APPROX_DIGITS + 2, 'down');
+    let confirmed: boolean;
+    try {
+      confirmed = await this._dialogs.confirm({
+        title: AFTER_APPROVAL_TITLE,
+        lines: [
+          `Swap network fee ≈ ${bnbFeeText(transaction.fee)} BNB`,
+          `You pay ${paid}`,
+          `At least ${min} ${sellVlm ? 'BNB' : 'VLM'}`,
+        ],
+        cancelLabel: 'CANCEL',
+        confirmLabel: 'CONFIRM',
+      });
+    } catch {
+      confirmed = false;
+    }
+    if (!confirmed || this._disposed) return false;
+    if (needsHighFeeQuestion(transaction.check)) {
+      return (
+        (await confirmHighFee(this._dialogs, this._feeLimits(), transaction)) && !this._disposed
+      );
+    }
+    return true;
+  }
+
+  private _feeLimits() {
+    return this._web3.feeLimits ?? DEFAULT_FEE_LIMITS;
   }
 
   /**
@@ -514,6 +646,22 @@ export class _SwapScreenState extends ScreenState {
     this._unwatch?.();
     this._unwatch = null;
   }
+}
+
+/** Identifies the inputs of a quote. */
+function keyOf(sellVlm: boolean, amountIn: bigint, slippage: number): string {
+  return `${sellVlm ? 'VLM' : 'BNB'}:${amountIn}:${slippage}`;
+}
+
+/** The transaction CONFIRM signs first: the approval when one comes first, else the swap. */
+function firstOf(prepared: PreparedSwap | null): PreparedTransfer | null {
+  if (prepared === null) return null;
+  return prepared.quote.needsApproval ? prepared.approval : prepared.swap;
+}
+
+/** A fee in BNB as the fee lines write it: rounded up. */
+function bnbFeeText(wei: bigint): string {
+  return approxUnitsText(wei, BNB_DECIMALS, APPROX_DIGITS, 'up');
 }
 
 /** The lines of a quote: the output, the minimum after slippage, and the fee or the approval. */
@@ -565,7 +713,7 @@ function swapFeeLine(quote: SwapQuote): string {
 /** "Approval network fee ≈ 0.000046 BNB", or why it is unknown. */
 function approvalFeeLine(quote: SwapQuote): string {
   return quote.approvalFee !== null
-    ? `Approval network fee ≈ ${approxUnitsText(quote.approvalFee.fee, BNB_DECIMALS, APPROX_DIGITS, 'up')} BNB`
+    ? `Approval network fee ≈ ${bnbFeeText(quote.approvalFee.fee)} BNB`
     : `Approval network fee unavailable: ${nodeReason(quote.feeError)}`;
 }
 
