@@ -13,7 +13,8 @@ function HeaderBack({ canGoBack, label, tintColor }: NativeStackHeaderBackProps)
     <IconButton
       icon="arrow-left"
       iconColor={tintColor}
-      // named as the navigator names its own: where it goes back to, then "back"
+      // a link, named as the navigator names its own: where it goes back to, then "back"
+      accessibilityRole="link"
       accessibilityLabel={label !== undefined && label !== '' ? `${label}, back` : 'Back'}
       onPress={() => navigation.goBack()}
     />
