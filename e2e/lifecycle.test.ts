@@ -237,7 +237,8 @@ describe('a second send while the first may still be mined', () => {
     await fillSend();
     await pressSend();
     await text(PENDING_QUESTION).waitFor();
-    await text('CANCEL').click();
+    // The question's own CANCEL (the pending row below has one too).
+    await page.getByRole('dialog').getByText('CANCEL', { exact: true }).click();
     expect((await transfersSince(fromBlock)).map((t) => t.hash)).toEqual([mined.hash]);
 
     // The receipts come again: the row goes.

@@ -254,7 +254,8 @@ it('asks before another transfer while one of the wallet has no receipt', async 
   await fillSend();
   await page.getByTestId('send-form').getByText('SEND TRANSACTION').click();
   await question.waitFor();
-  await text('CANCEL').click();
+  // The question's own CANCEL (the pending row below has one too).
+  await page.getByRole('dialog').getByText('CANCEL', { exact: true }).click();
   await question.waitFor({ state: 'detached' });
   expect(await transfersSince(fromBlock)).toEqual([first]);
 
