@@ -2,7 +2,9 @@
 // "Review Swap" with what is paid, what comes back, the slippage and the fees (for a first sale
 // of VLM the approval, its fee and the exact amount it approves). CANCEL sends nothing, which the
 // node confirms: the wallet's nonce stays and the later swap's approval takes nonce 0. CONFIRM
-// swaps, and the receipt brings the button back with the node's balances.
+// approves; once the approval is mined "Approval confirmed" shows the swap's own fee, and its
+// CONFIRM swaps; the receipt brings the button back with the node's balances. Through the fault
+// proxy: a gas price that rises after the review is not what CONFIRM signs.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -17,7 +19,8 @@ import {
   type Hex,
 } from 'viem';
 
-import { startDevnet, type Devnet } from '../devnet/testing';
+import { startDevnet, type FaultyDevnet } from '../devnet/testing';
+import { Rpc } from '../devnet/rpc';
 import { openApp, type AppPage } from './support/browser';
 import { nodeReads } from './support/nodeReads';
 import { SCREENSHOT_DIR } from './support/paths';
@@ -27,7 +30,7 @@ const routerAbi = parseAbi([
 ]);
 const APPROVE_SELECTOR = '0x095ea7b3';
 
-let devnet: Devnet;
+let devnet: FaultyDevnet;
 let app: AppPage;
 let page: Page;
 const pageErrors: string[] = [];
@@ -35,11 +38,13 @@ const node = nodeReads(() => devnet);
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  devnet = await startDevnet({ blockTime: 1 });
-  app = await openApp(devnet);
+  devnet = await startDevnet({ blockTime: 1, faults: true });
+  app = await openApp(devnet.faults);
   page = app.page;
   page.on('pageerror', (error) => pageErrors.push(String(error)));
 });
+
+afterEach(() => devnet.faults.clear());
 
 afterAll(async () => {
   await app?.close();
@@ -68,6 +73,9 @@ const nonces = async (owner: Address) =>
   );
 
 interface MinedTx {
+  hash: string;
+  gasPrice: string;
+  gas: string;
   from: string;
   to: string | null;
   nonce: string;
@@ -91,16 +99,18 @@ async function minedFrom(owner: Address): Promise<MinedTx[]> {
 /** The number in a review line ("You receive ≈ 0.123456 BNB") in wei. */
 const lineWei = (line: string) => parseEther(/([0-9.]+) (?:BNB|VLM)/.exec(line)![1]);
 
-/** The open review: its title's parent holds the title, the lines and the buttons. */
-const dialog = () => page.getByText('Review Swap', { exact: true }).locator('xpath=..');
+/** The open dialog titled `title` (the review unless given): its title's parent holds the
+ *  title, the lines and the buttons. */
+const dialog = (title = 'Review Swap') =>
+  page.getByText(title, { exact: true }).locator('xpath=..');
 
-/** The review's lines, once it is open: every text but its title and buttons. */
-async function reviewLines(): Promise<string[]> {
-  await dialog().getByText('CONFIRM', { exact: true }).waitFor();
-  const texts = await dialog().locator('div[dir="auto"]').allInnerTexts();
+/** The dialog's lines, once it is open: every text but its title and buttons. */
+async function reviewLines(title = 'Review Swap'): Promise<string[]> {
+  await dialog(title).getByText('CONFIRM', { exact: true }).waitFor();
+  const texts = await dialog(title).locator('div[dir="auto"]').allInnerTexts();
   return texts
     .map((t) => t.trim())
-    .filter((t) => t !== '' && !['Review Swap', 'CANCEL', 'CONFIRM'].includes(t));
+    .filter((t) => t !== '' && ![title, 'CANCEL', 'CONFIRM'].includes(t));
 }
 
 it('reviews the swap; CANCEL sends nothing, CONFIRM swaps', async () => {
@@ -167,8 +177,18 @@ it('reviews the swap; CANCEL sends nothing, CONFIRM swaps', async () => {
   await page.getByText('VLM → BNB', { exact: true }).click();
   await page.getByTestId('swap-amount').fill('100');
   await page.getByText('SWAP TOKENS', { exact: true }).click();
-  expect((await reviewLines())[0]).toBe('You pay 100.0 VLM');
+  const reviewed = await reviewLines();
+  expect(reviewed[0]).toBe('You pay 100.0 VLM');
   await dialog().getByText('CONFIRM', { exact: true }).click();
+  // The approval is mined; the swap is not sent before its own fee was shown and confirmed.
+  const afterApproval = await reviewLines('Approval confirmed');
+  expect(afterApproval).toEqual([
+    expect.stringMatching(/^Swap network fee ≈ 0\.[0-9]+ BNB$/),
+    'You pay 100.0 VLM',
+    reviewed[2],
+  ]);
+  expect(await nonces(owner)).toEqual([1, 1]);
+  await dialog('Approval confirmed').getByText('CONFIRM', { exact: true }).click();
   await page.getByText('Status: Success', { exact: true }).waitFor({ timeout: 30_000 });
   // The receipt brings the button back and the balances of the node.
   await page.getByText('SWAP TOKENS', { exact: true }).waitFor({ timeout: 2_000 });
@@ -182,11 +202,55 @@ it('reviews the swap; CANCEL sends nothing, CONFIRM swaps', async () => {
     [0, devnet.tokenAddress.toLowerCase()],
     [1, devnet.routerAddress.toLowerCase()],
   ]);
+  // The swap's fee is the one "Approval confirmed" showed: its price times its limit.
+  const swapFee = BigInt(sent[1].gasPrice) * BigInt(sent[1].gas);
+  expect(lineWei(afterApproval[0])).toBeGreaterThanOrEqual(swapFee);
+  expect(Number(lineWei(afterApproval[0]))).toBeLessThan(Number(swapFee) * 1.1);
   // The approval is of exactly the amount reviewed, to the router.
   const spender = devnet.routerAddress.slice(2).toLowerCase().padStart(64, '0');
   const amount = parseEther('100').toString(16).padStart(64, '0');
   expect(sent[0].input).toBe(`${APPROVE_SELECTOR}${spender}${amount}`);
   expect(Number(formatEther(await node.bnbWei(owner)))).toBeGreaterThan(5);
   await shot('confirmed');
+  expect(pageErrors).toEqual([]);
+});
+
+it('signs the gas price the review showed when the node raises it after the review', async () => {
+  const owner = (await page.getByTestId('current-address').innerText()).trim() as Address;
+  const price = BigInt(await node.rpc<string>('eth_gasPrice'));
+  const [minedBefore] = await nonces(owner);
+  await page.getByText('BNB → VLM', { exact: true }).click();
+  await page.getByTestId('swap-amount').fill('0.5');
+  await page.getByText('SWAP TOKENS', { exact: true }).click();
+  const lines = await reviewLines();
+  const shown = lines.find((line) => line.startsWith('Network fee ≈ '))!;
+  // 10,000 gwei from now on, for every gas price the app asks for.
+  devnet.faults.add({
+    target: 'rpc',
+    method: 'eth_gasPrice',
+    mode: 'result',
+    result: '0x9184e72a000',
+    count: 'all',
+  });
+  // What the app would hear if it asked now.
+  const proxied = await new Rpc(devnet.faults.rpcUrl).call<string>('eth_gasPrice', []);
+  expect(BigInt(proxied)).toBe(10_000n * 10n ** 9n);
+  await dialog().getByText('CONFIRM', { exact: true }).click();
+  await page.getByText('Review Swap', { exact: true }).waitFor({ state: 'detached' });
+  let sent: MinedTx[] = [];
+  for (let tries = 0; tries < 100 && sent.length <= minedBefore; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    sent = await minedFrom(owner);
+  }
+  expect(sent).toHaveLength(minedBefore + 1);
+  const swap = sent[minedBefore];
+  expect(swap.to?.toLowerCase()).toBe(devnet.routerAddress.toLowerCase());
+  // Signed at a price of the node before the rise (the devnet's own moves with each block, so
+  // the review's is matched by its fee line below), not at the one it answers now.
+  expect(BigInt(swap.gasPrice)).toBeLessThan(10n * price);
+  const fee = BigInt(swap.gasPrice) * BigInt(swap.gas);
+  expect(lineWei(shown)).toBeGreaterThanOrEqual(fee);
+  expect(Number(lineWei(shown))).toBeLessThan(Number(fee) * 1.1);
+  await page.getByText(`Hash: ${swap.hash.slice(0, 10)}...`, { exact: true }).waitFor();
   expect(pageErrors).toEqual([]);
 });
