@@ -14,7 +14,8 @@ const pageErrors: string[] = [];
 /** The colour the page shows in an empty spot near the bottom (under the overview's cards). */
 function pageBackground(page: AppPage['page']): Promise<string> {
   return page.evaluate(() => {
-    let element = document.elementFromPoint(200, window.innerHeight - 200);
+    // Near the bottom, below the cards (the empty history's devnet hint reaches far down).
+    let element = document.elementFromPoint(200, window.innerHeight - 30);
     while (element !== null) {
       const colour = getComputedStyle(element).backgroundColor;
       if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
