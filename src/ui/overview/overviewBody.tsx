@@ -7,6 +7,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 import { ActivityIndicator, Card, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { Button, IconButton } from '../kit/controls';
+import { localeDecimalText } from '../../lib/amountText';
 import { fixedText } from '../../lib/numberText';
 import type { TransactionInfo } from '../../services/web3Service';
 import { useRowLayout } from '../kit/rowLayout';
@@ -31,7 +32,7 @@ export interface OverviewBodyProps {
 const CLEARED = '…';
 
 function shownBalance(state: _WalletOverviewScreenState, balance: number): string {
-  return state.figuresCleared ? CLEARED : fixedText(balance, 4);
+  return state.figuresCleared ? CLEARED : localeDecimalText(fixedText(balance, 4));
 }
 
 function Caption({ children }: { children: string }) {
