@@ -250,7 +250,13 @@ it('sells VLM twice (approving once), then BNB, and the overview comes back fres
 
     const [submitted] = (
       await until(
-        async () => (await toasts()).slice(before),
+        async () => {
+          // A sale that approves first asks about the swap's own fee once the approval is mined.
+          if (await page.getByText('Approval confirmed', { exact: true }).isVisible()) {
+            await page.getByText('CONFIRM', { exact: true }).click();
+          }
+          return (await toasts()).slice(before);
+        },
         (list) => list.some((item) => item.startsWith('Tx submitted: ')),
         'the submission toast',
       )

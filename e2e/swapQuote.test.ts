@@ -96,6 +96,9 @@ it('quotes before the press and shows the approval and the swap as two steps', a
   await page.getByText('CONFIRM', { exact: true }).click();
   await page.getByText('Approving VLM (step 1 of 2)…', { exact: true }).waitFor();
   await shot('step-1');
+  // Once the approval is mined the swap's own fee is asked about before the swap is signed.
+  await page.getByText('Approval confirmed', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByText('CONFIRM', { exact: true }).click();
   await page.getByTestId('swap-hash').waitFor({ timeout: 30_000 });
   await page.getByText('Status: Success', { exact: true }).waitFor({ timeout: 30_000 });
   expect(await page.evaluate(() => (window as unknown as { __steps: string[] }).__steps)).toEqual([
