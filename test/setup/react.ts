@@ -1,3 +1,6 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Platform } from 'react-native';
+
 // Screens render inside SafeAreaProvider, which draws nothing in Jest unless mocked.
 jest.mock(
   'react-native-safe-area-context',
@@ -24,4 +27,12 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
       return typeof tag === 'number' ? tag : null;
     },
   };
+});
+
+// An icon draws an empty text until its font reports loaded, then draws its glyph in an update of
+// its own that a test rendering synchronously never waits for. On Android the font is loaded
+// before a file's first test, so every icon draws its glyph in its first render. (The web
+// environment has no asset registry to load it from; its tests draw no icons.)
+beforeAll(async () => {
+  if (Platform.OS !== 'web') await MaterialCommunityIcons.loadFont();
 });
