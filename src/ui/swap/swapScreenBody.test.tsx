@@ -58,7 +58,10 @@ function renderBody() {
     state,
     onViewOnExplorer,
     receiptArrives: async (next: TransactionReceipt) => {
-      record.settle(HASH, next.success === true);
+      // The watcher's settling redraws the screen at once, as an event does.
+      act(() => {
+        record.settle(HASH, next.success === true);
+      });
       await flush();
     },
   };
