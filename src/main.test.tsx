@@ -135,7 +135,7 @@ describe('start', () => {
           finishWrite = resolve;
         }),
     );
-    const store: SecureStore = { getItem: jest.fn(), setItem };
+    const store: SecureStore = { getItem: jest.fn(async () => null), setItem };
     const setRoot = jest.fn<void, [ReactElement]>();
 
     const started = start({
@@ -171,7 +171,10 @@ describe('start', () => {
       tokenAddress: '0xa1ddde14ce740d13287b551c1c47172f882e289d',
       webSiteUrl: 'https://site.example.org',
     };
-    const store: SecureStore = { getItem: jest.fn(), setItem: jest.fn(async () => undefined) };
+    const store: SecureStore = {
+      getItem: jest.fn(async () => null),
+      setItem: jest.fn(async () => undefined),
+    };
     const setRoot = jest.fn<void, [ReactElement]>();
     const service = await start({ store, settings, setRoot });
     expect([service.rpcUrl, service.bscScanBaseUrl, service.bscScanApiKey]).toEqual([

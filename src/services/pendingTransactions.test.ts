@@ -299,6 +299,18 @@ describe('the store entry', () => {
     expect(after.nextNonce(A)).toBe(6n);
   });
 
+  it('a first start, with nothing stored yet, brings back nothing and reports nothing', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      const after = fresh();
+      await after.restore();
+      expect(after.open()).toEqual([]);
+      expect(debug).not.toHaveBeenCalled();
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
   it.each([
     ['not JSON', '{'],
     ['not a list', '{"hash":"0x"}'],
