@@ -59,6 +59,14 @@ async function revealOnce(answer: boolean) {
   return { events, revealed };
 }
 
+// The screen's debug lines, kept out of the test output and read for key material.
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(console, 'debug').mockImplementation((line: string) => void logged.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
 describe('the key reveal', () => {
   it.each([
     // Shown in its 64-digit form, then the backup question.
@@ -70,6 +78,8 @@ describe('the key reveal', () => {
       const { events, revealed } = await revealOnce(answer);
       expect(events).toEqual(['dialog: Warning', `lock: ${REVEAL_KEY_REASON}`, ...after]);
       expect(revealed).toBe(key);
+      expect(logged.length).toBeGreaterThan(0);
+      expect(logged.filter((line) => line.toLowerCase().includes(KEY.slice(2)))).toEqual([]);
     },
   );
 });
