@@ -2,7 +2,7 @@
 // is known before it leaves (the Keccak-256 of its raw bytes), so when the node's answer is lost
 // (a time-out, a cut connection, a broken gateway, a body that does not decode, or "already
 // known") the node can be asked whether it has the transaction, instead of guessing.
-import { Exception } from '../lib/errors';
+import { Exception, walk } from '../lib/errors';
 import { keccak256, type Hex } from './chainCrypto';
 import { preview } from '../lib/json';
 import { isOutcomeUnknown } from './httpExchange';
@@ -22,6 +22,16 @@ export class SubmissionUnknown extends Exception {
     super(MAYBE_NOT_SENT, options);
   }
 }
+/**
+ * The node refused the transaction for its nonce and neither look by hash found it: another
+ * transaction took that nonce, so this one was not sent and can be prepared again (and shown
+ * again: never resent as it is). False when the node could not be asked (`SubmissionUnknown`):
+ * that one may be mined.
+ */
+export function isNonceTaken(err: unknown): boolean {
+  return isNonceTooLow(err) && walk(err, (e) => e instanceof SubmissionUnknown) === undefined;
+}
+
 /** The pause before the node is asked a second time: a balanced endpoint may lag behind. */
 export const RECHECK_DELAY_MS = 2_000;
 

@@ -7,15 +7,14 @@ import type { Address } from 'viem';
 
 import { groupedAddress, looksLikeHistoryAddress } from '../../lib/addressCheck';
 import { readAddress } from '../../lib/address';
-import { errorText, walk } from '../../lib/errors';
+import { errorText } from '../../lib/errors';
 import { shortHash, shortMiddle } from '../../lib/shortText';
 import { otherChainMessage, parsePaymentRequest } from '../../lib/paymentRequest';
 import { unitsNumberText, unitsText } from '../../lib/unitsText';
 import { isInsufficientFunds } from '../../services/estimates';
 import { maxBnbAmount } from '../../services/fees';
 import type { TransactionInfo } from '../../services/transactionInfo';
-import { isNonceTooLow } from '../../services/rpcErrors';
-import { SubmissionUnknown } from '../../services/submission';
+import { isNonceTaken } from '../../services/submission';
 import type { PreparedTransfer, Web3Service } from '../../services/web3Service';
 import { feeLine, feeUnavailableLine, shownFeeWei } from '../common/feeText';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
@@ -723,8 +722,7 @@ export class _SendScreenState extends ScreenState {
     } catch (err) {
       // Another transaction took the nonce: prepared again and shown again, never resent as is.
       // (Not when the node could not be asked whether it has this one: that may be mined.)
-      const unknown = walk(err, (e) => e instanceof SubmissionUnknown) !== undefined;
-      again = isNonceTooLow(err) && !unknown && !this._disposed;
+      again = isNonceTaken(err) && !this._disposed;
       if (again) this._forgetPrepared();
       else {
         this._toast.show(`Transaction failed: ${errorText(err)}`, 'long', {

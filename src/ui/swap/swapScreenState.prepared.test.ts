@@ -4,13 +4,16 @@
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
 import { deferred, settle } from '../../../test/support/promises';
 import { preparedOf, preparedSwapOf } from '../../../test/support/preparedSwaps';
+import { RPCError } from '../../lib/errors';
 import { PendingTransactions } from '../../services/pendingTransactions';
+import { SubmissionUnknown } from '../../services/submission';
 import type { FeeCheck } from '../../services/feeSanity';
 import type { PreparedSwap, SwapQuote } from '../../services/web3Service';
 import type { ConfirmDialogOptions } from '../kit/ports';
 import { HIGH_FEE_TITLE, PRICE_REFUSED } from '../common/feeSanityDialog';
 import {
   AFTER_APPROVAL_TITLE,
+  APPROVAL_NEEDED,
   QUOTE_DEBOUNCE_MS,
   QUOTE_REFRESH_MS,
   SWAP_CANCELLED_AFTER_APPROVAL,
@@ -44,7 +47,8 @@ const approvalQuote = quoteAt(1n, {
 /**
  * The screen over a chain whose preparations answer from `answers` in turn (the last repeats),
  * and whose sendPreparedSwap records what it was given; `afterApproval`, when set, is the swap
- * it asks about once the approval is "mined".
+ * it asks about once the approval is "mined". A signature meets the next of `refusals` first,
+ * while there is one.
  */
 function setup(
   answers: (() => Promise<SwapQuote>)[],
@@ -57,6 +61,12 @@ function setup(
   const prepared: PreparedSwap[] = [];
   const answer: { next: (o: ConfirmDialogOptions) => Promise<boolean> } = {
     next: async () => true,
+  };
+  const refusals: unknown[] = [];
+  const sign = (swap: PreparedSwap) => {
+    if (refusals.length > 0) throw refusals.shift();
+    signed.push(swap);
+    return HASH;
   };
   let call = 0;
   const web3: SwapChain = {
@@ -71,11 +81,9 @@ function setup(
     sendPreparedSwap: async (swap, confirmSwap) => {
       if (swap.approval !== null) {
         if (afterApproval === null || !(await confirmSwap(afterApproval))) return null;
-        signed.push(afterApproval);
-        return HASH;
+        return sign(afterApproval);
       }
-      signed.push(swap);
-      return HASH;
+      return sign(swap);
     },
     address: WALLET,
   };
@@ -100,6 +108,7 @@ function setup(
     signed,
     prepared,
     answer,
+    refusals,
     async type(text: string) {
       await settle();
       state.amountController.text = text;
@@ -224,5 +233,53 @@ describe('an approval first', () => {
       HIGH_FEE_TITLE,
     ]);
     expect(t.signed).toEqual([]);
+  });
+});
+
+describe('a nonce taken meanwhile', () => {
+  const nonceTooLow = () => new RPCError(-32000, 'nonce too low');
+
+  it('prepares again and shows the review again with the new figures; CONFIRM signs that one', async () => {
+    const t = setup([async () => quoteAt(1n), async () => quoteAt(3n)]);
+    t.refusals.push(nonceTooLow());
+    await t.type('10');
+    await t.press();
+    expect(t.dialogs.map((d) => [d.title, feeLineOf(d)])).toEqual([
+      ['Review Swap', 'Network fee ≈ 0.00015 BNB'],
+      ['Review Swap', 'Network fee ≈ 0.00045 BNB'],
+    ]);
+    expect(t.signed).toEqual([t.prepared[1]]);
+    expect(t.toasts).toEqual(['Tx submitted: 0x1111aaaa...']);
+  });
+
+  it('after a mined approval: the swap is reviewed again (without an approval); CANCEL signs nothing', async () => {
+    const reviewed = preparedSwapOf(approvalQuote, true, 10n * E18, 1.0);
+    const t = setup([async () => approvalQuote, async () => quoteAt(2n)], {
+      afterApproval: { ...reviewed, swap: preparedOf(quoteAt(1n).fee!) },
+    });
+    t.refusals.push(nonceTooLow());
+    let reviews = 0;
+    t.answer.next = async (o) => o.title !== 'Review Swap' || ++reviews === 1;
+    await t.type('10');
+    await t.press();
+    expect(t.dialogs.map((d) => [d.title, feeLineOf(d)])).toEqual([
+      ['Review Swap', undefined],
+      [AFTER_APPROVAL_TITLE, undefined],
+      ['Review Swap', 'Network fee ≈ 0.0003 BNB'],
+    ]);
+    expect(t.dialogs[2]!.lines).not.toContain(APPROVAL_NEEDED);
+    expect([t.signed, t.toasts, t.state.isLoading]).toEqual([[], [], false]);
+  });
+
+  it('is not reviewed again when the node could not say whether it has this one', async () => {
+    const t = setup([async () => quoteAt(1n), async () => quoteAt(3n)]);
+    t.refusals.push(new SubmissionUnknown(`0x${'ab'.repeat(32)}`, { cause: nonceTooLow() }));
+    await t.type('10');
+    await t.press();
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.toasts).toEqual([
+      'Swap failed: Exception: The transfer may not have been sent; check the history before sending again',
+    ]);
+    expect([t.prepared.length, t.signed]).toEqual([1, []]);
   });
 });

@@ -19,6 +19,7 @@ import { APPROX_DIGITS, feeLine, feeUnavailableLine, nodeReason } from '../commo
 import { confirmHighFee, needsHighFeeQuestion, PRICE_REFUSED } from '../common/feeSanityDialog';
 import { askToSendAnother, type PendingRecord } from '../common/pendingPrompt';
 import { STATE_TEXT, type PendingTransactions } from '../../services/pendingTransactions';
+import { isNonceTaken } from '../../services/submission';
 import { ApprovalNotConfirmed } from '../../services/transactions';
 import { amountError, BNB_DECIMALS, readBalances, typedUnits } from '../common/walletAmounts';
 import type { DialogPort, LockPort, Scheduler, ToastOptions, ToastPort } from '../kit/ports';
@@ -438,6 +439,7 @@ export class _SwapScreenState extends ScreenState {
     const onProgress = (step: SwapStep) => this._onSwapStep(step);
     // Once the receipt is watched, the receipt (or the end of its watch) brings the button back.
     let watched = false;
+    let again = false;
     try {
       let hash: string | null;
       try {
@@ -467,22 +469,29 @@ export class _SwapScreenState extends ScreenState {
       watched = true;
       this._watchReceipt(hash);
     } catch (err) {
-      // Its hash stays shown, so the approval can be looked up; it may well be mined.
-      if (err instanceof ApprovalNotConfirmed && !this._disposed) {
-        this._txHash = err.hash;
-        this._txStatus = err.message;
-        this._redraw();
+      // Another transaction took the nonce (of the approval or of the swap): prepared again and
+      // reviewed again, never resent as is. (Not when the node could not be asked whether it has
+      // this one: that may be mined.)
+      again = isNonceTaken(err) && !this._disposed;
+      if (!again) {
+        // Its hash stays shown, so the approval can be looked up; it may well be mined.
+        if (err instanceof ApprovalNotConfirmed && !this._disposed) {
+          this._txHash = err.hash;
+          this._txStatus = err.message;
+          this._redraw();
+        }
+        this._showToast(`Swap failed: ${errorText(err)}`, {
+          failure: { what: 'swap', error: err },
+          appWide: true,
+        });
       }
-      this._showToast(`Swap failed: ${errorText(err)}`, {
-        failure: { what: 'swap', error: err },
-        appWide: true,
-      });
     } finally {
       if (!watched && !this._disposed) {
         this._isLoading = false;
         this._redraw();
       }
     }
+    if (again) await this._performSwap();
   }
 
   /**
