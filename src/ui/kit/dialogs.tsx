@@ -30,6 +30,8 @@ interface OpenDialog {
 export interface ShowOptions<T> {
   /** The result of a tap outside, Back or Escape (null, false: what the dialog's callers read as "closed"). */
   dismissed: T;
+  /** Asked before such a close: false leaves the dialog open (a step of its own under way). */
+  dismissible?: () => boolean;
 }
 
 export class DialogController implements DialogPort {
@@ -54,7 +56,12 @@ export class DialogController implements DialogPort {
         this._listeners.notify();
         resolve(result);
       };
-      const dismiss = options === undefined ? undefined : () => close(options.dismissed);
+      const dismiss =
+        options === undefined
+          ? undefined
+          : () => {
+              if (options.dismissible?.() !== false) close(options.dismissed);
+            };
       this._open = [...this._open, { id, content: draw(close), dismiss }];
       this._listeners.notify();
     });
@@ -64,7 +71,10 @@ export class DialogController implements DialogPort {
       dismissed: false,
     });
 
-  /** Escape: the newest dialog closes as if tapped outside; true when one did. */
+  /**
+   * Escape: the newest dialog closes as if tapped outside; true when it takes Escape (also while
+   * it stays open, being busy).
+   */
   escape = (): boolean => {
     const newest = this._open[this._open.length - 1];
     if (newest?.dismiss === undefined) return false;

@@ -111,15 +111,23 @@ export function PassphraseDialog({ state }: { state: _PassphraseDialogState }) {
   );
 }
 
-/** Opens the dialog of `kind`; resolves true once its change is stored. */
+/**
+ * Opens the dialog of `kind`; resolves true once its change is stored. Escape closes it as Cancel
+ * does, except while the passphrase is being derived.
+ */
 export function openPassphraseDialog(
   dialogs: Pick<DialogController, 'show'>,
   lock: PassphraseLock,
   kind: PassphraseDialogKind,
 ): Promise<boolean> {
-  return dialogs.show<boolean>((close) => (
-    <PassphraseDialog state={new _PassphraseDialogState(kind, { lock, close })} />
-  ));
+  let state: _PassphraseDialogState | undefined;
+  return dialogs.show<boolean>(
+    (close) => {
+      state = new _PassphraseDialogState(kind, { lock, close });
+      return <PassphraseDialog state={state} />;
+    },
+    { dismissed: false, dismissible: () => state?.busy !== true },
+  );
 }
 
 const styles = StyleSheet.create({
