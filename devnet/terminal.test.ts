@@ -44,6 +44,24 @@ describe('npm start output', () => {
     ]);
   });
 
+  it("prints an error toast's console line once, without the stack the browser adds", () => {
+    const output = new DevServerOutput(false);
+    // What the toast writes: its plain line, then its full text.
+    const toast =
+      "Couldn't load the history: the explorer is limiting requests. It will try again. " +
+      '(Failed to load transactions: Exception: BscScan API error: NOTOK (Max calls per sec))';
+    const lines = [
+      ` Web  ${ESC}[7m ERROR ${ESC}[27m ${toast}`,
+      '    at ToastCenter._showHead (src/platform/toastHost.tsx:109:42)',
+      '    at ToastCenter.show (src/platform/toastHost.tsx:64:40)',
+      ' Web  DEBUG  [TOAST] Failed to load transactions: Exception: BscScan API error: NOTOK',
+      'Web Bundled 19ms index.ts (1 module)',
+    ];
+    expect(lines.map((line) => output.line(line)).filter((line) => line !== null)).toEqual([
+      `App error: ${toast}`,
+    ]);
+  });
+
   it('passes every line through with --verbose', () => {
     expect(print(true)).toEqual(TRANSCRIPT);
   });

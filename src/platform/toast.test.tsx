@@ -8,13 +8,17 @@ const FULL =
 const LEAD = "Couldn't load the history: the explorer is limiting requests. It will try again.";
 
 let debug: jest.SpyInstance;
+// The console's errors: one line per error toast drawn, which `npm start` prints.
+let error: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   act(() => jest.runAllTimers());
   debug.mockRestore();
+  error.mockRestore();
   jest.useRealTimers();
 });
 
@@ -27,6 +31,7 @@ describe('the app-drawn toast on Android', () => {
     expect(screen.getByTestId('toast-lead')).toHaveTextContent(LEAD);
     expect(screen.queryByText(FULL)).toBeNull();
     expect(debug).toHaveBeenCalledWith(`[TOAST] ${FULL}`);
+    expect(error.mock.calls).toEqual([[`${LEAD} (${FULL})`]]);
 
     fireEvent.press(screen.getByText('DETAILS'));
     expect(screen.getByTestId('toast-details')).toHaveTextContent(FULL);
@@ -46,6 +51,24 @@ describe('the app-drawn toast on Android', () => {
     expect(debug).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(3500));
     expect(shown()).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('writes one console error line per error toast as it is drawn, none for one taken away first', () => {
+    render(<ToastHost />);
+    act(() => {
+      toast.show('Address copied to clipboard', 'short');
+      toast.show('Failed to send:\n  Error: nonce too low', 'long', { lead: 'Could not send.' });
+      toast.show('Failed to load: x', 'long', { lead: 'Could not load.', screen: 'overview-1' });
+    });
+    // Waiting behind a message: not drawn yet.
+    expect(error).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(error.mock.calls).toEqual([['Could not send. (Failed to send: Error: nonce too low)']]);
+    act(() => toast.withdraw!('overview-1'));
+    act(() => jest.advanceTimersByTime(3500));
+    expect(shown()).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 
   it("takes away a page's shown and waiting toasts when that page leaves, and only those", () => {

@@ -6,7 +6,9 @@
 //
 // An error toast shows its plain line (`lead`) with a DETAILS action; DETAILS opens the full
 // text under it and keeps the toast up until CLOSE. The full text of every error toast is also
-// written to the debug log. Android's own toast takes no action, so Android draws these too.
+// written to the debug log, and each error toast drawn to the console's errors as one line (its
+// plain line and full text), which the dev server's terminal shows. Android's own toast takes no
+// action, so Android draws these too.
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -104,9 +106,15 @@ export class ToastCenter implements ToastPort {
 
   private _showHead(): void {
     const head = this._queue[0];
+    if (head.lead !== undefined) console.error(errorLine(head.lead, head.text));
     this._listeners.notify();
     this._timer = setTimeout(() => this._next(), TOAST_DURATION_MS[head.duration]);
   }
+}
+
+/** The console line of an error toast drawn: its plain line, then its full text, on one line. */
+export function errorLine(lead: string, text: string): string {
+  return `${lead} (${text.replace(/\s+/g, ' ').trim()})`;
 }
 
 const center = new ToastCenter();
