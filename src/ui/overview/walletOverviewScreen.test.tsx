@@ -485,5 +485,8 @@ describe('overview page', () => {
     expect(screen.getByTestId('balances-stale')).toHaveTextContent(/^Last updated \d{1,2}:\d{2}/);
     expect(screen.getByText('BNB: 1.2346')).toBeTruthy();
     expect(mockToasts).toEqual([]);
+    // The list's new rows left it a batched cell update on a 50 ms timer; closed here, it cannot
+    // fire in the gap before the cleanup, outside act().
+    screen.unmount();
   });
 });
