@@ -10,7 +10,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -44,6 +44,7 @@ import { PAPER_SETTINGS } from './ui/kit/icons';
 import { ErrorBoundary, ErrorPanel, withErrorView } from './ui/kit/errorView';
 import { headerLeft } from './ui/kit/headerBack';
 import { LockScreen } from './ui/kit/lockScreen';
+import { UnderLock } from './ui/kit/underLock';
 import { linking, type RootStackParamList } from './ui/kit/navigation';
 import { routeObserver } from './ui/kit/routeObserver';
 import { ScannerScreen } from './ui/kit/scanner';
@@ -104,6 +105,8 @@ export function MyApp({
   const pending = givenPending ?? ownPending;
   const [ownLock] = useState(() => givenLock ?? createAppLock((text) => toast.show(text, 'long')));
   const lock = givenLock ?? ownLock;
+  // The lock engaged: the service forgets the selected wallet's key with the pages.
+  const forgetKey = useCallback(() => web3.clearCredentials(), [web3]);
   const services = useMemo<AppServices>(
     () => ({ web3, settings, toast, clipboard, share, pending, early, lock }),
     [web3, settings, pending, early, lock],
@@ -113,38 +116,41 @@ export function MyApp({
       <PaperProvider theme={appearance.paper} settings={PAPER_SETTINGS}>
         <AppServicesContext.Provider value={services}>
           <BehindDialogs>
-            <NavigationContainer
-              theme={appearance.navigation}
-              documentTitle={documentTitle}
-              linking={linking}
-              onReady={() => routeObserver.onStateChange(navigationRef.getRootState())}
-              onStateChange={routeObserver.onStateChange}
-              ref={navigationRef}
-            >
-              <Stack.Navigator
-                initialRouteName="Overview"
-                screenOptions={{ headerTitleAlign: 'center', headerLeft }}
-                screenListeners={observerListeners}
+            {/* Taken down under the device lock's cover, built anew after the unlock. */}
+            <UnderLock lock={lock} onLocked={forgetKey}>
+              <NavigationContainer
+                theme={appearance.navigation}
+                documentTitle={documentTitle}
+                linking={linking}
+                onReady={() => routeObserver.onStateChange(navigationRef.getRootState())}
+                onStateChange={routeObserver.onStateChange}
+                ref={navigationRef}
               >
-                <Stack.Screen
-                  name="Overview"
-                  component={OverviewPage}
-                  options={{ headerShown: false, title: APP_TITLE }}
-                />
-                <Stack.Screen name="Send" component={SendPage} options={{ title: 'Send' }} />
-                <Stack.Screen
-                  name="Receive"
-                  component={ReceivePage}
-                  options={{ title: 'Receive' }}
-                />
-                <Stack.Screen name="Swap" component={SwapPage} options={{ title: 'Swap' }} />
-                <Stack.Screen
-                  name="Scanner"
-                  component={ScannerPage}
-                  options={({ route }) => ({ title: route.params.title })}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="Overview"
+                  screenOptions={{ headerTitleAlign: 'center', headerLeft }}
+                  screenListeners={observerListeners}
+                >
+                  <Stack.Screen
+                    name="Overview"
+                    component={OverviewPage}
+                    options={{ headerShown: false, title: APP_TITLE }}
+                  />
+                  <Stack.Screen name="Send" component={SendPage} options={{ title: 'Send' }} />
+                  <Stack.Screen
+                    name="Receive"
+                    component={ReceivePage}
+                    options={{ title: 'Receive' }}
+                  />
+                  <Stack.Screen name="Swap" component={SwapPage} options={{ title: 'Swap' }} />
+                  <Stack.Screen
+                    name="Scanner"
+                    component={ScannerPage}
+                    options={({ route }) => ({ title: route.params.title })}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </UnderLock>
           </BehindDialogs>
           <DialogHost />
           <LockScreen lock={lock} />
@@ -221,7 +227,14 @@ export async function start({
   const app = <MyApp web3={web3} settings={settings} pending={pending} early={early} />;
   setRoot(
     <ErrorBoundary>
-      {passphrase !== undefined ? <LockGate lock={passphrase}>{app}</LockGate> : app}
+      {passphrase !== undefined ? (
+        // Locked again after a time hidden: the service forgets the key with the app.
+        <LockGate lock={passphrase} onLocked={() => web3.clearCredentials()}>
+          {app}
+        </LockGate>
+      ) : (
+        app
+      )}
     </ErrorBoundary>,
   );
   await marked;

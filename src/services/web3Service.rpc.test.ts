@@ -218,6 +218,32 @@ describe('credentials', () => {
     expect(node.requests).toHaveLength(0);
   });
 
+  it('after clearCredentials: no address, every operation refused before any request, a prepared transfer not signed; a key again works', async () => {
+    const service = makeService(node);
+    service.initCredentials(WALLET_A.key);
+    scriptSend(node);
+    const transfer = await service.prepareBNBTransfer(RECIPIENT, 1n);
+    const asked = node.requests.length;
+
+    service.clearCredentials();
+    expect(() => service.address).toThrow('Credentials not initialized.');
+    const refusals = await Promise.all(
+      [
+        service.getBNBBalance(),
+        service.sendBNB(RECIPIENT, 1),
+        service.swapTokensForEth(1, 1),
+        service.prepareBNBTransfer(RECIPIENT, 1n),
+        service.sendPrepared(transfer),
+        service.getTransactionHistory(),
+      ].map(rejection),
+    );
+    expect(new Set(refusals)).toEqual(new Set(['Bad state: Credentials not initialized.']));
+    expect(node.requests).toHaveLength(asked);
+
+    service.initCredentials(WALLET_B.key);
+    expect(service.address).toBe(WALLET_B.address);
+  });
+
   it('quotes and receipts work without credentials', async () => {
     const service = makeService(node);
     node

@@ -230,6 +230,18 @@ export class Web3Service {
     this._walletAddress = key.address;
   }
 
+  /**
+   * Forgets the active wallet's key and address (the app locked itself): from now on every
+   * operation that needs them fails with "Credentials not initialized." until `initCredentials`
+   * is called again. An operation already under way keeps the account it started with. (The key
+   * is a string, which JavaScript cannot overwrite: dropping the last reference is what can be
+   * done.)
+   */
+  clearCredentials(): void {
+    this._credentials = null;
+    this._walletAddress = null;
+  }
+
   /** The active wallet's address, EIP-55 checksummed. */
   get address(): Address {
     if (this._walletAddress === null) {

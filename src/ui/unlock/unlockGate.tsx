@@ -6,6 +6,7 @@ import { Fragment, useEffect, useState, type ReactElement, type ReactNode } from
 
 import type { PassphraseLock } from '../../platform/passphraseLock';
 import { realScheduler } from '../../platform/realScheduler';
+import type { Scheduler } from '../kit/ports';
 import { UnlockPage } from '../lazyPages';
 import { _AutoLock } from './unlockState';
 
@@ -36,13 +37,22 @@ export const documentVisibility: VisibilityPort = {
   },
 };
 
+/**
+ * The app while the store is open, the Unlock page while it is locked. `onLocked` hears the lock
+ * engage, before the app is taken down: what holds a key outside the app's pages (the chain
+ * service) forgets it there.
+ */
 export function LockGate({
   lock,
   visibility = documentVisibility,
+  scheduler = realScheduler,
+  onLocked,
   children,
 }: {
   lock: PassphraseLock;
   visibility?: VisibilityPort;
+  scheduler?: Pick<Scheduler, 'now' | 'setTimeout' | 'clearTimeout'>;
+  onLocked?: () => void;
   children: ReactNode;
 }) {
   const [locked, setLocked] = useState(false);
@@ -51,15 +61,18 @@ export function LockGate({
   useEffect(() => {
     const autoLock = new _AutoLock({
       lock,
-      scheduler: realScheduler,
-      onLocked: () => setLocked(true),
+      scheduler,
+      onLocked: () => {
+        onLocked?.();
+        setLocked(true);
+      },
     });
     const stop = visibility.subscribe((hidden) => (hidden ? autoLock.hidden() : autoLock.shown()));
     return () => {
       stop();
       autoLock.dispose();
     };
-  }, [lock, visibility]);
+  }, [lock, visibility, scheduler, onLocked]);
   if (locked) {
     return (
       <UnlockPage
