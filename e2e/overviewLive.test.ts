@@ -50,9 +50,8 @@ describe('the overview keeps itself current', () => {
       .getByTestId('history-row')
       .nth(1)
       .waitFor({ timeout: 20_000 - (Date.now() - paid) });
-    const took = Date.now() - paid;
-    expect(took).toBeLessThan(20_000);
-    console.info(`payment shown ${took} ms after it was made`);
+    // A miss reports the milliseconds it took as the received value.
+    expect(Date.now() - paid).toBeLessThan(20_000);
     await expect(page.getByTestId('toast').count()).resolves.toBe(0);
   }, 40_000);
 
