@@ -168,3 +168,45 @@ describe("the overview's failed history load", () => {
     ).resolves.toBe(0);
   }, 90_000);
 });
+
+it('keeps the overview\'s "Wallet imported" off the send screen opened before it came', async () => {
+  await page.goto(app.url);
+  await page.getByText('WALLET ADDRESS', { exact: true }).waitFor({ timeout: 30_000 });
+  // The imported wallet's history read waits: the toast comes once it ends.
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked = () => undefined as void;
+  const askedOnce = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(toExplorer, async (route: Route) => {
+    asked();
+    await released;
+    await route.fallback();
+  });
+  const account = devnet.accounts[5];
+  await page.getByTestId('wallet-selector').click();
+  await page.getByTestId('wallet-entry-import').click();
+  await page.getByTestId('import-name').fill('Toast Five');
+  await page.getByTestId('import-key').fill(account.privateKey);
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await page.getByText(account.address, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await askedOnce;
+  await page.getByRole('button', { name: 'SEND', exact: true }).click();
+  const form = page.getByTestId('send-form');
+  await form.getByText('AVAILABLE BALANCE').waitFor();
+  const imported = page.getByTestId('toast').getByText(`Wallet imported: ${account.address}`);
+  // The overview's reads end under the send screen: its toast port keeps the message back.
+  const held = page.waitForEvent('console', {
+    predicate: (message) =>
+      message.text() ===
+      `[TOAST] Held until its screen is in front: Wallet imported: ${account.address}`,
+    timeout: 30_000,
+  });
+  release();
+  await held;
+  await page.unroute(toExplorer);
+  await expect(imported.count()).resolves.toBe(0);
+
+  // Back on the overview, it is shown there.
+  await page.getByLabel(/back$/i).click();
+  await imported.waitFor({ timeout: 10_000 });
+}, 90_000);

@@ -56,12 +56,38 @@ describe("a screen's toasts", () => {
     expect(debug).toHaveBeenCalledWith(`[TOAST] Not shown, its screen is not in front: ${FULL}`);
   });
 
-  it("shows a message raised while covered (a scanner page's answer, before the page pops)", () => {
-    const h = setup();
-    h.cover(false);
-    h.toasts.show('Scanned address: 0x12345678...', 'long');
-    expect(h.shown.map(([text]) => text)).toEqual(['Scanned address: 0x12345678...']);
-  });
+  it.each([
+    // A scanner's answer, raised before its page pops; "Wallet imported" after SEND was pressed.
+    ['in front again', (h: ReturnType<typeof setup>) => (h.cover(true), h.toasts.entered()), true],
+    ['closed', (h: ReturnType<typeof setup>) => h.toasts.close(), false],
+    ['answered by an edit', (h: ReturnType<typeof setup>) => h.toasts.hide('recipient'), false],
+  ])(
+    'keeps a message raised while covered off the page in front; then its page is %s',
+    (_case, then, expected) => {
+      const h = setup();
+      h.cover(false);
+      h.toasts.show('Scanned address: 0x12345678...', 'long', { about: 'recipient' });
+      h.toasts.show('Scanned address: 0x12345678...', 'long', { about: 'recipient' });
+      expect(h.shown).toEqual([]);
+      expect(debug.mock.calls).toEqual([
+        ['[TOAST] Held until its screen is in front: Scanned address: 0x12345678...'],
+      ]);
+      then(h);
+      // Entering again later shows nothing more.
+      h.cover(true);
+      h.toasts.entered();
+      expect(h.shown).toEqual(
+        expected
+          ? [
+              [
+                'Scanned address: 0x12345678...',
+                { about: 'recipient', lead: undefined, screen: 'Overview-1' },
+              ],
+            ]
+          : [],
+      );
+    },
+  );
 
   it("shows a transfer's outcome app-wide, after its screen closed and with no page to withdraw it", () => {
     const h = setup();

@@ -1,9 +1,12 @@
 // A screen's own toasts. Each toast a screen raises belongs to its page: an error raised while
 // another page is in front (or after the screen closed) is not shown, only written to the debug
-// log, and the page's toasts still up when it leaves the front go with it, so the overview's
-// failed read never lies over the send form. A transfer's or a swap's outcome (`appWide`) is
-// shown whatever page is in front, also after its screen closed. An error toast leads with its
-// plain line (errorLines.ts); its full text is behind DETAILS and in the debug log.
+// log; a message raised while another page is in front waits until its page is in front again
+// (the overview's "Wallet imported" once its reads end, with the send form opened meanwhile; a
+// scanner's answer, shown once the scanner page has gone); and the page's toasts still up when
+// it leaves the front go with it, so the overview's failed read never lies over the send form.
+// A transfer's or a swap's outcome (`appWide`) is shown whatever page is in front, also after
+// its screen closed. An error toast leads with its plain line (errorLines.ts); its full text is
+// behind DETAILS and in the debug log.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
@@ -13,6 +16,8 @@ import type { ToastDuration, ToastOptions, ToastPort } from './ports';
 
 export class ScreenToasts implements ToastPort {
   private _closed = false;
+  /** Messages raised while another page was in front, for when this one is in front again. */
+  private _held: { text: string; duration: ToastDuration; options: ToastOptions }[] = [];
 
   /** `inFront` tells, when asked, whether the page `screen` is the one shown. */
   constructor(
@@ -35,12 +40,27 @@ export class ScreenToasts implements ToastPort {
       console.debug(`[TOAST] Not shown, its screen is not in front: ${text}`);
       return;
     }
+    if (!this._closed && !this._inFront()) {
+      if (!this._held.some((held) => held.text === text)) {
+        console.debug(`[TOAST] Held until its screen is in front: ${text}`);
+        this._held.push({ text, duration, options });
+      }
+      return;
+    }
     this._toast.show(text, duration, { ...options, lead, screen: this._screen });
   }
 
   /** Takes away this page's toasts `about` that: a later edit answered them. */
   hide(about: string): void {
+    this._held = this._held.filter((held) => held.options.about !== about);
     this._toast.hide?.(about, this._screen);
+  }
+
+  /** The page is in front again: the messages raised meanwhile are shown. */
+  entered(): void {
+    const held = this._held;
+    this._held = [];
+    for (const { text, duration, options } of held) this.show(text, duration, options);
   }
 
   /** The screen is drawn (again, after a development double mount). */
@@ -53,9 +73,10 @@ export class ScreenToasts implements ToastPort {
     this._toast.withdraw?.(this._screen);
   }
 
-  /** The screen closed: its toasts go, and its later errors are not shown. */
+  /** The screen closed: its toasts go, those held too, and its later errors are not shown. */
   close(): void {
     this._closed = true;
+    this._held = [];
     this.left();
   }
 }
@@ -68,9 +89,11 @@ export function useScreenToasts(): ToastPort {
   const [toasts] = useState(() => new ScreenToasts(toast, key, () => navigation.isFocused()));
   useEffect(() => {
     toasts.open();
-    const unsubscribe = navigation.addListener('blur', () => toasts.left());
+    const unsubscribeBlur = navigation.addListener('blur', () => toasts.left());
+    const unsubscribeFocus = navigation.addListener('focus', () => toasts.entered());
     return () => {
-      unsubscribe();
+      unsubscribeBlur();
+      unsubscribeFocus();
       toasts.close();
     };
   }, [navigation, toasts]);
