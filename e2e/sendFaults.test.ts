@@ -7,9 +7,10 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Address } from 'viem';
 
-import { startDevnet, type Fault, type FaultyDevnet } from '../devnet/testing';
+import type { Fault, FaultyDevnet } from '../devnet/testing';
 import { Rpc } from '../devnet/rpc';
-import { openApp, type AppPage } from './support/browser';
+import type { AppPage } from './support/browser';
+import { openFundedApp } from './support/fundedApp';
 import { toastDetails } from './support/toastDetails';
 import {
   pageNow,
@@ -34,7 +35,7 @@ let app: AppPage;
 let page: Page;
 let wallet: Address;
 let recipient: Address;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 /** A direct node request, past the proxy. */
 const rpc = <T>(method: string, params: unknown[] = []) =>
@@ -48,23 +49,13 @@ const weiOf = async (address: Address) =>
 const text = (value: string): Locator => page.getByText(value, { exact: true }).first();
 
 beforeAll(async () => {
-  devnet = await startDevnet({ faults: true });
-  recipient = devnet.accounts[1].address;
-  app = await openApp(devnet.faults);
-  page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  // The address reads "…" until the wallet is loaded.
-  const address = await page.waitForFunction(() => {
-    const shown = document.querySelector('[data-testid="current-address"]')?.textContent ?? '';
-    return /^0x[0-9a-fA-F]{40}$/.test(shown) ? shown : null;
-  });
-  wallet = (await address.jsonValue()) as Address;
-  await devnet.fund(wallet, '100', '0');
   // The page's time flows as usual, and the tests move it on past the app's bounds. Installed
   // before the app loads, so that everything of the app reads the same clock.
-  await page.clock.install();
-  await page.reload();
-  await text('BNB: 100.0000').waitFor();
+  ({ devnet, app, page, wallet, recipient, pageErrors } = await openFundedApp({
+    bnb: '100',
+    vlm: '0',
+    clock: true,
+  }));
 }, 120_000);
 
 afterEach(() => {

@@ -6,8 +6,9 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Address } from 'viem';
 
-import { startDevnet, type FaultyDevnet } from '../devnet/testing';
-import { openApp, type AppPage } from './support/browser';
+import type { FaultyDevnet } from '../devnet/testing';
+import type { AppPage } from './support/browser';
+import { openFundedApp } from './support/fundedApp';
 import { miningHold, type PooledTransaction } from './support/miningHold';
 import { nodeReads } from './support/nodeReads';
 
@@ -18,7 +19,7 @@ let app: AppPage;
 let page: Page;
 let wallet: Address;
 let recipient: Address;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 const mining = miningHold(() => devnet.rpcUrl);
 const { vlmUnits, blockNumber } = nodeReads(() => devnet);
 
@@ -28,19 +29,10 @@ const row = (): Locator => page.getByTestId('pending-row').first();
 const raised = (price: bigint) => (price * 9n + 7n) / 8n;
 
 beforeAll(async () => {
-  devnet = await startDevnet({ faults: true });
-  recipient = devnet.accounts[1].address;
-  app = await openApp(devnet.faults);
-  page = app.page;
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
-  const address = await page.waitForFunction(() => {
-    const shown = document.querySelector('[data-testid="current-address"]')?.textContent ?? '';
-    return /^0x[0-9a-fA-F]{40}$/.test(shown) ? shown : null;
-  });
-  wallet = (await address.jsonValue()) as Address;
-  await devnet.fund(wallet, '100', '1000');
-  await page.reload();
-  await text('BNB: 100.0000').waitFor();
+  ({ devnet, app, page, wallet, recipient, pageErrors } = await openFundedApp({
+    bnb: '100',
+    vlm: '1000',
+  }));
   await text('VLM: 1,000.0000').waitFor();
 }, 120_000);
 
