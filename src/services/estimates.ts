@@ -1,9 +1,9 @@
 // Estimates of what a transaction will cost before it is sent: the same gas price and gas
 // estimate requests the transaction procedure makes, and the gas limit it would sign.
-import { RPCError } from '../lib/errors';
 import { wireAddress } from '../lib/address';
 import type { Address } from './chainCrypto';
 import { quantity, readQuantity, type JsonRpcClient } from './jsonRpcClient';
+import { isInsufficientFunds } from './rpcErrors';
 import { gasLimit, type TransactionRequest } from './transactions';
 
 export interface FeeEstimate {
@@ -13,13 +13,6 @@ export interface FeeEstimate {
   gasLimit: bigint;
   /** gasPrice x gasLimit, in wei. */
   fee: bigint;
-}
-
-const INSUFFICIENT_FUNDS = /insufficient funds/i;
-
-/** The node refused an estimate because the sender cannot pay value plus gas. */
-export function isInsufficientFunds(err: unknown): boolean {
-  return err instanceof RPCError && INSUFFICIENT_FUNDS.test(err.rpcMessage);
 }
 
 /**

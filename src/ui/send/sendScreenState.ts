@@ -11,7 +11,7 @@ import { errorText } from '../../lib/errors';
 import { shortHash, shortMiddle } from '../../lib/shortText';
 import { otherChainMessage, parsePaymentRequest } from '../../lib/paymentRequest';
 import { unitsNumberText, unitsText } from '../../lib/unitsText';
-import { isInsufficientFunds } from '../../services/estimates';
+import { isInsufficientFunds } from '../../services/rpcErrors';
 import { maxBnbAmount } from '../../services/fees';
 import type { TransactionInfo } from '../../services/transactionInfo';
 import { isNonceTaken } from '../../services/submission';
