@@ -68,11 +68,6 @@ export function tryElsewhere(err: unknown): boolean {
   return err instanceof TimeoutError || err instanceof HttpStatusError || retryHere(err);
 }
 
-/** A failure worth asking again, at the same server or at another. */
-export function isTransientFailure(err: unknown): boolean {
-  return tryElsewhere(err);
-}
-
 /**
  * A failure after which it is unknown whether the node received and acted on the request: no
  * answer came (time-out, cut connection, a body cut short), a gateway answered for it (an HTTP

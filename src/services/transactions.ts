@@ -239,20 +239,6 @@ function report(hooks: SubmissionHooks, signed: SignedTransaction, outcome: Subm
   }
 }
 
-/**
- * Sends a transaction from `account`: `prepareTransaction`, then `signAndSubmit` of what it
- * prepared. Returns the hash. Does not wrap.
- */
-export async function sendTransaction(
-  client: JsonRpcClient,
-  account: Account,
-  transaction: TransactionRequest | Promise<TransactionRequest>,
-  hooks: SubmissionHooks = {},
-): Promise<string> {
-  const prepared = await prepareTransaction(client, account, transaction, hooks);
-  return signAndSubmit(client, account, prepared, hooks);
-}
-
 /** The receipt of a mined transaction, or null while the node has none. Asks once. */
 export async function fetchReceipt(
   client: JsonRpcClient,
