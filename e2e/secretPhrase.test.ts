@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { storedWallets } from './support/storedWallets';
 
 // anvil's default phrase and its first two accounts, which anvil prints at its start.
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -55,35 +56,7 @@ async function openDialog(): Promise<void> {
   await visible(text('Import Secret Phrase'));
 }
 
-/** The wallets entry as the app stored it, decrypted with the store's own key in the page. */
-async function storedWallets(): Promise<unknown> {
-  return page.evaluate(async () => {
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const db = await request(indexedDB.open('velmora-secure-store'));
-    const read = (store: string, key: string) =>
-      request(db.transaction(store, 'readonly').objectStore(store).get(key));
-    const key = (await read('keys', 'wallet')) as unknown;
-    const value = (await read('values', 'wallet/user_wallets')) as string;
-    db.close();
-    if (!(key instanceof CryptoKey)) throw new Error('The wallet key is not a plain CryptoKey');
-    const [, iv, data] = value.split(':');
-    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const clear = await crypto.subtle.decrypt(
-      {
-        name: 'AES-GCM',
-        iv: bytes(iv),
-        additionalData: new TextEncoder().encode('velmora-secure-store/v1/wallet/user_wallets'),
-      },
-      key,
-      bytes(data),
-    );
-    return JSON.parse(new TextDecoder().decode(clear));
-  });
-}
+const storedList = () => storedWallets(page);
 
 describe('secret phrase import in the browser', () => {
   it('refuses a phrase under the field and stays open', async () => {
@@ -130,7 +103,7 @@ describe('secret phrase import in the browser', () => {
 
     await page.reload();
     await visible(text('WALLET ADDRESS'));
-    const stored = (await storedWallets()) as { name: string; privateKeyHex: string }[];
+    const stored = await storedList();
     expect(stored.slice(1)).toEqual([
       { name: 'Wallet 2', privateKeyHex: FIRST_KEY },
       { name: 'Wallet 3', privateKeyHex: SECOND_KEY },

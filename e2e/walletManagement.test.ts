@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { storedWallets } from './support/storedWallets';
 
 const BACKUP_TEXT = 'Back up this wallet: reveal its private key and store it safely';
 const QUESTION = 'Have you stored this key somewhere safe?';
@@ -63,35 +64,7 @@ async function typeImport(name: string, key: string): Promise<void> {
   await button('Import').click();
 }
 
-/** The wallets entry as the app stored it, decrypted with the store's own key in the page. */
-async function storedWallets(): Promise<{ name: string; privateKeyHex: string }[]> {
-  return page.evaluate(async () => {
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const db = await request(indexedDB.open('velmora-secure-store'));
-    const read = (store: string, key: string) =>
-      request(db.transaction(store, 'readonly').objectStore(store).get(key));
-    const key = (await read('keys', 'wallet')) as unknown;
-    const value = (await read('values', 'wallet/user_wallets')) as string;
-    db.close();
-    if (!(key instanceof CryptoKey)) throw new Error('The wallet key is not a plain CryptoKey');
-    const [, iv, data] = value.split(':');
-    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const clear = await crypto.subtle.decrypt(
-      {
-        name: 'AES-GCM',
-        iv: bytes(iv),
-        additionalData: new TextEncoder().encode('velmora-secure-store/v1/wallet/user_wallets'),
-      },
-      key,
-      bytes(data),
-    );
-    return JSON.parse(new TextDecoder().decode(clear));
-  });
-}
+const stored = () => storedWallets(page);
 
 describe('wallet management in the browser', () => {
   it('the import dialog stays open with what was typed and the message under the field', async () => {
@@ -127,7 +100,7 @@ describe('wallet management in the browser', () => {
     );
     await button('Cancel').click();
     await page.getByTestId('import-dialog').waitFor({ state: 'detached' });
-    expect((await storedWallets()).map((w) => w.name)).toEqual(['Wallet 1', 'Family savings']);
+    expect((await stored()).map((w) => w.name)).toEqual(['Wallet 1', 'Family savings']);
   });
 
   it('asks before importing a short key; Cancel goes back to the dialog', async () => {
@@ -144,7 +117,7 @@ describe('wallet management in the browser', () => {
     await button('Import Anyway').click();
     await page.getByTestId('import-dialog').waitFor({ state: 'detached' });
     await visible(text('Tiny'));
-    expect((await storedWallets()).at(-1)).toEqual({ name: 'Tiny', privateKeyHex: '1234' });
+    expect((await stored()).at(-1)).toEqual({ name: 'Tiny', privateKeyHex: '1234' });
   });
 
   it('renames the selected wallet', async () => {
@@ -157,7 +130,7 @@ describe('wallet management in the browser', () => {
     await button('Rename').click();
     await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
     await visible(page.getByTestId('wallet-selector').getByText('Guessable'));
-    expect((await storedWallets()).map((w) => w.name)).toEqual([
+    expect((await stored()).map((w) => w.name)).toEqual([
       'Wallet 1',
       'Family savings',
       'Guessable',
@@ -181,7 +154,7 @@ describe('wallet management in the browser', () => {
 
     await page.reload();
     await shownAddress();
-    expect((await storedWallets()).map((w) => w.name)).toEqual(['Wallet 1', 'Family savings']);
+    expect((await stored()).map((w) => w.name)).toEqual(['Wallet 1', 'Family savings']);
   });
 
   it('"+" asks the name, "Wallet N" filled in, before it creates', async () => {
@@ -195,11 +168,7 @@ describe('wallet management in the browser', () => {
     await page.getByTestId('name-dialog').waitFor({ state: 'detached' });
     await visible(page.getByTestId('wallet-selector').getByText('Travel'));
     await visible(text(BACKUP_TEXT));
-    expect((await storedWallets()).map((w) => w.name)).toEqual([
-      'Wallet 1',
-      'Family savings',
-      'Travel',
-    ]);
+    expect((await stored()).map((w) => w.name)).toEqual(['Wallet 1', 'Family savings', 'Travel']);
   });
 
   it('asks after the reveal whether the key was stored; only I HAVE ends the banner', async () => {
