@@ -9,8 +9,8 @@ import type { Address } from 'viem';
 import type { FaultyDevnet } from '../devnet/testing';
 import { Rpc } from '../devnet/rpc';
 import type { AppPage } from './support/browser';
-import { openFundedApp } from './support/fundedApp';
-import { passTime, timeUntil, timeUntilVisible } from './support/pageClock';
+import { onSettledOverview, openFundedApp } from './support/fundedApp';
+import { passTime, timeUntilVisible } from './support/pageClock';
 
 jest.setTimeout(120_000);
 
@@ -45,25 +45,7 @@ afterAll(async () => {
   await devnet?.stop();
 });
 
-/** The overview, drawn, with no pending row (every transfer of an earlier case settled). */
-async function onOverview(): Promise<void> {
-  const back = page.getByLabel(/back$/i);
-  for (let pages = 0; pages < 3 && (await back.isVisible()); pages++) {
-    await back.click();
-    await page.waitForTimeout(300);
-  }
-  await timeUntil(
-    page,
-    () =>
-      page.evaluate(
-        () =>
-          document.querySelector('[data-testid="current-address"]') !== null &&
-          document.querySelector('[data-testid="pending-row"]') === null,
-      ),
-    40_000,
-    'The overview with no pending row',
-  );
-}
+const onOverview = () => onSettledOverview(page);
 
 async function fillSend(amount = '0.01'): Promise<void> {
   await page.getByRole('button', { name: 'SEND', exact: true }).click();

@@ -10,13 +10,12 @@ import type { Address } from 'viem';
 import type { Fault, FaultyDevnet } from '../devnet/testing';
 import { Rpc } from '../devnet/rpc';
 import type { AppPage } from './support/browser';
-import { openFundedApp } from './support/fundedApp';
+import { onSettledOverview, openFundedApp } from './support/fundedApp';
 import { toastDetails } from './support/toastDetails';
 import {
   pageNow,
   passTime,
   passTimeUntil,
-  timeUntil,
   timeUntilGone,
   timeUntilVisible,
 } from './support/pageClock';
@@ -78,28 +77,9 @@ async function fillSend(): Promise<void> {
   await page.getByTestId('amount').fill('0.01');
 }
 
-/** Back on the overview (an earlier case may have failed on the send page), without the toasts
- *  of an earlier transfer. */
+/** Back on the overview with every transfer settled, without the toasts of an earlier one. */
 async function onOverview(): Promise<void> {
-  const back = page.getByLabel(/back$/i);
-  for (let pages = 0; pages < 3 && (await back.isVisible()); pages++) {
-    await back.click();
-    await page.waitForTimeout(500);
-  }
-  // The app's record of the wallet's transactions has every receipt (no "still pending" question):
-  // the overview is drawn and lists no pending row. While it shows its progress indicator it draws
-  // no rows at all, so the rows' absence alone proves nothing.
-  await timeUntil(
-    page,
-    () =>
-      page.evaluate(
-        () =>
-          document.querySelector('[data-testid="current-address"]') !== null &&
-          document.querySelector('[data-testid="pending-row"]') === null,
-      ),
-    40_000,
-    'The overview with no pending row',
-  );
+  await onSettledOverview(page);
   await timeUntilGone(page, page.getByText(/^Transaction (sent|failed): /).first(), 20_000);
 }
 

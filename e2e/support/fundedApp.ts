@@ -5,6 +5,7 @@ import type { Address } from 'viem';
 
 import { startDevnet, type FaultyDevnet } from '../../devnet/testing';
 import { openApp, type AppPage } from './browser';
+import { timeUntil } from './pageClock';
 
 export interface FundedApp {
   devnet: FaultyDevnet;
@@ -49,4 +50,29 @@ export async function openFundedApp(options: FundedAppOptions): Promise<FundedAp
     .first()
     .waitFor();
   return { devnet, app, page, wallet, recipient: devnet.accounts[1].address, pageErrors };
+}
+
+/**
+ * Back on the overview (an earlier case may have ended on another page) once the app's record of
+ * the wallet's transactions has every receipt: the overview is drawn and lists no pending row.
+ * While it shows its progress indicator it draws no rows at all, so the rows' absence alone proves
+ * nothing.
+ */
+export async function onSettledOverview(page: Page): Promise<void> {
+  const back = page.getByLabel(/back$/i);
+  for (let pages = 0; pages < 3 && (await back.isVisible()); pages++) {
+    await back.click();
+    await page.waitForTimeout(500);
+  }
+  await timeUntil(
+    page,
+    () =>
+      page.evaluate(
+        () =>
+          document.querySelector('[data-testid="current-address"]') !== null &&
+          document.querySelector('[data-testid="pending-row"]') === null,
+      ),
+    40_000,
+    'The overview with no pending row',
+  );
 }
