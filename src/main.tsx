@@ -1,10 +1,6 @@
-// Entry point and root of the app.
-// Development builds on the web: two notices off the console, before react-dom loads.
-import './platform/devNotices';
-// The secure store starts opening before the bulk of the code loads (it needs nothing below).
-import './platform/openSecureStore';
-// The random source must be in place before anything loads the crypto library.
-import './platform/cryptoPolyfill';
+// Entry point and root of the app. The start's first steps (./startup) come first: they open the
+// secure store and put the random source in place before anything below loads.
+import { beginStart, beginReads, type Begun } from './startup';
 
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -14,14 +10,7 @@ import { useCallback, useMemo, useState, useSyncExternalStore, type ReactElement
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  ROUTER_ADDRESS,
-  WBNB_ADDRESS,
-  feeLimitsFor,
-  settings as buildSettings,
-  type Settings,
-} from './config';
-import { parseAddress } from './lib/address';
+import { settings as buildSettings, type Settings } from './config';
 import { Listeners } from './lib/listeners';
 import type { AppLockPort } from './platform/appLock';
 import { clipboard } from './platform/clipboard';
@@ -30,12 +19,10 @@ import type { PassphraseLock } from './platform/passphraseLock';
 import { secureStore } from './platform/secureStore';
 import { share } from './platform/share';
 import { storeLock } from './platform/storeLock';
-import { walletStoreSync } from './platform/walletStoreSync';
 import { ToastHost, toast } from './platform/toast';
 import type { EarlyReads } from './services/earlyReads';
+import { secureRandomBytes } from './platform/random';
 import { PendingTransactions } from './services/pendingTransactions';
-import { ReceiptWatcher } from './services/receiptWatcher';
-import { realScheduler } from './platform/realScheduler';
 import type { SecureStore } from './services/secureStore';
 import { Web3Service } from './services/web3Service';
 import { AppServicesContext, type AppServices } from './ui/kit/appContext';
@@ -54,7 +41,6 @@ import {
   SendPage as LazySendPage,
   SwapPage as LazySwapPage,
 } from './ui/lazyPages';
-import { readOverviewEntries, startFirstReads } from './ui/overview/startupReads';
 import { WalletOverviewScreen } from './ui/overview/walletOverviewScreen';
 import { LockGate, waitForUnlock } from './ui/unlock/unlockGate';
 
@@ -169,13 +155,16 @@ export interface StartupDeps {
   setRoot(root: ReactElement): void;
   /** The passphrase in front of the stored wallets (the web); none: nothing to unlock. */
   passphrase?: PassphraseLock;
+  /** The start's first steps, when the entry began them already (else begun here). */
+  begun?: Begun;
 }
 
 /**
- * The start-up sequence. An address that does not parse ends it before the root exists. Just
- * before the root is handed over, the overview's first store reads are started, and with them,
- * once the stored wallets are in, the first wallet's balance and history requests, so that they
- * run while the root is drawn. The start-up marker is written beside them, without holding the
+ * The start-up sequence. An address that does not parse ends it before the root exists. The
+ * overview's first store reads, and with them, once the stored wallets are in, the first wallet's
+ * balance and history requests, are begun before the root is handed over (by the entry, before
+ * this code loaded, where it could), so that they run while the root is drawn; with a passphrase
+ * set they begin after the unlock. The start-up marker is written beside them, without holding the
  * root; a failing write ends the start once the root is handed over (its error then shows).
  */
 export async function start({
@@ -183,45 +172,15 @@ export async function start({
   settings,
   setRoot,
   passphrase,
+  begun = beginStart({ store, settings, passphrase, randomBytes: secureRandomBytes }),
 }: StartupDeps): Promise<Web3Service> {
-  // The error view guards the whole root below (and every page body, see MyApp).
-  const token = parseAddress(settings.tokenAddress);
-  const wbnb = parseAddress(WBNB_ADDRESS);
-  const router = parseAddress(ROUTER_ADDRESS);
-  // The transactions the app signed, from before they leave until they are settled, kept in the
-  // store across starts; the service records each, and the one receipt watcher settles them.
-  const pending = new PendingTransactions({ store });
-  const web3 = new Web3Service(token, router, wbnb, {
-    rpcUrl: settings.rpcUrl,
-    bscScanBaseUrl: settings.bscScanBaseUrl,
-    bscScanApiKey: settings.bscScanApiKey,
-    historyApi: settings.historyApi,
-    nodeRealUrl: settings.nodeRealUrl,
-    nodeRealApiKey: settings.nodeRealApiKey,
-    journal: pending,
-    feeLimits: feeLimitsFor(settings.network),
-  });
-  const watcher = new ReceiptWatcher(
-    pending,
-    {
-      receipt: (hash) => web3.getTransactionReceipt(hash),
-      hasTransaction: (hash) => web3.hasTransaction(hash),
-      minedNonce: (wallet) => web3.getMinedNonce(parseAddress(wallet)),
-    },
-    realScheduler,
-    () => performance.now(),
-  );
-  watcher.start();
-  // With a passphrase set, no wallet is read before it is given on the Unlock page.
-  if (passphrase !== undefined) await waitForUnlock(passphrase, setRoot);
-  const early = readOverviewEntries(store, walletStoreSync);
-  // Asked as soon as the stored wallets are read, while the root is drawn. (Holding the root
-  // until they are asked was measured at 4x CPU: the requests left earlier, but the first render
-  // came later by as much, and the balances with it.)
-  void startFirstReads(early, web3);
-  // The transactions of an earlier start come back, read after the overview's first reads (no
-  // key material in them; the store's default mode), and the watcher looks at them at once.
-  void pending.restore();
+  const { web3, pending } = begun;
+  let early = await begun.early;
+  if (early === null) {
+    // With a passphrase set, no wallet is read before it is given on the Unlock page.
+    if (passphrase !== undefined) await waitForUnlock(passphrase, setRoot);
+    early = beginReads({ store, web3, pending, randomBytes: secureRandomBytes }).early;
+  }
   // Asked after the reads: the store has a read wait for every write asked before it.
   const marked = store.setItem('initialized', 'true', 'default');
   const app = <MyApp web3={web3} settings={settings} pending={pending} early={early} />;
@@ -268,7 +227,8 @@ export function createRootHost() {
   };
 }
 
-export async function main(): Promise<void> {
+/** Starts the app; `begun`: the start's first steps, begun by the entry before this code loaded. */
+export async function main(begun?: Begun): Promise<void> {
   const host = createRootHost();
   registerRootComponent(host.RootHost);
   try {
@@ -277,6 +237,7 @@ export async function main(): Promise<void> {
       settings: buildSettings,
       setRoot: host.setRoot,
       passphrase: storeLock,
+      begun,
     });
   } catch (error) {
     host.showFailure(error);

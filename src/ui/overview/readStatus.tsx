@@ -6,10 +6,12 @@ import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { Button } from '../kit/controls';
 
-const clock = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+// Made when first needed: a date format costs a start that has nothing stale to mark.
+let clock: Intl.DateTimeFormat | undefined;
 
 /** "Last updated " and the clock time (the device's time zone and way of writing it). */
 export function lastUpdatedText(at: number): string {
+  clock ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
   return `Last updated ${clock.format(new Date(at))}`;
 }
 
