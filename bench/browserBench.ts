@@ -12,6 +12,7 @@ import { shortMiddle } from '../src/lib/shortText';
 import type { DelayProxy } from './delayProxy';
 import { packageOf, sourceLookup, type SourceMapV3 } from './sourceMap';
 import { row, verdict, type Figure } from './stats';
+import { explorerAnswer } from './explorerPages';
 import { txListAnswer } from './txList';
 import { PROJECT_ROOT, type WebBuild } from './webBuild';
 
@@ -202,10 +203,11 @@ async function readLoad(page: Page): Promise<Load> {
   return (await page.evaluate(READ_LOAD)) as Load;
 }
 
-/** Scrolls the overview's list to its end; tells whether the row of HASH is drawn. */
+/** Scrolls the overview's list to its end; tells whether the row of HASH is drawn, and whether
+ *  the LOAD OLDER button is. */
 const SCROLL_TO_END = `(() => {
   const list = document.querySelector('[data-testid="overview-list"]');
-  if (list === null) return { reached: false, rows: 0, top: 0, height: 0, last: '' };
+  if (list === null) return { reached: false, rows: 0, top: 0, height: 0, last: '', older: false };
   list.scrollTop = list.scrollHeight;
   const rows = [...document.querySelectorAll('[data-testid="history-row"]')];
   const last = rows.length > 0 ? rows[rows.length - 1].textContent : '';
@@ -215,7 +217,35 @@ const SCROLL_TO_END = `(() => {
     top: list.scrollTop,
     height: list.scrollHeight,
     last,
+    older: document.querySelector('[data-testid="load-older"]') !== null,
   };
+})()`;
+
+interface ScrollState {
+  reached: boolean;
+  rows: number;
+  top: number;
+  height: number;
+  last: string;
+  older: boolean;
+}
+
+/** The LOAD OLDER button: 'gone', 'loading' (drawn disabled, a page on its way) or 'ready'. */
+const OLDER_BUTTON = `(() => {
+  const button = document.querySelector('[data-testid="load-older"]');
+  if (button === null) return 'gone';
+  return button.getAttribute('aria-disabled') === 'true' ? 'loading' : 'ready';
+})()`;
+
+/** Scrolls the overview's list to its top; tells whether the row of NEWEST is drawn there and
+ *  that of OLDEST no longer is. */
+const SCROLL_TO_TOP = `(() => {
+  const list = document.querySelector('[data-testid="overview-list"]');
+  if (list === null) return false;
+  list.scrollTop = 0;
+  const rows = [...document.querySelectorAll('[data-testid="history-row"]')];
+  const drawn = (hash) => rows.some((r) => (r.textContent || '').includes(hash));
+  return drawn('NEWEST') && !drawn('OLDEST');
 })()`;
 
 /** How long the network was busy with the requests that ended by `until`: their intervals
@@ -796,7 +826,10 @@ export async function coldStartFigure(
   };
 }
 
-/** Figure 5b: the overview with a 10,000-entry history: first rows drawn, and scrolling to the end. */
+/**
+ * Figure 5b: the overview with a 10,000-entry history: first rows drawn, every older page loaded
+ * by LOAD OLDER, and the jump from the top to the oldest row.
+ */
 export async function longHistoryFigure(
   build: WebBuild,
   devnet: Devnet,
@@ -805,29 +838,55 @@ export async function longHistoryFigure(
   const server: StaticServer = await serveStatic(build.dir);
   const browser = await launch();
   const answer = txListAnswer('0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed', options.entries);
-  const entries = (JSON.parse(answer) as { result: { hash: string }[] }).result;
+  const entries = (JSON.parse(answer) as { result: { hash: string; blockNumber: string }[] })
+    .result;
+  const newestHash = shortMiddle(entries[0].hash);
   const lastHash = shortMiddle(entries[entries.length - 1].hash);
   const fromAnswer: number[] = [];
   const fromNavigation: number[] = [];
+  const presses: number[] = [];
+  const loading: number[] = [];
   const scrolled: number[] = [];
   const jumps: number[] = [];
   const heights: number[] = [];
+  const firstPageBytes: number[] = [];
+  let buttonAtEnd = 0;
   try {
     for (let i = 0; i < options.warmup + options.runs; i++) {
       const page = await coldPage(browser);
-      // The long list for txlist, empty token and internal lists, whatever the path.
+      const txlistBytes: number[] = [];
+      // The long list for txlist, empty token and internal lists, whatever the path; each
+      // request answered as the explorer answers it (its end block, page and offset).
       await page.route(
         (url) => url.href.startsWith(devnet.explorerUrl),
-        (route) =>
-          route.fulfill({
+        (route) => {
+          const url = route.request().url();
+          const txlist = /[?&]action=txlist(&|$)/.test(url);
+          const body = explorerAnswer(txlist ? entries : [], url);
+          if (txlist) txlistBytes.push(body.length);
+          return route.fulfill({
             status: 200,
             contentType: 'application/json',
             headers: { 'Access-Control-Allow-Origin': '*' },
-            body: /[?&]action=txlist(&|$)/.test(route.request().url())
-              ? answer
-              : '{"status":"0","message":"No transactions found","result":[]}',
-          }),
+            body,
+          });
+        },
       );
+      const scrollToEnd = async () =>
+        (await page.evaluate(SCROLL_TO_END.replace('HASH', lastHash))) as ScrollState;
+      // The page's console errors (an error toast writes one), for a run that fails.
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      const fail = async (what: string, state: ScrollState) => {
+        await page.screenshot({ path: path.join(BENCH_CACHE_DIR, 'scroll-end.png') });
+        await page.context().close();
+        return new Error(
+          `${what} (${lastHash}): ${JSON.stringify(state)}; console errors: ` +
+            `${JSON.stringify(errors.slice(-5))}`,
+        );
+      };
       await page.goto(server.url);
       await waitForMark(page, 'rowsFrame');
       const load = await readLoad(page);
@@ -836,56 +895,111 @@ export async function longHistoryFigure(
       );
       if (history === undefined) throw new Error('The history request is not in the timings');
 
-      // Scroll the list to its end until the oldest entry's row is drawn.
+      // The first answer holds the newest page only: press LOAD OLDER at the list's end until
+      // the oldest entry's row is drawn there. A press draws the button disabled at once, and
+      // again enabled (or not at all, with nothing older) when its page is in; a page that
+      // brought no rows (a failed read) ends the run.
+      const older = page.getByTestId('load-older');
+      const loadStart = Date.now();
+      let pressed = 0;
+      let state = await scrollToEnd();
+      while (!state.reached && Date.now() - loadStart < 120_000) {
+        if (state.older) {
+          const before = state.height;
+          await older.click();
+          pressed++;
+          const button = async (is: string, timeout: number) =>
+            page
+              .waitForFunction(`${OLDER_BUTTON} ${is}`, undefined, { timeout, polling: 'raf' })
+              .then(
+                () => true,
+                () => false,
+              );
+          if (!(await button("!== 'ready'", 5_000)) || !(await button("!== 'loading'", 30_000))) {
+            throw await fail(`LOAD OLDER press ${pressed}: no page came in`, state);
+          }
+          state = await scrollToEnd();
+          if (state.older && state.height <= before) {
+            throw await fail(`LOAD OLDER press ${pressed} brought no rows`, state);
+          }
+        } else {
+          await page.waitForTimeout(25);
+          state = await scrollToEnd();
+        }
+      }
+      const loadMs = Date.now() - loadStart;
+      if (!state.reached) throw await fail('LOAD OLDER never brought the last row', state);
+      await page.waitForTimeout(100);
+      if ((await scrollToEnd()).older) buttonAtEnd++;
+
+      // Back at the top (the newest row drawn, the oldest gone from the DOM), then the list
+      // scrolled to its end until the oldest entry's row is drawn.
+      await page.waitForFunction(
+        SCROLL_TO_TOP.replace('NEWEST', newestHash).replace('OLDEST', lastHash),
+        undefined,
+        { timeout: 30_000, polling: 50 },
+      );
       const scrollStart = Date.now();
-      let state = { reached: false, rows: 0, top: 0, height: 0, last: '' };
       let step = 0;
       let firstHeight = 0;
+      state = { ...state, reached: false };
       for (; step < 2000 && !state.reached; step++) {
-        state = (await page.evaluate(SCROLL_TO_END.replace('HASH', lastHash))) as typeof state;
+        state = await scrollToEnd();
         if (step === 0) firstHeight = state.height;
         if (!state.reached) await page.waitForTimeout(25);
       }
       const scrollMs = Date.now() - scrollStart;
-      if (!state.reached) {
-        await page.screenshot({ path: path.join(BENCH_CACHE_DIR, 'scroll-end.png') });
-        await page.context().close();
-        throw new Error(
-          `Scrolling never reached the last row (${lastHash}): ${JSON.stringify(state)}`,
-        );
-      }
+      if (!state.reached) throw await fail('Scrolling never reached the last row', state);
       await page.context().close();
       if (i < options.warmup) continue;
       fromAnswer.push(load.marks.rowsFrame! - history.responseEnd);
       fromNavigation.push(load.marks.rowsFrame!);
+      presses.push(pressed);
+      loading.push(loadMs);
       scrolled.push(scrollMs);
       jumps.push(step);
       heights.push(firstHeight);
+      firstPageBytes.push(txlistBytes[0]);
     }
   } finally {
     await browser.close();
     await server.close();
   }
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
   return {
     id: '5b',
     title: `Overview with ${options.entries.toLocaleString('en-US')} history rows (Chromium)`,
     method:
-      `${options.runs} loads after ${options.warmup} warm-up load, fresh profile each, the ` +
-      `explorer answer (${(answer.length / 1e6).toFixed(1)} MB) served by page.route; timed: end ` +
-      'of the history answer to the frame after the first row entered the DOM (performance.now() ' +
-      'in its animation-frame callback); then the list ' +
-      'scrolled to its end (jumps 25 ms apart) until the oldest row is drawn',
+      `${options.runs} loads after ${options.warmup} warm-up load, fresh profile each; the ` +
+      `explorer's txlist of ${options.entries} entries (${mb(answer.length)} MB whole) served ` +
+      'by page.route as the explorer answers each request: the entries at its end block or ' +
+      `below, its offset of them (the first page: ${mb(Math.max(...firstPageBytes))} MB); timed: ` +
+      'end of the first history answer to the frame after the first row entered the DOM ' +
+      '(performance.now() in its animation-frame callback); then LOAD OLDER pressed at the ' +
+      "list's end, each press waited for until its page is in (the button drawn disabled, then " +
+      "enabled again or gone), until the oldest entry's row is drawn (the pages' requests, paced " +
+      "as the app paces them, and the driver's clicks included); then the list put back at its " +
+      'top (the newest row drawn, the oldest gone from the DOM) and scrolled to its end, jumps ' +
+      '25 ms apart counted until one finds the oldest row drawn (the first sets scrollTop to the ' +
+      'end, the rows there are drawn after it): with every row in, the list knows its full ' +
+      'height, so the first jump lands on the end',
     rows: [
-      row('history answer received to first rows drawn', 'ms', fromAnswer),
+      row('first history answer received to first rows drawn', 'ms', fromAnswer),
       row('navigation to first rows drawn', 'ms', fromNavigation),
-      row('scroll to the last row drawn', 'ms', scrolled),
+      row('LOAD OLDER presses until the oldest row was in', 'count', presses),
+      row('LOAD OLDER pressed until the oldest row was drawn', 'ms', loading),
+      row('scroll from the top to the last row drawn', 'ms', scrolled),
       row('jumps to the end needed (each: scrollTop = end, 25 ms)', 'count', jumps),
       row('scroll height of the list before the first jump', 'px', heights),
     ],
     verdicts: [
       verdict('first rows after the answer', fromAnswer, { atMost: 500 }, '<= 500 ms', 'ms'),
     ],
-    notes: [`scrolling reached the oldest row (${lastHash}) in every run`],
+    notes: [
+      `scrolling reached the oldest row (${lastHash}) in every run`,
+      `LOAD OLDER still drawn at the end, after the oldest row: ${buttonAtEnd} of ` +
+        `${options.warmup + options.runs} loads`,
+    ],
   };
 }
 
