@@ -11,6 +11,7 @@ import './platform/cryptoPolyfill';
 
 import { ROUTER_ADDRESS, WBNB_ADDRESS, feeLimitsFor, type Settings } from './config';
 import { parseAddress } from './lib/address';
+import { localeDecimalText } from './lib/amountText';
 import type { PassphraseLock } from './platform/passphraseLock';
 import { realScheduler } from './platform/realScheduler';
 import { walletStoreSync } from './platform/walletStoreSync';
@@ -18,6 +19,7 @@ import type { EarlyReads } from './services/earlyReads';
 import { PendingTransactions } from './services/pendingTransactions';
 import { ReceiptWatcher } from './services/receiptWatcher';
 import type { SecureStore } from './services/secureStore';
+import { WalletStorage } from './services/walletStorage';
 import { Web3Service } from './services/web3Service';
 import { readOverviewEntries, startFirstReads } from './ui/overview/startupReads';
 
@@ -82,6 +84,9 @@ export function beginStart({ store, settings, passphrase, randomBytes }: BeginDe
           (state) => state !== 'locked',
           () => false,
         );
+  // The device's way of writing numbers is read while the store's first answers are awaited: the
+  // first such reading costs tens of milliseconds on a phone, and the balances are written with it.
+  setTimeout(() => localeDecimalText('0'), 0);
   const begun = open.then((isOpen) =>
     isOpen ? beginReads({ store, web3, pending, randomBytes }) : null,
   );
@@ -109,7 +114,10 @@ export function beginReads({
   asked: Promise<void>;
 } {
   const early = readOverviewEntries(store, walletStoreSync);
-  const asked = startFirstReads(early, web3, randomBytes);
+  const asked = startFirstReads(early, web3, {
+    randomBytes,
+    storage: new WalletStorage(store, walletStoreSync),
+  });
   void pending.restore();
   return { early, asked };
 }

@@ -20,6 +20,23 @@ export class EarlyReads {
     this._reads.set(name, read);
   }
 
+  /**
+   * Puts `next` after the read started for `key` in `mode` (not taken yet): whoever takes the read
+   * from now on gets what `next` makes of its text. No read started: nothing happens.
+   */
+  follow(
+    key: string,
+    mode: StoreMode,
+    next: (text: string | null) => Promise<string | null>,
+  ): void {
+    const name = `${mode}/${key}`;
+    const read = this._reads.get(name);
+    if (read === undefined) return;
+    const followed = read.then(next);
+    followed.catch(() => undefined);
+    this._reads.set(name, followed);
+  }
+
   /** The read started for `key` in `mode`, if there is one not taken yet; it is then gone. */
   take(key: string, mode: StoreMode): Promise<string | null> | undefined {
     const name = `${mode}/${key}`;

@@ -92,6 +92,14 @@ function namesText(wallets: readonly StoredWallet[]): string {
   return `[${wallets.map((wallet) => wallet.name).join(', ')}]`;
 }
 
+/** The stored entry's text of `wallets` (what parseWallets reads back). */
+export function walletsText(wallets: readonly StoredWallet[]): string {
+  // Members written in this order; JSON.stringify is compact and leaves non-ASCII as it is.
+  return JSON.stringify(
+    wallets.map((wallet) => ({ name: wallet.name, privateKeyHex: wallet.privateKeyHex })),
+  );
+}
+
 export function parseWallets(text: string): StoredWallet[] {
   let parsed: unknown;
   try {
@@ -235,10 +243,7 @@ export class WalletStorage {
     if (merged === null) return stored;
     if (this._lastLoadFailed || !readable) await this._keepUnreadableEntry(current);
     this._lastLoadFailed = false;
-    // Members written in this order; JSON.stringify is compact and leaves non-ASCII as it is.
-    const text = JSON.stringify(
-      merged.map((wallet) => ({ name: wallet.name, privateKeyHex: wallet.privateKeyHex })),
-    );
+    const text = walletsText(merged);
     console.debug(`[STORAGE] Saving wallets → ${namesText(merged)}`);
     if (!versioned) {
       await store.setItem(WALLETS_KEY, text, 'wallet');

@@ -1,11 +1,10 @@
 import { LAST_BALANCES_KEY } from '../../services/lastBalances';
 import type { SecureStore } from '../../services/secureStore';
 import { addressOfKey, privateKeyFromHex } from '../../services/walletKeys';
-import { processWalletStoreSync, WALLETS_KEY } from '../../services/walletStorage';
+import { processWalletStoreSync, StoredWallet, WALLETS_KEY } from '../../services/walletStorage';
 import {
   firstBalancesName,
   firstHistoryName,
-  NEW_WALLET_KEY_NAME,
   readOverviewEntries,
   startFirstReads,
 } from './startupReads';
@@ -14,12 +13,22 @@ const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318'
 const KEY_B = '0123456789012345678901234567890123456789012345678901234567890123';
 const ADDRESS_A = addressOfKey(privateKeyFromHex(KEY_A));
 // The bytes a first start draws its key from: KEY_A's.
-const drawA = jest.fn((length: number) =>
-  Uint8Array.from(Buffer.from(KEY_A, 'hex')).slice(0, length),
-);
+const drawA = (length: number) => Uint8Array.from(Buffer.from(KEY_A, 'hex')).slice(0, length);
 const noDraw = () => {
   throw new Error('no key is drawn when a wallet is stored');
 };
+/** The wallets' storage: saves what it is given (or fails with `failure`), and tells what. */
+function storage(failure?: Error) {
+  const saved: StoredWallet[][] = [];
+  return {
+    saved,
+    saveWallets: jest.fn(async (wallets: readonly StoredWallet[]) => {
+      if (failure !== undefined) throw failure;
+      saved.push([...wallets]);
+      return [...wallets];
+    }),
+  };
+}
 
 function chain() {
   const calls: string[] = [];
@@ -47,7 +56,8 @@ describe('readOverviewEntries', () => {
       { name: 'Wallet 2', privateKeyHex: KEY_B },
     ]);
     const early = readOverviewEntries(storeWith(list), processWalletStoreSync());
-    await startFirstReads(early, reads, noDraw);
+    const saves = storage();
+    await startFirstReads(early, reads, { randomBytes: noDraw, storage: saves });
     expect(reads.calls).toHaveLength(3);
     // The overview's load still takes the list, after the first reads have seen it.
     await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBe(list);
@@ -61,22 +71,45 @@ describe('readOverviewEntries', () => {
       next: null,
     });
     await expect(early.take(LAST_BALANCES_KEY, 'wallet')).resolves.toBeNull();
-    expect(early.takeAnswer(NEW_WALLET_KEY_NAME)).toBeUndefined();
+    expect(saves.saveWallets).not.toHaveBeenCalled();
   });
 
   it.each([
     ['no stored entry (a first start)', null],
     ['an empty list', '[]'],
-  ])("for %s draws the new wallet's key and asks the same for its address", async (_case, text) => {
+  ])(
+    'for %s stores "Wallet 1" of a new key before the list is taken, and asks for its address',
+    async (_case, text) => {
+      const reads = chain();
+      const saves = storage();
+      const early = readOverviewEntries(storeWith(text), processWalletStoreSync());
+      await startFirstReads(early, reads, { randomBytes: drawA, storage: saves });
+      expect(reads.calls).toEqual([`bnb ${ADDRESS_A}`, `vlm ${ADDRESS_A}`, `history ${ADDRESS_A}`]);
+      // The overview's load takes the list with the stored wallet in it.
+      const taken = await early.take(WALLETS_KEY, 'wallet');
+      expect(JSON.parse(taken!)).toEqual([{ name: 'Wallet 1', privateKeyHex: KEY_A }]);
+      expect(saves.saved).toEqual([[new StoredWallet('Wallet 1', KEY_A)]]);
+      await expect(early.takeAnswer(firstBalancesName(ADDRESS_A))).resolves.toEqual([1.5, 7]);
+    },
+  );
+
+  it('leaves the list as read when the first wallet cannot be stored', async () => {
     const reads = chain();
-    const early = readOverviewEntries(storeWith(text), processWalletStoreSync());
-    await startFirstReads(early, reads, drawA);
-    expect(reads.calls).toEqual([`bnb ${ADDRESS_A}`, `vlm ${ADDRESS_A}`, `history ${ADDRESS_A}`]);
-    // The overview takes the key once, for the wallet it makes, and the answers with it.
-    await expect(early.takeAnswer(NEW_WALLET_KEY_NAME)).resolves.toBe(KEY_A);
-    expect(early.takeAnswer(NEW_WALLET_KEY_NAME)).toBeUndefined();
-    await expect(early.takeAnswer(firstBalancesName(ADDRESS_A))).resolves.toEqual([1.5, 7]);
-    await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBe(text);
+    const early = readOverviewEntries(storeWith(null), processWalletStoreSync());
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      await startFirstReads(early, reads, {
+        randomBytes: drawA,
+        storage: storage(new Error('quota exceeded')),
+      });
+      // The overview then makes the wallet itself, and reports the store's failure.
+      await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBeNull();
+      expect(debug).toHaveBeenCalledWith(
+        '[STORAGE] The first wallet was not stored at start: Error: quota exceeded',
+      );
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   it.each([
@@ -85,9 +118,10 @@ describe('readOverviewEntries', () => {
   ])('asks nothing of the chain for %s', async (_case, text) => {
     const reads = chain();
     const early = readOverviewEntries(storeWith(text), processWalletStoreSync());
-    await startFirstReads(early, reads, noDraw);
+    const saves = storage();
+    await startFirstReads(early, reads, { randomBytes: noDraw, storage: saves });
     await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBe(text);
     expect(reads.calls).toEqual([]);
-    expect(early.takeAnswer(NEW_WALLET_KEY_NAME)).toBeUndefined();
+    expect(saves.saveWallets).not.toHaveBeenCalled();
   });
 });

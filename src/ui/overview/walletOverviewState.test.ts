@@ -1893,27 +1893,4 @@ describe('a start with reads begun before the page', () => {
     expect(h.web3.calls).toEqual(['init', 'bnb', 'vlm', 'history']);
     expect(page(h.state)).toMatchObject({ bnb: 7, history: [] });
   });
-
-  it('makes "Wallet 1" of the key the start drew, with the answers the start asked for it', async () => {
-    const address = addressOfKey(privateKeyFromHex(HEX_A));
-    const answers = new Map<string, Promise<unknown>>([
-      ['new wallet key', Promise.resolve(HEX_A)],
-      [`balances ${address.toLowerCase()}`, Promise.resolve([5, 6])],
-      [`history ${address.toLowerCase()}`, Promise.resolve({ rows: [], next: null })],
-    ]);
-    const startAnswers = {
-      takeAnswer: <T>(name: string) => {
-        const answer = answers.get(name);
-        answers.delete(name);
-        return answer as Promise<T> | undefined;
-      },
-    };
-    // A key drawn by the page itself would come from its own random bytes, not be HEX_A.
-    const h = setup(undefined, undefined, { startAnswers });
-    await h.state.open();
-    expect(h.store.wallets).toEqual([['Wallet 1', HEX_A]]);
-    expect(h.web3.calls).toEqual(['init']);
-    expect(page(h.state)).toMatchObject({ selected: 'Wallet 1', address, bnb: 5, vlm: 6 });
-    expect(answers.size).toBe(0);
-  });
 });

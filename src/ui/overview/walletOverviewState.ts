@@ -37,7 +37,7 @@ import type {
 import { shareAddress } from '../common/shareAddress';
 import { ScreenState } from '../kit/screenState';
 import { READ_EVERY_MS, ReadSchedule, type ReadKind } from './readSchedule';
-import { firstBalancesName, firstHistoryName, NEW_WALLET_KEY_NAME } from './startupReads';
+import { firstBalancesName, firstHistoryName } from './startupReads';
 import { WalletReads } from './walletReads';
 import { ReplacementActions, type PendingRowModel } from './replacementActions';
 
@@ -618,9 +618,7 @@ export class _WalletOverviewScreenState extends ScreenState {
       // Runs before anything waiting for _walletsLoaded: no other action has appended yet.
       this._wallets = loaded;
       if (this._wallets.length === 0) {
-        // The start may have drawn its key already, and asked its reads with it.
-        const drawn = await this._startAnswers?.takeAnswer<string>(NEW_WALLET_KEY_NAME);
-        this._wallets = await this._saveWith(this._createNewStoredWallet('Wallet 1', drawn));
+        this._wallets = await this._saveWith(this._createNewStoredWallet('Wallet 1'));
       }
       this._selectedWallet = this._wallets[0];
       void this._showStored(this._selectedWallet);
@@ -635,10 +633,8 @@ export class _WalletOverviewScreenState extends ScreenState {
     }
   }
 
-  /** A new wallet of a key drawn now, or of `drawnHex`, drawn by the start. */
-  private _createNewStoredWallet(name: string, drawnHex?: string): StoredWallet {
-    const key =
-      drawnHex === undefined ? generatePrivateKey(this._randomBytes) : privateKeyFromHex(drawnHex);
+  private _createNewStoredWallet(name: string): StoredWallet {
+    const key = generatePrivateKey(this._randomBytes);
     const wallet = new StoredWallet(name, privateKeyHexOf(key));
     // Deriving the address is not waited for: it runs in a later task, after the save has gone
     // out, and the activation that follows finds it done (walletKeyOf keeps the last key's).
