@@ -190,7 +190,9 @@ describe('overview in the browser', () => {
     await button('Scan QR Code').click();
     await visible(text(`Scanned: ${SCANNED_TEXT}`));
     await visible(text('BNB: 1.7500'));
-    // the first funding's BNB and VLM transfers, and this one
+    // The first funding's BNB and VLM transfers, and this one: the history is read beside the
+    // balances and may be drawn after them.
+    await page.getByTestId('history-row').nth(2).waitFor();
     await expect(page.getByTestId('history-row').count()).resolves.toBe(3);
   });
 
