@@ -12,6 +12,7 @@ import './platform/cryptoPolyfill';
 import { ROUTER_ADDRESS, WBNB_ADDRESS, feeLimitsFor, type Settings } from './config';
 import { parseAddress } from './lib/address';
 import { localeDecimalText } from './lib/amountText';
+import { clockText } from './lib/timeText';
 import type { PassphraseLock } from './platform/passphraseLock';
 import { realScheduler } from './platform/realScheduler';
 import { walletStoreSync } from './platform/walletStoreSync';
@@ -84,9 +85,13 @@ export function beginStart({ store, settings, passphrase, randomBytes }: BeginDe
           (state) => state !== 'locked',
           () => false,
         );
-  // The device's way of writing numbers is read while the store's first answers are awaited: the
-  // first such reading costs tens of milliseconds on a phone, and the balances are written with it.
-  setTimeout(() => localeDecimalText('0'), 0);
+  // The device's way of writing numbers and clock times is read while the store's first answers
+  // are awaited: the first such reading costs tens of milliseconds on a phone, and the balances
+  // (and the time they were last read) are written with it.
+  setTimeout(() => {
+    localeDecimalText('0');
+    clockText(0);
+  }, 0);
   const begun = open.then((isOpen) =>
     isOpen ? beginReads({ store, web3, pending, randomBytes }) : null,
   );

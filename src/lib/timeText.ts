@@ -43,6 +43,11 @@ function dayOf(date: Date, settings: TimeSettings): { day: string; year: string 
  * A block's time (`seconds` since 1970) as a history row shows it, next to `now` (ms since 1970);
  * empty when the time is unknown (0).
  */
+/** The clock time of `at` (ms since the epoch): "14:05", "2:05 PM". */
+export function clockText(at: number, settings: TimeSettings = {}): string {
+  return format('time', settings).format(new Date(at));
+}
+
 export function whenText(seconds: number, now: number, settings: TimeSettings = {}): string {
   if (!(seconds > 0)) return '';
   const at = new Date(seconds * 1000);

@@ -4,15 +4,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
 
+import { clockText } from '../../lib/timeText';
 import { Button } from '../kit/controls';
-
-// Made when first needed: a date format costs a start that has nothing stale to mark.
-let clock: Intl.DateTimeFormat | undefined;
 
 /** "Last updated " and the clock time (the device's time zone and way of writing it). */
 export function lastUpdatedText(at: number): string {
-  clock ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-  return `Last updated ${clock.format(new Date(at))}`;
+  return `Last updated ${clockText(at)}`;
 }
 
 /** Always the same height, so the page does not move when the bar comes and goes. */
