@@ -6,6 +6,14 @@ const path = require('node:path');
 const ROOT = path.dirname(require.resolve('../package.json'));
 const NOBLE_HASHES = `${path.sep}node_modules${path.sep}@noble${path.sep}hashes${path.sep}`;
 const ICON_SUBSET = path.join(ROOT, 'src/platform/materialCommunityIcons.json');
+const PAPER = path.join(ROOT, 'node_modules', 'react-native-paper');
+const PAPER_SHADOW = path.join(PAPER, 'lib', 'module', 'styles', 'shadow.js');
+const PAPER_SHADOW_COLORS = path.join(ROOT, 'scripts', 'paperShadowColors.js');
+const NAVIGATION_HEADER =
+  path.join(ROOT, 'node_modules', '@react-navigation', 'elements', 'lib', 'module', 'Header') +
+  path.sep;
+/** The colour library as Paper has it (its own older copy, beside the one navigation takes). */
+const PAPER_COLOR = require.resolve('color', { paths: [PAPER] });
 
 /** Metro's `resolveRequest` with the app's rules before `defaultResolveRequest` (Metro's own
  *  resolution when undefined). */
@@ -23,6 +31,18 @@ module.exports = function appResolveRequest(defaultResolveRequest) {
     // The icon font's glyph map cut to the names the app draws (scripts/icon-subset.js).
     if (moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json')) {
       return { type: 'sourceFile', filePath: ICON_SUBSET };
+    }
+    // Paper's shadow module takes its one colour from the whole Material 2 palette (about 23 KB)
+    // through a namespace import, which keeps every colour in the bundle: it gets that colour
+    // from a module that exports only it. Paper's other modules import the colours they use by
+    // name, so the rest of the palette is dropped.
+    if (context.originModulePath === PAPER_SHADOW && moduleName === './themes/v2/colors') {
+      return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+    }
+    // The navigation header parses a colour and reads or sets its alpha, which Paper's copy of
+    // the colour library does exactly as the newer one does: one copy is bundled, not two.
+    if (moduleName === 'color' && context.originModulePath.startsWith(NAVIGATION_HEADER)) {
+      return { type: 'sourceFile', filePath: PAPER_COLOR };
     }
     // The chain code imports viem's own modules (src/services/chainCrypto.ts), which its package
     // exports do not list.

@@ -1,4 +1,5 @@
 // The app's module resolution rules that change which file a bundle gets.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '../..');
@@ -8,6 +9,12 @@ const appResolveRequest = require('../../scripts/appResolver.js') as (
 ) => (context: { originModulePath: string }, moduleName: string, platform: string) => unknown;
 
 const hashes = (file: string) => path.join(ROOT, 'node_modules/@noble/hashes', file);
+/** A module of the installed packages or of scripts/, as Node loads it. */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const load = <T>(file: string): T => require(file) as T;
+const paper = (file: string) => path.join(ROOT, 'node_modules/react-native-paper', file);
+const navigationHeader = (file: string) =>
+  path.join(ROOT, 'node_modules/@react-navigation/elements/lib/module/Header', file);
 
 describe('app resolver', () => {
   const fallback = jest.fn(() => ({ type: 'fallback' }));
@@ -42,5 +49,86 @@ describe('app resolver', () => {
       '@noble/hashes/sha3',
       'web',
     );
+  });
+
+  it("gives Paper's shadow module the Material 2 colours it reads, and no other module", () => {
+    const shadow = paper('lib/module/styles/shadow.js');
+    expect(resolve({ originModulePath: shadow }, './themes/v2/colors', 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: path.join(ROOT, 'scripts/paperShadowColors.js'),
+    });
+    const button = paper('lib/module/components/Button/utils.js');
+    expect(resolve({ originModulePath: button }, '../../styles/themes/v2/colors', 'web')).toEqual({
+      type: 'fallback',
+    });
+    // Every colour the shadow module reads is there, as Paper has it.
+    const read = [...readFileSync(shadow, 'utf8').matchAll(/MD2Colors\.(\w+)/g)].map((m) => m[1]);
+    expect(read.length).toBeGreaterThan(0);
+    const given = load<Record<string, unknown>>(path.join(ROOT, 'scripts/paperShadowColors.js'));
+    const palette = load<Record<string, unknown>>(paper('lib/commonjs/styles/themes/v2/colors.js'));
+    for (const name of read) {
+      expect(given[name]).toBeDefined();
+      expect(given[name]).toBe(palette[name]);
+    }
+  });
+
+  describe("the navigation header's colour library", () => {
+    const header = navigationHeader('Header.js');
+    const paperColor = require.resolve('color', { paths: [paper('')] });
+
+    it("is Paper's copy for the header's modules alone", () => {
+      for (const file of ['Header.js', 'HeaderSearchBar.js']) {
+        expect(resolve({ originModulePath: navigationHeader(file) }, 'color', 'web')).toEqual({
+          type: 'sourceFile',
+          filePath: paperColor,
+        });
+      }
+      const button = path.join(
+        ROOT,
+        'node_modules/@react-navigation/elements/lib/module/Button.js',
+      );
+      expect(resolve({ originModulePath: button }, 'color', 'web')).toEqual({ type: 'fallback' });
+      expect(resolve({ originModulePath: header }, 'color-string', 'web')).toEqual({
+        type: 'fallback',
+      });
+    });
+
+    // The header calls only these on a colour; the two copies must draw the same for them.
+    it('is called only for what both copies answer alike, and they do', () => {
+      const calls = ['Header.js', 'HeaderSearchBar.js'].flatMap((file) =>
+        [
+          ...readFileSync(navigationHeader(file), 'utf8').matchAll(
+            /\bColor\((?:[^()]|\([^()]*\))*\)((?:\.\w+\([^()]*\))+)/g,
+          ),
+        ].flatMap((m) => [...m[1].matchAll(/\.(\w+)\(/g)].map((call) => call[1])),
+      );
+      expect(calls.length).toBeGreaterThan(0);
+      expect(new Set(calls)).toEqual(new Set(['alpha', 'string']));
+      type ColorOf = (text: string) => {
+        alpha(): number;
+        alpha(value: number): { string(): string };
+      };
+      const ours = load<ColorOf>(paperColor);
+      const theirs = load<ColorOf>(require.resolve('color', { paths: [header] }));
+      expect(ours).not.toBe(theirs);
+      const colours = [
+        'transparent',
+        '#fff',
+        '#1c1b1f',
+        '#6750a4cc',
+        'rgb(28, 27, 31)',
+        'rgba(0, 0, 0, 0.12)',
+        'hsl(270, 40%, 50%)',
+        'hsla(270, 40%, 50%, 0.5)',
+        'white',
+        'rebeccapurple',
+      ];
+      for (const text of colours) {
+        expect(ours(text).alpha()).toBe(theirs(text).alpha());
+        for (const alpha of [0, 0.2, 0.3, 0.5, 1]) {
+          expect(ours(text).alpha(alpha).string()).toBe(theirs(text).alpha(alpha).string());
+        }
+      }
+    });
   });
 });
