@@ -35,7 +35,7 @@ import {
   RequestPacer,
 } from './explorer';
 import type { HistoryCursor, HistoryPage } from './historyPage';
-import { fetchNodeRealPage, nodeRealPost, type Post } from './nodeReal';
+import type { Post } from './nodeReal';
 import type { PendingTransaction } from './pendingTransactions';
 import {
   prepareReplacement,
@@ -100,6 +100,23 @@ export interface PreparedReplacement extends Replacement {
 export { HistoryUnavailable } from './explorer';
 export type { HistoryCursor, HistoryPage } from './historyPage';
 
+/** NodeReal's history reader (nodeReal.ts, loaded on demand) with its requests. */
+interface NodeRealReader {
+  post: Post;
+  apiKey: string;
+  fetchPage: typeof import('./nodeReal').fetchNodeRealPage;
+}
+
+/** `load`'s result, loaded once and shared; a load that failed is asked again by the next call. */
+function loadOnceRetrying<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+}
+
 /** The history's source: the explorer's account API (Etherscan V2) or NodeReal's enhanced API. */
 export type HistoryApi = 'etherscan' | 'nodereal';
 
@@ -155,8 +172,8 @@ export class Web3Service {
   private readonly _explorerHttp: ExplorerHttp;
   /** Keeps the history's explorer requests within the explorer's rate limit. */
   private readonly _explorerPacer: RequestPacer;
-  /** NodeReal's requests, when the history comes from there; null otherwise. */
-  private readonly _nodeReal: { post: Post; apiKey: string } | null;
+  /** NodeReal's reader, when the history comes from there; null otherwise. */
+  private readonly _nodeReal: (() => Promise<NodeRealReader>) | null;
   private readonly _client: JsonRpcClient;
   private _credentials: Hex | null = null;
   private _walletAddress: Address | null = null;
@@ -196,18 +213,24 @@ export class Web3Service {
     });
     this._explorerHttp = explorerClient(this._httpClient, { timers, sleep: this._sleep, now });
     this._explorerPacer = new RequestPacer(now, this._sleep);
-    const nodeRealKey = options.nodeRealApiKey ?? '';
-    this._nodeReal =
-      options.historyApi === 'nodereal'
-        ? {
-            post: nodeRealPost(
-              this._httpClient,
-              { baseUrl: options.nodeRealUrl ?? '', apiKey: nodeRealKey },
-              { timers, sleep: this._sleep, now },
-            ),
-            apiKey: nodeRealKey,
-          }
-        : null;
+    if (options.historyApi === 'nodereal') {
+      const apiKey = options.nodeRealApiKey ?? '';
+      const endpoint = { baseUrl: options.nodeRealUrl ?? '', apiKey };
+      const http = this._httpClient;
+      const pacing = { timers, sleep: this._sleep, now };
+      // Its code loads only in a build whose history comes from NodeReal, asked for at once so
+      // that it is there by the first history read.
+      this._nodeReal = loadOnceRetrying(() =>
+        import('./nodeReal').then(({ fetchNodeRealPage, nodeRealPost }) => ({
+          post: nodeRealPost(http, endpoint, pacing),
+          apiKey,
+          fetchPage: fetchNodeRealPage,
+        })),
+      );
+      this._nodeReal().catch(() => undefined);
+    } else {
+      this._nodeReal = null;
+    }
     this._gasPrices = new GasPriceReference(options.feeLimits);
     this._chain = {
       client: this._client,
@@ -731,8 +754,8 @@ export class Web3Service {
     const address = this._ownerOf(owner);
     try {
       if (this._nodeReal !== null) {
-        const { post, apiKey } = this._nodeReal;
-        const page = await fetchNodeRealPage(
+        const { post, apiKey, fetchPage } = await this._nodeReal();
+        const page = await fetchPage(
           post,
           address,
           this.tokenAddress,
@@ -765,8 +788,8 @@ export class Web3Service {
   async getHistoryPage(owner: Address, cursor: HistoryCursor | null): Promise<HistoryPage> {
     try {
       if (this._nodeReal !== null) {
-        const { post, apiKey } = this._nodeReal;
-        return await fetchNodeRealPage(
+        const { post, apiKey, fetchPage } = await this._nodeReal();
+        return await fetchPage(
           post,
           owner,
           this.tokenAddress,
