@@ -42,7 +42,10 @@ export interface Begun {
    * and the Unlock page reports it.
    */
   early: Promise<EarlyReads | null>;
-  /** Settles once the first wallet's requests are asked, or once it is clear none are. */
+  /**
+   * Settles once the first wallet's requests are asked (or once it is clear none are) and, on a
+   * first start, the new wallet's save has ended: what the interface's code may wait for.
+   */
   asked: Promise<void>;
 }
 

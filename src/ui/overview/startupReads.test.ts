@@ -93,6 +93,30 @@ describe('readOverviewEntries', () => {
     },
   );
 
+  it("settles on a first start only once the new wallet's save has ended", async () => {
+    const reads = chain();
+    let finishSave: () => void = () => undefined;
+    const saves = {
+      saveWallets: jest.fn(
+        (wallets: readonly StoredWallet[]) =>
+          new Promise<StoredWallet[]>((resolve) => (finishSave = () => resolve([...wallets]))),
+      ),
+    };
+    const early = readOverviewEntries(storeWith(null), processWalletStoreSync());
+    let settled = false;
+    const done = startFirstReads(early, reads, { randomBytes: drawA, storage: saves }).then(
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The requests are out, the save is not done: not settled yet.
+    expect(reads.calls).toHaveLength(3);
+    expect(saves.saveWallets).toHaveBeenCalledTimes(1);
+    expect(settled).toBe(false);
+    finishSave();
+    await done;
+    expect(settled).toBe(true);
+  });
+
   it('leaves the list as read when the first wallet cannot be stored', async () => {
     const reads = chain();
     const early = readOverviewEntries(storeWith(null), processWalletStoreSync());

@@ -63,15 +63,16 @@ export interface FirstReadsDeps {
  * shown only once its key is stored. When that save fails, the load takes the list as it was read
  * and the overview makes the wallet itself (its error then shows there). A list that cannot be
  * read or parsed asks nothing; the overview's own load reports it. Resolves once the requests are
- * asked (or it is clear that none are), never fails.
+ * asked (or it is clear that none are) and, on a first start, the new wallet's save has ended;
+ * never fails.
  */
 export function startFirstReads(
   early: EarlyReads,
   chain: FirstReadsChain,
   { randomBytes, storage }: FirstReadsDeps,
 ): Promise<void> {
-  let asked: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (asked = resolve));
+  let settled: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (settled = resolve));
   const ask = (owner: Address) => {
     early.startAnswer(
       firstBalancesName(owner),
@@ -88,14 +89,14 @@ export function startFirstReads(
       const first = text === null || text === '' ? undefined : parseWallets(text)[0];
       if (first !== undefined) {
         ask(addressOfKey(privateKeyFromHex(first.privateKeyHex)));
+        settled();
         return text;
       }
       key = generatePrivateKey(randomBytes);
       ask(addressOfKey(key));
     } catch {
+      settled();
       return text;
-    } finally {
-      asked();
     }
     try {
       const saved = await storage.saveWallets([new StoredWallet('Wallet 1', privateKeyHexOf(key))]);
@@ -104,9 +105,11 @@ export function startFirstReads(
     } catch (err) {
       console.debug(`[STORAGE] The first wallet was not stored at start: ${String(err)}`);
       return text;
+    } finally {
+      settled();
     }
   });
   // A list that cannot be read: nothing is asked.
-  found.catch(() => asked());
+  found.catch(() => settled());
   return done;
 }
