@@ -87,12 +87,17 @@ const STACK_ALONE_OBSERVER = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-/** The stack alone in a fresh profile: navigation to the frame after its text, in the page clock. */
-async function stackAloneStart(browser: Browser, url: string): Promise<number> {
+/** The stack alone in a fresh profile: navigation to the frame after its text, in the page clock;
+ *  with the CPU slowed `cpuSlowdown` times (1: not). */
+async function stackAloneStart(browser: Browser, url: string, cpuSlowdown = 1): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     await context.addInitScript(STACK_ALONE_OBSERVER);
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await page.goto(url);
     await page.waitForFunction(
       () =>
@@ -579,7 +584,7 @@ async function coldStarts(
         if (i < options.warmup) continue;
         take(samples, load);
         if (options.stackAloneUrl !== undefined) {
-          const alone = await stackAloneStart(browser, options.stackAloneUrl);
+          const alone = await stackAloneStart(browser, options.stackAloneUrl, options.cpuSlowdown);
           samples.stackAlone.push(alone);
           samples.stackAloneRatio.push(alone / samples.floor[samples.floor.length - 1]);
         }
@@ -630,7 +635,8 @@ export async function coldStartFigure(
     proxies: readonly DelayProxy[];
   },
 ): Promise<Figure> {
-  const server = await serveStatic(build.dir);
+  // Served as a production host serves the export: a second start finds the scripts cached.
+  const server = await serveStatic(build.dir, { cacheScripts: true });
   const stackAlone = await serveStatic(options.stackAloneDir);
   let plain: StartSamples;
   let slow: StartSamples;
@@ -647,6 +653,8 @@ export async function coldStartFigure(
           addedLatencyMs: latency,
           proxies: options.proxies,
           returning: true,
+          // What the libraries alone take at the phone's CPU (it makes no requests: once).
+          stackAloneUrl: latency === PHONE_LATENCIES_MS[0] ? stackAlone.url : undefined,
         }),
       });
     }
@@ -714,6 +722,11 @@ export async function coldStartFigure(
       row(`${label}first start: floor: the waits of the start, merged`, 'ms', samples.floor),
       row(`${label}first start: scripts loaded to first node request`, 'ms', samples.script),
       ...stretches(`${label}first start: `, samples),
+      ...optionalRow(
+        `${label}the stack alone (no app code, no request): navigation to its text drawn`,
+        'ms',
+        samples.stackAlone,
+      ),
       ...optionalRow(
         `${label}second start: navigation to stored balances drawn`,
         'ms',

@@ -1,6 +1,6 @@
 // The browser harness itself: fake camera clips that really hold the QR code, the request
 // routing onto a suite's devnet, and the static server.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import jsQR from 'jsqr';
 
@@ -50,6 +50,26 @@ it('serves the export, with index.html for app paths and nothing outside it', as
       const answer = await fetch(server.url + path);
       expect([path, answer.status, await answer.text()]).toEqual([path, 200, index]);
     }
+  } finally {
+    await server.close();
+  }
+});
+
+it.each([
+  [false, '/_expo/static/js/web/', 'no-store'],
+  [true, '/_expo/static/js/web/', 'public, max-age=31536000, immutable'],
+  [true, '/', 'no-store'],
+  [true, '/_expo/static/not-there.js', 'no-store'],
+])('with cacheScripts %s serves %s with Cache-Control %j', async (cacheScripts, where, control) => {
+  const server = await serveStatic(webExportDir(), { cacheScripts });
+  try {
+    const script = readdirSync(`${webExportDir()}/_expo/static/js/web`).find((name) =>
+      name.endsWith('.js'),
+    )!;
+    const path = where.endsWith('/') && where !== '/' ? `${where}${script}` : where;
+    const answer = await fetch(server.url + path);
+    await answer.arrayBuffer();
+    expect(answer.headers.get('cache-control')).toBe(control);
   } finally {
     await server.close();
   }

@@ -1,5 +1,7 @@
 // Serves a web export on 127.0.0.1 (a free port), answering unknown paths with index.html as a
-// single-page app's host does.
+// single-page app's host does. Nothing is cached by default (a test build replaces the last one
+// under the same paths); `cacheScripts` serves the export's scripts, whose names carry a hash of
+// their content, as a production host does: cached for good, while index.html is asked again.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -43,14 +45,21 @@ function fileIn(root: string, urlPath: string): string | null {
   }
 }
 
-export function serveStatic(root: string): Promise<StaticServer> {
+const HASHED_SCRIPTS = '/_expo/static/';
+
+export function serveStatic(
+  root: string,
+  { cacheScripts = false }: { cacheScripts?: boolean } = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = createServer((request, response) => {
     const urlPath = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = fileIn(base, urlPath) ?? path.join(base, 'index.html');
+    const found = fileIn(base, urlPath);
+    const file = found ?? path.join(base, 'index.html');
+    const immutable = cacheScripts && found !== null && urlPath.startsWith(HASHED_SCRIPTS);
     response.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     createReadStream(file).pipe(response);
   });
