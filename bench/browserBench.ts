@@ -412,14 +412,16 @@ export interface StartPhases {
   /** Navigation to the last script of index.html received. */
   load: number;
   /** To the end of the first long task after it: waiting for the script's compilation, then
-   *  the evaluation of every module of the entry bundle. */
+   *  the evaluation of the start's first modules (the store, the chain service; the interface's
+   *  modules are evaluated later, on the web once the first requests are out). */
   evaluate: number;
-  /** To the first node request: the stored wallets read (on a first start: the wallet generated
-   *  and saved) and decrypted, the key's address. */
+  /** To the first node request: the stored wallets read and decrypted (on a first start: none,
+   *  and a key drawn), the key's address. */
   toNode: number;
   /** The node requests answered before the balances were drawn, first sent to last answered. */
   node: number;
-  /** To the frame after the balances entered the DOM. */
+  /** To the frame after the balances entered the DOM: what of the interface's evaluation and
+   *  first render did not overlap the requests, and the drawing. */
   draw: number;
 }
 
@@ -695,12 +697,12 @@ export async function coldStartFigure(
   const stretches = (label: string, s: StartSamples) => [
     ...optionalRow(`${label}1 navigation to scripts received`, 'ms', s.phases.load),
     ...optionalRow(
-      `${label}2 to evaluation done (compile wait, every module run)`,
+      `${label}2 to the first task's end (compile wait, the start's first modules run)`,
       'ms',
       s.phases.evaluate,
     ),
     ...optionalRow(
-      `${label}3 to first node request (wallets read and decrypted, address)`,
+      `${label}3 to first node request (wallets read and decrypted or a key drawn, address)`,
       'ms',
       s.phases.toNode,
     ),
@@ -709,7 +711,11 @@ export async function coldStartFigure(
       'ms',
       s.phases.node,
     ),
-    ...optionalRow(`${label}5 to balances drawn (frame)`, 'ms', s.phases.draw),
+    ...optionalRow(
+      `${label}5 to balances drawn (the interface's evaluation and render left, frame)`,
+      'ms',
+      s.phases.draw,
+    ),
   ];
   const back = plain.returning!;
   const phoneLabel = (latency: number) => `phone (CPU 4x, ${latency} ms per request): `;
