@@ -48,6 +48,10 @@ const storeWith = (wallets: string | null): SecureStore => ({
   setItem: jest.fn(),
 });
 
+// The start logs the wallet it makes and a save that failed; the tests read those lines themselves.
+beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 describe('readOverviewEntries', () => {
   it("asks the first wallet's balances and history together once its list is read", async () => {
     const reads = chain();
@@ -89,6 +93,7 @@ describe('readOverviewEntries', () => {
       const taken = await early.take(WALLETS_KEY, 'wallet');
       expect(JSON.parse(taken!)).toEqual([{ name: 'Wallet 1', privateKeyHex: KEY_A }]);
       expect(saves.saved).toEqual([[new StoredWallet('Wallet 1', KEY_A)]]);
+      expect(console.debug).toHaveBeenCalledWith(`[CREATE] Wallet 1 -> Address: ${ADDRESS_A}`);
       await expect(early.takeAnswer(firstBalancesName(ADDRESS_A))).resolves.toEqual([1.5, 7]);
     },
   );
@@ -120,20 +125,15 @@ describe('readOverviewEntries', () => {
   it('leaves the list as read when the first wallet cannot be stored', async () => {
     const reads = chain();
     const early = readOverviewEntries(storeWith(null), processWalletStoreSync());
-    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    try {
-      await startFirstReads(early, reads, {
-        randomBytes: drawA,
-        storage: storage(new Error('quota exceeded')),
-      });
-      // The overview then makes the wallet itself, and reports the store's failure.
-      await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBeNull();
-      expect(debug).toHaveBeenCalledWith(
-        '[STORAGE] The first wallet was not stored at start: Error: quota exceeded',
-      );
-    } finally {
-      debug.mockRestore();
-    }
+    await startFirstReads(early, reads, {
+      randomBytes: drawA,
+      storage: storage(new Error('quota exceeded')),
+    });
+    // The overview then makes the wallet itself, and reports the store's failure.
+    await expect(early.take(WALLETS_KEY, 'wallet')).resolves.toBeNull();
+    expect(console.debug).toHaveBeenCalledWith(
+      '[STORAGE] The first wallet was not stored at start: Error: quota exceeded',
+    );
   });
 
   it.each([
