@@ -12,6 +12,36 @@ const PAPER_SHADOW_COLORS = path.join(ROOT, 'scripts', 'paperShadowColors.js');
 const NAVIGATION_HEADER =
   path.join(ROOT, 'node_modules', '@react-navigation', 'elements', 'lib', 'module', 'Header') +
   path.sep;
+const NODE_MODULES = path.join(ROOT, 'node_modules');
+/** Library modules the app never runs, each with the import that brings it: the module that
+ *  imports it and the name it is asked for by. Each resolves to a stand-in (scripts/unused/) that
+ *  fails loudly if it is ever drawn. */
+const UNUSED_PARTS = [
+  {
+    origin: '@react-navigation/elements/lib/module/Header/Header.js',
+    request: './HeaderSearchBar.js',
+    standIn: 'headerSearchBar.js',
+  },
+  {
+    origin: 'react-native-web/dist/vendor/react-native/Animated/Animated.js',
+    request: './components/AnimatedSectionList',
+    standIn: 'animatedSectionList.js',
+  },
+  {
+    origin: '@expo/vector-icons/build/createIconSet.js',
+    request: './vendor/react-native-vector-icons/lib/icon-button',
+    standIn: 'iconButton.js',
+  },
+  {
+    origin: '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set.js',
+    request: './icon-button',
+    standIn: 'iconButton.js',
+  },
+].map(({ origin, request, standIn }) => ({
+  origin: path.join(NODE_MODULES, origin),
+  request,
+  filePath: path.join(ROOT, 'scripts', 'unused', standIn),
+}));
 /** The colour library as Paper has it (its own older copy, beside the one navigation takes). */
 const PAPER_COLOR = require.resolve('color', { paths: [PAPER] });
 
@@ -44,6 +74,10 @@ module.exports = function appResolveRequest(defaultResolveRequest) {
     if (moduleName === 'color' && context.originModulePath.startsWith(NAVIGATION_HEADER)) {
       return { type: 'sourceFile', filePath: PAPER_COLOR };
     }
+    const unused = UNUSED_PARTS.find(
+      (part) => part.request === moduleName && part.origin === context.originModulePath,
+    );
+    if (unused !== undefined) return { type: 'sourceFile', filePath: unused.filePath };
     // The chain code imports viem's own modules (src/services/chainCrypto.ts), which its package
     // exports do not list.
     if (moduleName.startsWith('viem/_esm/')) {

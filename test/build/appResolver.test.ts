@@ -1,5 +1,5 @@
 // The app's module resolution rules that change which file a bundle gets.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '../..');
@@ -130,5 +130,72 @@ describe('app resolver', () => {
         }
       }
     });
+  });
+
+  describe('library parts the app never runs', () => {
+    const nodeModules = (file: string) => path.join(ROOT, 'node_modules', file);
+    const standIn = (file: string) => path.join(ROOT, 'scripts/unused', file);
+    /** Every source file under `dir` (relative to the project). */
+    const sources = (dir: string, pattern: RegExp): string[] =>
+      (readdirSync(path.join(ROOT, dir), { recursive: true }) as string[])
+        .filter((file) => pattern.test(file))
+        .map((file) => readFileSync(path.join(ROOT, dir, file), 'utf8'));
+    const appSources = sources('src', /(?<!\.test)\.tsx?$/);
+    const libraries = [
+      'node_modules/react-native-paper/lib/module',
+      'node_modules/@react-navigation/native/lib/module',
+      'node_modules/@react-navigation/native-stack/lib/module',
+      'node_modules/@react-navigation/elements/lib/module',
+    ].flatMap((dir) => sources(dir, /\.js$/));
+
+    it.each([
+      [
+        'the header search bar',
+        '@react-navigation/elements/lib/module/Header/Header.js',
+        './HeaderSearchBar.js',
+        'headerSearchBar.js',
+        // Drawn only for a page's search bar options.
+        () => appSources.every((text) => !text.includes('headerSearchBarOptions')),
+      ],
+      [
+        'Animated.SectionList',
+        'react-native-web/dist/vendor/react-native/Animated/Animated.js',
+        './components/AnimatedSectionList',
+        'animatedSectionList.js',
+        () => [...appSources, ...libraries].every((text) => !/Animated\.SectionList\b/.test(text)),
+      ],
+      [
+        "the icon set's button (vendor)",
+        '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set.js',
+        './icon-button',
+        'iconButton.js',
+        () => [...appSources, ...libraries].every((text) => !/Icons?\.Button\b/.test(text)),
+      ],
+      [
+        "the icon set's button",
+        '@expo/vector-icons/build/createIconSet.js',
+        './vendor/react-native-vector-icons/lib/icon-button',
+        'iconButton.js',
+        () => [...appSources, ...libraries].every((text) => !/Icons?\.Button\b/.test(text)),
+      ],
+    ])(
+      '%s is a stand-in, for its one importer, and nothing uses it',
+      (_name, origin, request, file, unused) => {
+        const importer = nodeModules(origin);
+        // The importer still asks for it by that name (else the rule has nothing left to do).
+        expect(readFileSync(importer, 'utf8')).toMatch(
+          new RegExp(`from ['"]${request.replace(/[./]/g, '\\$&')}['"]`),
+        );
+        expect(resolve({ originModulePath: importer }, request, 'web')).toEqual({
+          type: 'sourceFile',
+          filePath: standIn(file),
+        });
+        const elsewhere = nodeModules('react-native-paper/lib/module/components/Menu/Menu.js');
+        expect(resolve({ originModulePath: elsewhere }, request, 'web')).toEqual({
+          type: 'fallback',
+        });
+        expect(unused()).toBe(true);
+      },
+    );
   });
 });
