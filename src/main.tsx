@@ -37,6 +37,7 @@ import { routeObserver } from './ui/kit/routeObserver';
 import { ScannerScreen } from './ui/kit/scanner';
 import { useAppearance } from './ui/kit/theme';
 import {
+  pagesChunk,
   ReceivePage as LazyReceivePage,
   SendPage as LazySendPage,
   SwapPage as LazySwapPage,
@@ -138,7 +139,8 @@ export function MyApp({
               </NavigationContainer>
             </UnderLock>
           </BehindDialogs>
-          <DialogHost />
+          {/* The confirmation's view comes with the pages' chunk. */}
+          <DialogHost views={pagesChunk} />
           <LockScreen lock={lock} />
           <ToastHost />
         </AppServicesContext.Provider>

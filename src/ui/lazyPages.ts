@@ -5,7 +5,8 @@
 import { lazyPage } from './kit/lazyPage';
 import { loadOnce } from './kit/loadOnce';
 
-/** The chunk of the pages, which also holds the overview's import and QR code dialogs. */
+/** The chunk of the pages, which also holds the overview's dialogs and wallet menu and the
+ *  confirmation dialog's view. */
 export const pagesChunk = loadOnce(() => import('./pagesChunk'));
 const loadPages = () => pagesChunk.load();
 
@@ -18,8 +19,8 @@ export const SwapPage = lazyPage(() => loadPages().then((m) => m.SwapScreen), 'S
 /** The Unlock page, drawn only while the store is locked with a passphrase. */
 export const UnlockPage = lazyPage(() => loadPages().then((m) => m.UnlockPage), 'UnlockPage');
 
-/** Fetches the pages' code (the overview's dialogs with it) ahead of their first opening; fails
- *  as the load fails. */
+/** Fetches the pages' code (the overview's dialogs and menu with it) ahead of their first
+ *  opening; fails as the load fails. */
 export async function preloadPages(): Promise<void> {
   await Promise.all([SendPage.preload(), ReceivePage.preload(), SwapPage.preload()]);
 }

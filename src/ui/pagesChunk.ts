@@ -12,6 +12,9 @@ export {
 export { ReceiveScreen } from './receive/receiveScreen';
 export { SendScreen } from './send/sendScreen';
 export { SwapScreen } from './swap/swapScreen';
-// The passphrase's Unlock page and dialogs share the text fields with them.
-export { openPassphraseDialog } from './unlock/passphraseDialogView';
+// The confirmation dialog's view (kit/dialogs.tsx), which the overview's and the pages' share.
+export { ConfirmDialog } from './kit/confirmDialog';
+// The overview's wallet menu, with the passphrase's entries and dialogs (which share the text
+// fields with the pages), and the Unlock page.
+export { WalletMenu } from './overview/walletMenu';
 export { UnlockPage } from './unlock/unlockScreen';

@@ -1,7 +1,17 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { BehindDialogs, DialogController, DialogControllerContext, DialogHost } from './dialogs';
+import { dialogViews } from '../../../test/support/dialogViews';
+import { deferred } from '../../../test/support/promises';
+import { ConfirmDialog } from './confirmDialog';
+import {
+  BehindDialogs,
+  DialogController,
+  DialogControllerContext,
+  DialogHost,
+  type DialogViews,
+} from './dialogs';
+import { loadOnce, type Loader } from './loadOnce';
 
 describe('Escape on the dialogs', () => {
   it('closes the newest dialog with its dismissal result, then the one below', async () => {
@@ -33,18 +43,68 @@ describe('Escape on the dialogs', () => {
   });
 });
 
+function mountHost(dialogs: DialogController, views: Loader<DialogViews>) {
+  return render(
+    <PaperProvider>
+      <DialogControllerContext.Provider value={dialogs}>
+        <BehindDialogs>
+          <Text>the screen</Text>
+        </BehindDialogs>
+        <DialogHost views={views} />
+      </DialogControllerContext.Provider>
+    </PaperProvider>,
+  );
+}
+
+const QUESTION = { title: 'Remove?', lines: ['the line'], cancelLabel: 'NO', confirmLabel: 'YES' };
+
+describe("a confirmation whose view's code loads on demand", () => {
+  it('is open from the call on and drawn once the code is there; its buttons answer', async () => {
+    const code = deferred<DialogViews>();
+    const load = jest.fn(() => code.promise);
+    const dialogs = new DialogController();
+    mountHost(dialogs, loadOnce(load));
+    let answer: Promise<boolean> | undefined;
+    act(() => void (answer = dialogs.confirm(QUESTION)));
+    // Open (the screens behind are covered), not drawn yet.
+    expect(dialogs.open).toHaveLength(1);
+    expect(screen.queryByText('Remove?')).toBeNull();
+    expect(screen.queryByText('the screen')).toBeNull();
+    await act(async () => code.resolve({ ConfirmDialog }));
+    expect(screen.getByText('the line')).toBeTruthy();
+    fireEvent.press(screen.getByText('YES'));
+    await expect(answer).resolves.toBe(true);
+    // A later confirmation is drawn at once from the code that is there.
+    act(() => void (answer = dialogs.confirm({ ...QUESTION, title: 'Again?' })));
+    expect(screen.getByText('Again?')).toBeTruthy();
+    fireEvent.press(screen.getByText('NO'));
+    await expect(answer).resolves.toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes as Cancel when the code cannot be loaded, and the next one loads again', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const load = jest
+      .fn<Promise<DialogViews>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ ConfirmDialog });
+    const dialogs = new DialogController();
+    mountHost(dialogs, loadOnce(load));
+    let answer: Promise<boolean> | undefined;
+    await act(async () => void (answer = dialogs.confirm(QUESTION)));
+    await expect(answer).resolves.toBe(false);
+    expect(dialogs.open).toHaveLength(0);
+    await act(async () => void (answer = dialogs.confirm(QUESTION)));
+    expect(screen.getByText('the line')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByText('YES'));
+    await expect(answer).resolves.toBe(true);
+  });
+});
+
 describe('what assistive technology reaches while dialogs are open', () => {
   function mount(dialogs: DialogController) {
-    return render(
-      <PaperProvider>
-        <DialogControllerContext.Provider value={dialogs}>
-          <BehindDialogs>
-            <Text>the screen</Text>
-          </BehindDialogs>
-          <DialogHost />
-        </DialogControllerContext.Provider>
-      </PaperProvider>,
-    );
+    return mountHost(dialogs, dialogViews);
   }
 
   /** The nearest view around `text` that hides it, or undefined. */

@@ -11,14 +11,16 @@ import {
   useEffect,
   useRef,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
-import { Button } from './controls';
 import { Listeners } from '../../lib/listeners';
+import type { Loader } from './loadOnce';
 import type { ConfirmDialogOptions, DialogPort } from './ports';
+import { useLoaded } from './useLoaded';
 
 interface OpenDialog {
   id: number;
@@ -67,7 +69,7 @@ export class DialogController implements DialogPort {
     });
 
   confirm = (options: ConfirmDialogOptions): Promise<boolean> =>
-    this.show<boolean>((close) => <ConfirmDialog options={options} close={close} />, {
+    this.show<boolean>((close) => <LoadedConfirmDialog options={options} close={close} />, {
       dismissed: false,
     });
 
@@ -89,39 +91,36 @@ export class DialogController implements DialogPort {
   subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 }
 
-function ConfirmDialog({
+/** The ready-made dialogs' views, whose code is loaded on demand (the app's comes with the pages'
+ *  chunk, ui/pagesChunk.ts). */
+export interface DialogViews {
+  ConfirmDialog: ComponentType<{ options: ConfirmDialogOptions; close(confirmed: boolean): void }>;
+}
+
+/** Where the open dialogs' views come from; given by `DialogHost` around what it draws. */
+const DialogViewsContext = createContext<Loader<DialogViews> | null>(null);
+
+/**
+ * A confirmation, open from the call on and drawn once its view's code is there: at once when
+ * it is (the overview fetches it when idle), else as soon as it has loaded. When the code cannot
+ * be loaded, it closes as Cancel would.
+ */
+function LoadedConfirmDialog({
   options,
   close,
 }: {
   options: ConfirmDialogOptions;
   close(confirmed: boolean): void;
 }) {
-  const theme = useTheme();
-  return (
-    <Dialog visible onDismiss={() => close(false)}>
-      <Dialog.Title>{options.title}</Dialog.Title>
-      <Dialog.Content>
-        {options.lines.map((line, index) => (
-          <Text key={index} variant="bodyMedium">
-            {line}
-          </Text>
-        ))}
-        {options.warning !== undefined ? (
-          <Text
-            variant="bodyMedium"
-            testID="dialog-warning"
-            style={{ color: theme.colors.error, marginTop: 8 }}
-          >
-            {options.warning}
-          </Text>
-        ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{options.cancelLabel}</Button>
-        <Button onPress={() => close(true)}>{options.confirmLabel}</Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
+  const views = useContext(DialogViewsContext);
+  if (views === null) throw new Error('A confirmation is drawn only by DialogHost');
+  const loaded = useLoaded(views, true, () => {
+    console.debug('[DIALOG] The confirmation could not be loaded');
+    close(false);
+  });
+  if (loaded === undefined) return null;
+  const { ConfirmDialog } = loaded;
+  return <ConfirmDialog options={options} close={close} />;
 }
 
 /** The app's dialogs; tests may provide a controller of their own. */
@@ -192,7 +191,8 @@ function DialogLayer({ covered, children }: { covered: boolean; children: ReactN
   );
 }
 
-export function DialogHost() {
+/** Draws the open dialogs; `views`: where the ready-made dialogs' views load from. */
+export function DialogHost({ views }: { views: Loader<DialogViews> }) {
   const controller = useContext(DialogControllerContext);
   const open = useOpenDialogs();
   useEffect(() => {
@@ -206,11 +206,13 @@ export function DialogHost() {
   }, [controller]);
   return (
     <Portal>
-      {open.map((dialog, index) => (
-        <DialogLayer key={dialog.id} covered={index < open.length - 1}>
-          {dialog.content}
-        </DialogLayer>
-      ))}
+      <DialogViewsContext.Provider value={views}>
+        {open.map((dialog, index) => (
+          <DialogLayer key={dialog.id} covered={index < open.length - 1}>
+            {dialog.content}
+          </DialogLayer>
+        ))}
+      </DialogViewsContext.Provider>
     </Portal>
   );
 }

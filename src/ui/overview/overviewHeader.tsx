@@ -3,20 +3,17 @@
 // under way.
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { NetworkProfile } from '../../config';
 
 import type { StoredWallet } from '../../services/walletStorage';
 import { ICON_TARGET, MIN_TARGET } from '../kit/controls';
 import { HintTooltip } from '../kit/tooltip';
-import { PassphraseMenuItems } from '../unlock/passphraseDialogs';
+import { useLoaded } from '../kit/useLoaded';
+import { pagesChunk } from '../lazyPages';
 import { useImportPhraseDialog } from './importPhraseDialog';
-import {
-  IMPORT_ENTRY,
-  type _WalletOverviewScreenState,
-  type WalletEntry,
-} from './walletOverviewState';
+import type { _WalletOverviewScreenState, WalletEntry } from './walletOverviewState';
 
 /** The import entry's text, as assistive technology reads it. */
 export const IMPORT_ENTRY_TEXT = '➕ Import Wallet';
@@ -85,70 +82,43 @@ function WalletSelector({
       <Icon source="menu-down" size={24} />
     </Pressable>
   );
-  if (menu.openings === 0) return <View collapsable={false}>{anchor}</View>;
+  // The menu's code comes with the pages' chunk: fetched when the overview is idle, or at the
+  // first opening, which shows the menu once it is there. A failed load leaves the menu closed,
+  // and the next opening asks again.
+  const views = useLoaded(pagesChunk, menu.open, () => {
+    console.debug('[OVERVIEW] The wallet menu could not be loaded');
+    close();
+  });
+  if (menu.openings === 0 || views === undefined) {
+    return <View collapsable={false}>{anchor}</View>;
+  }
+  const { WalletMenu } = views;
   return (
-    <Menu
+    <WalletMenu
       key={menu.openings}
       visible={menu.open}
-      onDismiss={close}
-      anchorPosition="bottom"
       anchor={anchor}
-    >
-      {wallets.map((wallet, index) => (
-        <Menu.Item
-          // Wallets are told apart by position (identity), never by name.
-          key={index}
-          title={wallet.name}
-          onPress={() => choose(wallet)}
-          testID={`wallet-entry-${index}`}
-          style={styles.entry}
-          titleStyle={wallet === selected ? { color: theme.colors.primary } : undefined}
-        />
-      ))}
-      {selected !== null ? (
-        <>
-          <Menu.Item
-            title="Rename Wallet"
-            leadingIcon="pencil"
-            onPress={() => {
-              close();
-              void state.renameWallet();
-            }}
-            testID="wallet-entry-rename"
-            style={styles.entry}
-          />
-          <Menu.Item
-            title="Remove Wallet"
-            leadingIcon="delete-outline"
-            onPress={() => {
-              close();
-              void state.removeWallet();
-            }}
-            testID="wallet-entry-remove"
-            style={styles.entry}
-          />
-        </>
-      ) : null}
-      <Menu.Item
-        title={IMPORT_ENTRY_SHOWN}
-        leadingIcon="key-plus"
-        accessibilityLabel={IMPORT_ENTRY_TEXT}
-        onPress={() => choose(IMPORT_ENTRY)}
-        testID="wallet-entry-import"
-        style={styles.entry}
-      />
-      <Menu.Item
-        title="Import Secret Phrase"
-        leadingIcon="key"
-        onPress={() => {
+      wallets={wallets}
+      selected={selected}
+      importLabel={IMPORT_ENTRY_SHOWN}
+      importText={IMPORT_ENTRY_TEXT}
+      actions={{
+        close,
+        choose,
+        rename: () => {
+          close();
+          void state.renameWallet();
+        },
+        remove: () => {
+          close();
+          void state.removeWallet();
+        },
+        importPhrase: () => {
           close();
           importPhrase();
-        }}
-        testID="wallet-entry-import-phrase"
-        style={styles.entry}
-      />
-      <PassphraseMenuItems close={close} />
-    </Menu>
+        },
+      }}
+    />
   );
 }
 
@@ -254,5 +224,4 @@ const styles = StyleSheet.create({
   selectorText: { flex: 1 },
   selectorValue: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },
   chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, marginLeft: 8, flexShrink: 0 },
-  entry: { maxWidth: 320 },
 });

@@ -12,6 +12,7 @@ import { OPEN_LOCK } from '../../platform/appLock';
 import type { Web3Service } from '../../services/web3Service';
 import { AppServicesContext, type AppServices } from '../kit/appContext';
 import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
+import { dialogViews } from '../../../test/support/dialogViews';
 import { ScannerScreen } from '../kit/scanner';
 import { SendScreen } from './sendScreen';
 import { PendingTransactions } from '../../services/pendingTransactions';
@@ -92,7 +93,7 @@ function renderApp() {
                 />
               </Stack.Navigator>
             </NavigationContainer>
-            <DialogHost />
+            <DialogHost views={dialogViews} />
           </DialogControllerContext.Provider>
         </AppServicesContext.Provider>
       </PaperProvider>

@@ -14,6 +14,7 @@ import { OPEN_LOCK } from '../../platform/appLock';
 import type { Web3Service } from '../../services/web3Service';
 import { AppServicesContext, type AppServices } from '../kit/appContext';
 import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
+import { dialogViews } from '../../../test/support/dialogViews';
 import { SwapScreen } from './swapScreen';
 import { watchedRecord } from '../../../test/support/watchedRecord';
 import { preparedSwaps } from '../../../test/support/preparedSwaps';
@@ -86,7 +87,7 @@ function renderApp() {
                 <Stack.Screen name="Swap" component={SwapScreen} />
               </Stack.Navigator>
             </NavigationContainer>
-            <DialogHost />
+            <DialogHost views={dialogViews} />
           </DialogControllerContext.Provider>
         </AppServicesContext.Provider>
       </PaperProvider>

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { deferred, settle } from '../../../test/support/promises';
 import type { PassphraseLock } from '../../platform/passphraseLock';
 import { DialogController, DialogControllerContext, DialogHost } from '../kit/dialogs';
+import { dialogViews } from '../../../test/support/dialogViews';
 import { openPassphraseDialog } from './passphraseDialogView';
 import type { PassphraseDialogKind } from './unlockState';
 
@@ -37,7 +38,7 @@ function open(kind: PassphraseDialogKind) {
   render(
     <PaperProvider>
       <DialogControllerContext.Provider value={dialogs}>
-        <DialogHost />
+        <DialogHost views={dialogViews} />
       </DialogControllerContext.Provider>
     </PaperProvider>,
   );

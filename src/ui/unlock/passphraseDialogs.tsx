@@ -1,7 +1,7 @@
 // The wallet menu's passphrase entries on the web and their dialogs: "Set Passphrase" without
 // one, "Change Passphrase" and "Remove Passphrase" with one; the last two ask for the current
-// passphrase. Where the platform has no passphrase (Android) there are no entries. The dialogs
-// (passphraseDialogView.tsx) load with the pages' code, at the latest when one is opened.
+// passphrase. Where the platform has no passphrase (Android) there are no entries. The entries
+// and their dialogs (passphraseDialogView.tsx) come with the wallet menu in the pages' code.
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -9,21 +9,10 @@ import { Menu } from 'react-native-paper';
 import type { LockState, PassphraseLock } from '../../platform/passphraseLock';
 import { storeLock } from '../../platform/storeLock';
 import { toast as platformToast } from '../../platform/toast';
-import { useDialogs, type DialogController } from '../kit/dialogs';
+import { useDialogs } from '../kit/dialogs';
 import type { ToastPort } from '../kit/ports';
-import { pagesChunk } from '../lazyPages';
+import { openPassphraseDialog } from './passphraseDialogView';
 import { PASSPHRASE_DIALOG, type PassphraseDialogKind } from './unlockState';
-
-/** Opens the dialog of `kind`; resolves true once its change is stored. */
-export async function openPassphraseDialog(
-  dialogs: Pick<DialogController, 'show'>,
-  lock: PassphraseLock,
-  kind: PassphraseDialogKind,
-): Promise<boolean> {
-  // The dialogs' code comes with the pages' (ui/lazyPages.ts).
-  const views = await pagesChunk.load();
-  return views.openPassphraseDialog(dialogs, lock, kind);
-}
 
 /**
  * The menu entries for the lock's state, read when the menu opens; `close` closes the menu.
@@ -54,13 +43,9 @@ export function PassphraseMenuItems({
   if (lock === undefined || state === null) return null;
   const open = (kind: PassphraseDialogKind) => {
     close();
-    openPassphraseDialog(dialogs, lock, kind).then(
-      (done) => {
-        if (done) toast.show(PASSPHRASE_DIALOG[kind].done, 'long');
-      },
-      // The dialog's code could not be fetched: the entry can be chosen again.
-      () => console.debug('[LOCK] The passphrase dialog could not be loaded'),
-    );
+    void openPassphraseDialog(dialogs, lock, kind).then((done) => {
+      if (done) toast.show(PASSPHRASE_DIALOG[kind].done, 'long');
+    });
   };
   const kinds: PassphraseDialogKind[] = state === 'none' ? ['set'] : ['change', 'remove'];
   return (
