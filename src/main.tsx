@@ -13,11 +13,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { settings as buildSettings, type Settings } from './config';
 import { Listeners } from './lib/listeners';
 import type { AppLockPort } from './platform/appLock';
-import { clipboard } from './platform/clipboard';
 import { createAppLock } from './platform/deviceLock';
 import type { PassphraseLock } from './platform/passphraseLock';
 import { secureStore } from './platform/secureStore';
-import { share } from './platform/share';
 import { storeLock } from './platform/storeLock';
 import { ToastHost, toast } from './platform/toast';
 import type { EarlyReads } from './services/earlyReads';
@@ -37,9 +35,11 @@ import { routeObserver } from './ui/kit/routeObserver';
 import { ScannerScreen } from './ui/kit/scanner';
 import { useAppearance } from './ui/kit/theme';
 import {
+  clipboard,
   pagesChunk,
   ReceivePage as LazyReceivePage,
   SendPage as LazySendPage,
+  share,
   SwapPage as LazySwapPage,
 } from './ui/lazyPages';
 import { WalletOverviewScreen } from './ui/overview/walletOverviewScreen';

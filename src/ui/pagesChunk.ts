@@ -18,3 +18,7 @@ export { ConfirmDialog } from './kit/confirmDialog';
 // fields with the pages), and the Unlock page.
 export { WalletMenu } from './overview/walletMenu';
 export { UnlockPage } from './unlock/unlockScreen';
+// The clipboard and the share sheet (which falls back to the clipboard): the pages share React
+// Native's share module with the share sheet.
+export { clipboard } from '../platform/clipboard';
+export { share } from '../platform/share';
