@@ -156,8 +156,8 @@ async function openApp() {
 const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
 const pressText = (text: string) => fireEvent.press(screen.getByText(text));
 const settle = () => act(async () => {});
-/** Lets the menu's and dialogs' animations run out. */
-const animations = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+/** Lets the menu's and dialogs' animations run out (the fake clock, advanced inside act). */
+const animations = () => act(() => jest.advanceTimersByTimeAsync(400));
 
 /** Opens the wallet selector and picks an entry. */
 async function chooseEntry(testID: string) {
@@ -165,10 +165,14 @@ async function chooseEntry(testID: string) {
   fireEvent.press(screen.getByTestId('wallet-selector'));
   await animations();
   fireEvent.press(screen.getByTestId(testID));
-  await settle();
+  await animations();
 }
 
 beforeEach(() => {
+  // On the fake clock the history list's batched cell update (a 50 ms timer after new rows) and
+  // the menu's animation ends run only inside act(), when a find or a step advances it; on the
+  // real one they could fall in a gap outside act(), such as the one before the cleanup.
+  jest.useFakeTimers();
   mockEntries.clear();
   mockToasts.length = 0;
   mockClipboard.length = 0;
@@ -485,8 +489,5 @@ describe('overview page', () => {
     expect(screen.getByTestId('balances-stale')).toHaveTextContent(/^Last updated \d{1,2}:\d{2}/);
     expect(screen.getByText('BNB: 1.2346')).toBeTruthy();
     expect(mockToasts).toEqual([]);
-    // The list's new rows left it a batched cell update on a 50 ms timer; closed here, it cannot
-    // fire in the gap before the cleanup, outside act().
-    screen.unmount();
   });
 });
