@@ -51,8 +51,7 @@ import {
   type Timers,
 } from './httpExchange';
 import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
-import * as swaps from './swaps';
-import type { SwapQuote, SwapStep } from './swaps';
+import type { SwapOrder, SwapPlans, SwapQuote, SwapStep } from './swaps';
 import { fetchReceipt, type SubmittedTransaction, type TransactionReceipt } from './transactions';
 import type { TransactionInfo } from './transactionInfo';
 import { lookUp } from './submission';
@@ -91,7 +90,7 @@ export interface PreparedSwap {
   approval: PreparedTransfer | null;
   /** The swap CONFIRM signs; null while an approval comes first or when it could not be prepared. */
   swap: PreparedTransfer | null;
-  plans: swaps.SwapPlans;
+  plans: SwapPlans;
 }
 /** A speed-up or a cancel for its confirmation: exactly what CONFIRM signs, with its fee check. */
 export interface PreparedReplacement extends Replacement {
@@ -99,6 +98,10 @@ export interface PreparedReplacement extends Replacement {
 }
 export { HistoryUnavailable } from './explorer';
 export type { HistoryCursor, HistoryPage } from './historyPage';
+
+/** The swaps' code (swaps.ts), loaded on demand: the start runs no swap. */
+const swapsCode = loadOnceRetrying(() => import('./swaps'));
+type Swaps = typeof import('./swaps');
 
 /** NodeReal's history reader (nodeReal.ts, loaded on demand) with its requests. */
 interface NodeRealReader {
@@ -528,13 +531,22 @@ export class Web3Service {
 
   // --- Router swaps and receipts -----------------------------------------------------------
 
+  /** Fetches the swaps' code ahead of the first swap (the overview asks once it is idle); fails
+   *  as the load fails, and a later swap asks again. */
+  async preloadSwaps(): Promise<void> {
+    await swapsCode();
+  }
+
   async getAmountsOut(amountIn: bigint, path: readonly Address[]): Promise<bigint[]> {
+    const swaps = await swapsCode();
     return swaps.getAmountsOut(this._chain, amountIn, path);
   }
 
   /** Approves the router to take exactly `amount` of `token` from the active wallet. */
   async approveToken(token: Address, amount: bigint): Promise<string> {
-    return swaps.approve(this._chain, this._requireCredentials(), token, amount);
+    const account = this._requireCredentials();
+    const swaps = await swapsCode();
+    return swaps.approve(this._chain, account, token, amount);
   }
 
   /** Sells `amount` VLM for BNB, approving the router first when its allowance is too small.
@@ -545,6 +557,7 @@ export class Web3Service {
     onProgress?: (step: SwapStep) => void,
   ): Promise<string> {
     const account = this._requireCredentials();
+    const swaps = await swapsCode();
     const decimals = await this._fetchTokenDecimals(this.tokenAddress);
     const amountIn = this._vlmToSell(amount, decimals);
     return swaps.swap(
@@ -564,7 +577,8 @@ export class Web3Service {
     onProgress?: (step: SwapStep) => void,
   ): Promise<string> {
     const account = this._requireCredentials();
-    const amountIn = this._bnbToSell(amount, slippage);
+    const swaps = await swapsCode();
+    const amountIn = this._bnbToSell(swaps, amount, slippage);
     return swaps.swap(
       this._chain,
       account,
@@ -583,6 +597,7 @@ export class Web3Service {
     onProgress?: (step: SwapStep) => void,
   ): Promise<string> {
     const account = this._requireCredentials();
+    const swaps = await swapsCode();
     const decimals = sellVlm ? await this._fetchTokenDecimals(this.tokenAddress) : undefined;
     return swaps.swap(this._chain, account, { sellVlm, amountIn, slippage }, decimals, onProgress);
   }
@@ -596,16 +611,18 @@ export class Web3Service {
    */
   async quoteSwap(sellVlm: boolean, amount: number, slippage: number): Promise<SwapQuote> {
     const account = this._requireCredentials();
+    const swaps = await swapsCode();
     const decimals = await this._fetchTokenDecimals(this.tokenAddress);
     const amountIn = sellVlm
       ? this._vlmToSell(amount, decimals)
-      : this._bnbToSell(amount, slippage);
+      : this._bnbToSell(swaps, amount, slippage);
     return swaps.quoteSwap(this._chain, account, { sellVlm, amountIn, slippage }, decimals);
   }
 
   /** `quoteSwap` of exactly `amountIn` (VLM token units when `sellVlm`, else wei). */
   async quoteSwapUnits(sellVlm: boolean, amountIn: bigint, slippage: number): Promise<SwapQuote> {
     const account = this._requireCredentials();
+    const swaps = await swapsCode();
     const decimals = await this._fetchTokenDecimals(this.tokenAddress);
     return swaps.quoteSwap(this._chain, account, { sellVlm, amountIn, slippage }, decimals);
   }
@@ -623,6 +640,7 @@ export class Web3Service {
     slippage: number,
   ): Promise<PreparedSwap> {
     const account = this._requireCredentials();
+    const swaps = await swapsCode();
     const decimals = await this._fetchTokenDecimals(this.tokenAddress);
     const order = { sellVlm, amountIn, slippage };
     const plans = await swaps.prepareSwap(this._chain, account, order, decimals);
@@ -630,8 +648,8 @@ export class Web3Service {
   }
 
   private _preparedSwap(
-    { sellVlm, amountIn, slippage }: swaps.SwapOrder,
-    plans: swaps.SwapPlans,
+    { sellVlm, amountIn, slippage }: SwapOrder,
+    plans: SwapPlans,
     decimals: number,
   ): PreparedSwap {
     const approval = plans.approval === null ? null : this._checked(plans.approval);
@@ -664,6 +682,7 @@ export class Web3Service {
     onProgress?: (step: SwapStep) => void,
   ): Promise<string | null> {
     const account = this._requireCredentials();
+    const swaps = await swapsCode();
     let current = prepared;
     if (prepared.approval !== null) {
       this._refuseBrokenFee(prepared.approval);
@@ -671,7 +690,7 @@ export class Web3Service {
       this._gasPrices.paid(prepared.approval.plan.prepared.gasPrice);
       await swaps.approvePrepared(this._chain, account, prepared.approval.plan);
       swaps.reportStep(onProgress, 'swapping');
-      current = await this._prepareSwapAfterApproval(account, prepared);
+      current = await this._prepareSwapAfterApproval(swaps, account, prepared);
       if (!(await confirmSwap(current))) return null;
     } else {
       swaps.reportStep(onProgress, 'swapping');
@@ -686,6 +705,7 @@ export class Web3Service {
   /** The swap of `prepared` once its approval is mined; a gas price that cannot be right is
    *  asked for once more, then refused. */
   private async _prepareSwapAfterApproval(
+    swaps: Swaps,
     account: Account,
     prepared: PreparedSwap,
   ): Promise<PreparedSwap> {
@@ -712,7 +732,7 @@ export class Web3Service {
   }
 
   /** BNB to sell in wei; the amount and slippage tests come before the conversion's. */
-  private _bnbToSell(amount: number, slippage: number): bigint {
+  private _bnbToSell(swaps: Swaps, amount: number, slippage: number): bigint {
     if (!isPositiveAmount(amount)) throw new ArgumentError('BNB amount must be positive');
     swaps.checkSlippage(slippage);
     return this._parseAmountToWei(amount);

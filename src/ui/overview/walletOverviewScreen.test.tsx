@@ -1,6 +1,6 @@
 // The overview page inside the real app root (navigation, route observer, dialogs), with the
 // platform facilities and the other screens replaced.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { Address } from 'viem';
 
 import { settings } from '../../config';
@@ -107,6 +107,11 @@ class FakeWeb3 implements OverviewChain {
   /** Older pages, in order, after `history` (the first page). */
   older: TransactionInfo[][] = [];
   historyFailure: Error | null = null;
+  /** How many times the overview asked for the swaps' code ahead. */
+  swapPreloads = 0;
+  async preloadSwaps(): Promise<void> {
+    this.swapPreloads += 1;
+  }
   initCredentials(key: bigint): void {
     this.calls.push('init');
     this.key = key;
@@ -216,6 +221,8 @@ describe('overview page', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByTestId('current-address')).toHaveTextContent(web3.address);
+    // Once settled and idle, the swaps' code (on demand) is fetched ahead, once.
+    await waitFor(() => expect(web3.swapPreloads).toBe(1));
   });
 
   it('without an address, shows "…" and disables the address and page buttons, not the key button', async () => {

@@ -74,10 +74,13 @@ export function WalletOverviewScreen() {
   const focused = useIsFocused();
   useEffect(() => state.setFocused(focused), [state, focused]);
 
-  // The code of the pages above (and of the import and QR code dialogs, in the same chunk) is
-  // fetched once the first balances and history are in and the page is idle, so their first
-  // opening does not wait for it (nor for React's spinner).
-  usePreloadWhenIdle(!state.isLoading, preloadPages);
+  // The code of the pages above (and of the overview's dialogs and menu, in the same chunk) and
+  // the chain service's swap code are fetched once the first balances and history are in and
+  // the page is idle, so their first use does not wait for them (nor for React's spinner).
+  const preload = useCallback(async () => {
+    await Promise.all([preloadPages(), web3.preloadSwaps()]);
+  }, [web3]);
+  usePreloadWhenIdle(!state.isLoading, preload);
 
   // No screenshots or screen recording while the key is on the page.
   useBlockScreenCapture(state.keyVisible && state.revealedKey !== '');
