@@ -21,6 +21,8 @@ const UNUSED_PARTS = [
     origin: '@react-navigation/elements/lib/module/Header/Header.js',
     request: './HeaderSearchBar.js',
     standIn: 'headerSearchBar.js',
+    // The header draws it, hidden, on iOS whatever the options (the app has no iOS build).
+    except: 'ios',
   },
   {
     origin: 'react-native-web/dist/vendor/react-native/Animated/Animated.js',
@@ -37,10 +39,11 @@ const UNUSED_PARTS = [
     request: './icon-button',
     standIn: 'iconButton.js',
   },
-].map(({ origin, request, standIn }) => ({
+].map(({ origin, request, standIn, except }) => ({
   origin: path.join(NODE_MODULES, origin),
   request,
   filePath: path.join(ROOT, 'scripts', 'unused', standIn),
+  except,
 }));
 /** The colour library as Paper has it (its own older copy, beside the one navigation takes). */
 const PAPER_COLOR = require.resolve('color', { paths: [PAPER] });
@@ -75,7 +78,10 @@ module.exports = function appResolveRequest(defaultResolveRequest) {
       return { type: 'sourceFile', filePath: PAPER_COLOR };
     }
     const unused = UNUSED_PARTS.find(
-      (part) => part.request === moduleName && part.origin === context.originModulePath,
+      (part) =>
+        part.request === moduleName &&
+        part.origin === context.originModulePath &&
+        part.except !== platform,
     );
     if (unused !== undefined) return { type: 'sourceFile', filePath: unused.filePath };
     // The chain code imports viem's own modules (src/services/chainCrypto.ts), which its package

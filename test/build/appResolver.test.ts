@@ -197,5 +197,16 @@ describe('app resolver', () => {
         expect(unused()).toBe(true);
       },
     );
+
+    it('leaves the header search bar to iOS, where the header draws it whatever the options', () => {
+      const header = nodeModules('@react-navigation/elements/lib/module/Header/Header.js');
+      expect(resolve({ originModulePath: header }, './HeaderSearchBar.js', 'android')).toEqual({
+        type: 'sourceFile',
+        filePath: standIn('headerSearchBar.js'),
+      });
+      expect(resolve({ originModulePath: header }, './HeaderSearchBar.js', 'ios')).toEqual({
+        type: 'fallback',
+      });
+    });
   });
 });
