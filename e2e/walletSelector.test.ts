@@ -1,6 +1,6 @@
 // The wallet selector's menu in headless Chromium: it opens on every press, also right after a
 // load and right after it was closed (by a tap outside, Escape or a choice), while its closing
-// animation is still running.
+// animation is still running, and when pressed before its code (in the pages' chunk) is there.
 import type { Page } from 'playwright-core';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
@@ -27,8 +27,8 @@ const selector = () => page.getByTestId('wallet-selector');
  * Waits until the menu is fully shown: its import entry is on the page and everything around it
  * is opaque (the opening animation has ended and nothing removed it meanwhile).
  */
-async function menuShown(): Promise<void> {
-  await page.waitForFunction(
+async function menuShown(on: Page = page): Promise<void> {
+  await on.waitForFunction(
     () => {
       const entry = document.querySelector('[data-testid="wallet-entry-import"]');
       if (entry === null) return false;
@@ -98,5 +98,32 @@ describe('wallet selector', () => {
     await menuShown();
     await page.keyboard.press('Escape');
     await menuGone();
+  });
+
+  it('opens on a press made before its code has arrived, as soon as it has', async () => {
+    // A second page of the same browser, whose pages' chunk is held back until after the press.
+    const held = await app.context.newPage();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = () => {};
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    await held.route(/\/pagesChunk-[^/]*\.js$/, async (route) => {
+      asked();
+      await released;
+      await route.fallback();
+    });
+    try {
+      await held.goto(app.url);
+      await held.getByTestId('wallet-selector').click();
+      await requested;
+      expect(await held.getByTestId('wallet-entry-import').count()).toBe(0);
+      release();
+      await menuShown(held);
+      await held.keyboard.press('Escape');
+      await held.getByTestId('wallet-entry-import').waitFor({ state: 'detached', timeout: 10_000 });
+    } finally {
+      release();
+      await held.close();
+    }
   });
 });
