@@ -411,12 +411,10 @@ export function startFloor(
 export interface StartPhases {
   /** Navigation to the last script of index.html received. */
   load: number;
-  /** To the end of the first long task after it: waiting for the script's compilation, then
-   *  the evaluation of the start's first modules (the store, the chain service; the interface's
-   *  modules are evaluated later, on the web once the first requests are out). */
-  evaluate: number;
-  /** To the first node request: the stored wallets read and decrypted (on a first start: none,
-   *  and a key drawn), the key's address. */
+  /** To the first node request: the script's compilation and the start's first modules (the
+   *  store, the chain service), the store opened, the stored wallets read and decrypted (on a
+   *  first start: none, and a key drawn), the key's address. The interface's modules are
+   *  evaluated after it, on the web once the first requests are out. */
   toNode: number;
   /** The node requests answered before the balances were drawn, first sent to last answered. */
   node: number;
@@ -438,14 +436,11 @@ export function startPhases(
   const node = before.filter((t) => isNode(t.name));
   if (scripts.length === 0 || node.length === 0) return null;
   const loaded = Math.max(...scripts.map((t) => t.responseEnd));
-  const evaluated = load.busy.find((b) => b.start >= loaded)?.end;
-  if (evaluated === undefined) return null;
   const nodeStart = Math.min(...node.map((t) => t.startTime));
   const nodeEnd = Math.max(...node.map((t) => t.responseEnd));
   return {
     load: loaded,
-    evaluate: evaluated - loaded,
-    toNode: nodeStart - evaluated,
+    toNode: nodeStart - loaded,
     node: nodeEnd - nodeStart,
     draw: drawn - nodeEnd,
   };
@@ -493,7 +488,7 @@ function startSamples(): StartSamples {
     history: [],
     storageCount: [],
     busy: [],
-    phases: { load: [], evaluate: [], toNode: [], node: [], draw: [] },
+    phases: { load: [], toNode: [], node: [], draw: [] },
     example: [],
     stackAlone: [],
     stackAloneRatio: [],
@@ -697,22 +692,17 @@ export async function coldStartFigure(
   const stretches = (label: string, s: StartSamples) => [
     ...optionalRow(`${label}1 navigation to scripts received`, 'ms', s.phases.load),
     ...optionalRow(
-      `${label}2 to the first task's end (compile wait, the start's first modules run)`,
-      'ms',
-      s.phases.evaluate,
-    ),
-    ...optionalRow(
-      `${label}3 to first node request (wallets read and decrypted or a key drawn, address)`,
+      `${label}2 to first node request (first modules run, wallets read and decrypted or a key drawn, address)`,
       'ms',
       s.phases.toNode,
     ),
     ...optionalRow(
-      `${label}4 node requests before the balances, first sent to last answered`,
+      `${label}3 node requests before the balances, first sent to last answered`,
       'ms',
       s.phases.node,
     ),
     ...optionalRow(
-      `${label}5 to balances drawn (the interface's evaluation and render left, frame)`,
+      `${label}4 to balances drawn (the interface's evaluation and render left, frame)`,
       'ms',
       s.phases.draw,
     ),
@@ -783,12 +773,14 @@ export async function coldStartFigure(
       'its start has read the history too (the first method left the history out: kept as rows); ' +
       'not the favicon or the icon font. An IndexedDB request counts from its call to its ' +
       'answer event without the parts of it during long tasks (main thread busy >= 50 ms), when ' +
-      'the answer waits for the page, not the page for the answer. Stretches 1-8 follow one ' +
-      'another from navigation to the balances drawn (2 ends with the first long task after ' +
-      'the scripts arrived); the CPU rows are one more load under the sampling profiler, by ' +
+      'the answer waits for the page, not the page for the answer. Stretches 1-4 follow one ' +
+      'another from navigation to the balances drawn (2 ends with the first node request, 3 ' +
+      'with the last answer before the balances); the CPU rows are one more load under the ' +
+      'sampling profiler, by ' +
       'where the samples fell; the stack alone (bench/stackAlone: the same libraries and build ' +
       'flags, one page of one text, no code of the app) is loaded in a fresh profile after each ' +
-      "first start, timed the same way to its text, and set against that start's floor; " +
+      "first start, timed the same way to its text, and set against that start's floor (and " +
+      "after each phone's first start at 4x CPU: the floor under any text React draws there); " +
       `the phone's rows (the verdicts): ${options.phoneRuns} first starts, each followed by a ` +
       'second start in the same profile, with the CPU slowed 4x (CDP ' +
       'Emulation.setCPUThrottlingRate, on each page) and ' +
