@@ -426,7 +426,7 @@ export interface StartPhases {
 /** The start's stretches (see StartPhases); null when the load lacks one of the marks. The
  *  history is read after the balances are drawn and is no stretch of it. */
 export function startPhases(
-  load: Pick<Load, 'timings' | 'busy'>,
+  load: Pick<Load, 'timings'>,
   drawn: number,
   isScript: (url: string) => boolean,
   isNode: (url: string) => boolean,

@@ -131,12 +131,6 @@ describe('figures', () => {
         timing('http://explorer/api', 'fetch', 331, 360),
         timing('http://node/', 'fetch', 700, 710),
       ],
-      // The first long task after the scripts arrived ends the evaluation; one before is not it.
-      busy: [
-        { start: 20, end: 25 },
-        { start: 60, end: 200 },
-        { start: 220, end: 280 },
-      ],
     };
     const phases = startPhases(
       load,
@@ -145,7 +139,7 @@ describe('figures', () => {
       (url) => url.startsWith('http://node/'),
     );
     // The node request after the drawing is no part of it; the history is read beside it.
-    expect(phases).toEqual({ load: 40, evaluate: 160, toNode: 100, node: 20, draw: 80 });
+    expect(phases).toEqual({ load: 40, toNode: 260, node: 20, draw: 80 });
     const sum = Object.values(phases!).reduce((a, b) => a + b, 0);
     expect(sum).toBe(400);
     // Without a node request answered before the drawing there are no stretches to tell.
