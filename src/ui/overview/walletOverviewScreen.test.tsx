@@ -439,6 +439,7 @@ describe('overview page', () => {
     expect(within(overdue).getByText('Not confirmed yet')).toBeTruthy();
     expect(within(overdue).getByText(HASH_FAILED)).toBeTruthy();
     fireEvent.press(within(overdue).getByLabelText('Copy Hash'));
+    await settle();
     expect(mockClipboard).toEqual([HASH_FAILED]);
     expect(mockToasts).toEqual(['Hash copied']);
 

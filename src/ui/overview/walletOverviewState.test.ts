@@ -179,7 +179,10 @@ class FakeClipboard {
   failRead = false;
   /** What a read gives instead of the text (Android gives '' to an app in the background). */
   readAs: string | null = null;
+  /** A write refused (as a browser refuses one outside a press): the text stays as it was. */
+  failWrite: Error | null = null;
   async setText(text: string): Promise<void> {
+    if (this.failWrite !== null) throw this.failWrite;
     this.text = text;
     this.writes.push(text);
   }
@@ -1342,6 +1345,23 @@ describe('QR code, scanner, copy and share', () => {
     expect(h.toasts).toEqual([]);
   });
 
+  it('says "copied" only once the text is on the clipboard, and a refused write as such', async () => {
+    const h = await started([['A', HEX_A]]);
+    h.clipboard.text = 'what was there before';
+    h.clipboard.failWrite = new Error('Write permission denied.');
+    h.state.copyAddress();
+    await settle();
+    expect(h.clipboard.text).toBe('what was there before');
+    expect(h.toasts).toEqual([['Failed to copy address: Error: Write permission denied.', 'long']]);
+    h.clipboard.failWrite = null;
+    h.toasts.length = 0;
+    h.state.copyAddress();
+    expect(h.toasts).toEqual([]);
+    await settle();
+    expect(h.clipboard.text).toBe(ADDRESS_A);
+    expect(h.toasts).toEqual([['Address copied', 'short']]);
+  });
+
   it('says so when the text could be neither shared nor copied', async () => {
     const h = await started([['A', HEX_A]]);
     h.shareFailures.push(new Error('Could not copy to the clipboard'));
@@ -1546,6 +1566,7 @@ describe('pending transactions', () => {
     await h.scheduler.advance(RECEIPT_POLL_MS);
     expect(shown(h.state)).toEqual([[HASH_1, 'unconfirmed']]);
     h.state.copyDetail(h.state.pendingTransactions[0].hash, 'Hash');
+    await settle();
     expect(h.clipboard.text).toBe(HASH_1);
     expect(h.toasts).toEqual([['Hash copied', 'short']]);
 

@@ -1336,8 +1336,15 @@ export class _WalletOverviewScreenState extends ScreenState {
   }
 
   private _copy(text: string, label: string): void {
-    this._clipboard.setText(text).catch(() => undefined);
-    this._toast.show(`${label} copied`, 'short');
+    // "Copied" only once the text is on the clipboard: said of a write that failed, it would
+    // leave the user pasting whatever the clipboard held before (another address, say).
+    this._clipboard.setText(text).then(
+      () => this._toast.show(`${label} copied`, 'short'),
+      (err: unknown) =>
+        this._toast.show(`Failed to copy ${label.toLowerCase()}: ${errorText(err)}`, 'long', {
+          failure: { what: `copy the ${label.toLowerCase()}`, error: err },
+        }),
+    );
     if (label === 'Private Key') this._clearKeyFromClipboardLater(text);
   }
 
