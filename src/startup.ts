@@ -39,7 +39,7 @@ export interface Begun {
   /**
    * The overview's first reads, begun at once; null while a passphrase locks the store (they
    * begin after the unlock). Never fails: a store that cannot tell its lock counts as locked,
-   * and the Unlock page reports it.
+   * and the start's own look at the lock then meets the failure and shows it.
    */
   early: Promise<EarlyReads | null>;
   /**
