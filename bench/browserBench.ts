@@ -204,7 +204,19 @@ const READ_LOAD = `(() => {
   };
 })()`;
 
+/** Chromium reports a paint timing entry a moment after the frame it was painted in: when the
+ *  first paint is the frame of the balances, it is not there yet when their mark is. */
+const PAINT_ENTRY_WAIT_MS = 2_000;
+
 async function readLoad(page: Page): Promise<Load> {
+  await page
+    .waitForFunction(
+      () => performance.getEntriesByType('paint').some((e) => e.name === 'first-paint'),
+      undefined,
+      { timeout: PAINT_ENTRY_WAIT_MS, polling: 20 },
+    )
+    // A start without the entry gives no first-paint sample (counted in the notes).
+    .catch(() => undefined);
   return (await page.evaluate(READ_LOAD)) as Load;
 }
 
