@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 import { SCREENSHOT_DIR } from './support/paths';
 
 const BACKUP_TEXT = 'Back up this wallet: reveal its private key and store it safely';
@@ -33,11 +34,6 @@ afterAll(async () => {
 
 const text = (value: string): Locator => page.getByText(value, { exact: true });
 const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
-
-async function shownAddress(): Promise<string> {
-  await text('WALLET ADDRESS').waitFor({ timeout: 30_000 });
-  return ((await page.getByTestId('current-address').textContent()) ?? '').trim();
-}
 
 /**
  * Waits until the browser breaks the text of the element with `testId` into lines of the expected
@@ -81,7 +77,7 @@ async function expectLines(testId: string, expected: readonly number[]): Promise
 
 describe('a new user', () => {
   it('sees the network and the backup banner until the key was revealed once', async () => {
-    await shownAddress();
+    await shownAddress(page);
     expect((await page.getByTestId('network-chip').textContent())?.trim()).toBe('Devnet');
     await text(BACKUP_TEXT).waitFor();
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -101,7 +97,7 @@ describe('a new user', () => {
     await button('Hide Private Key').click();
 
     await page.reload();
-    await shownAddress();
+    await shownAddress(page);
     await page.getByTestId('network-chip').waitFor();
     expect(await text(BACKUP_TEXT).count()).toBe(0);
   });
@@ -131,7 +127,7 @@ describe('a new user', () => {
 
     await button('Import').click();
     await text(`Wallet imported: ${account.address}`).waitFor();
-    expect(await shownAddress()).toBe(account.address);
+    expect(await shownAddress(page)).toBe(account.address);
     // An imported key is the user's own copy: no banner.
     expect(await text(BACKUP_TEXT).count()).toBe(0);
 
@@ -139,11 +135,11 @@ describe('a new user', () => {
     await page.getByLabel('Recipient Address', { exact: true }).waitFor();
     await page.getByLabel('Amount', { exact: true }).waitFor();
     await page.getByLabel(/back$/i).click();
-    await shownAddress();
+    await shownAddress(page);
   });
 
   it('receives: the sender in EIP-55 form, the own address whole or in halves of 21', async () => {
-    const address = await shownAddress();
+    const address = await shownAddress(page);
     await devnet.fund(address as `0x${string}`, '1', '0');
     await button('RECEIVE').click();
     const row = page.getByTestId('incoming-row').first();

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, qrCodeY4m, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 import { SCREENSHOT_DIR } from './support/paths';
 
 const SCANNED_TEXT = 'velmora e2e scan';
@@ -40,11 +41,6 @@ const button = (name: string): Locator => page.getByRole('button', { name, exact
 
 async function visible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-async function shownAddress(): Promise<string> {
-  await visible(text('WALLET ADDRESS'));
-  return (await page.getByTestId('current-address').innerText()).trim();
 }
 
 async function selectorText(): Promise<string> {
@@ -80,7 +76,7 @@ async function chooseWallet(testID: string): Promise<void> {
 
 describe('overview in the browser', () => {
   it('first start shows "Wallet 1" with 0.0000 balances and no history', async () => {
-    firstAddress = await shownAddress();
+    firstAddress = await shownAddress(page);
     expect(firstAddress).toMatch(/^0x[0-9a-fA-F]{40}$/);
     expect(await selectorText()).toContain('Wallet 1');
     await visible(text('BNB: 0.0000'));
@@ -121,13 +117,13 @@ describe('overview in the browser', () => {
     await shot('import-dialog');
     await button('Import').click();
     await visible(text(`Wallet imported: ${account.address}`));
-    expect(await shownAddress()).toBe(account.address);
+    expect(await shownAddress(page)).toBe(account.address);
     expect(await selectorText()).toContain('Dev Zero');
     await expect(text('BNB: 0.0000').isVisible()).resolves.toBe(false);
 
     await chooseWallet('wallet-entry-0');
     await visible(text('BNB: 1.5000'));
-    expect(await shownAddress()).toBe(firstAddress);
+    expect(await shownAddress(page)).toBe(firstAddress);
     expect(await selectorText()).toContain('Wallet 1');
   });
 
@@ -198,7 +194,7 @@ describe('overview in the browser', () => {
 
   it('keeps the wallets across a reload', async () => {
     await page.reload();
-    expect(await shownAddress()).toBe(firstAddress);
+    expect(await shownAddress(page)).toBe(firstAddress);
     await page.getByTestId('wallet-selector').click();
     await visible(page.getByTestId('wallet-entry-1'));
     expect((await page.getByTestId('wallet-entry-0').innerText()).trim()).toBe('Wallet 1');

@@ -6,6 +6,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import defaults from '../src/devnetDefaults.json';
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 
 const FREE_TIER =
   'Free API access is not supported for this chain. Please upgrade your api plan for full chain coverage.';
@@ -27,19 +28,13 @@ afterAll(async () => {
 
 const text = (value: string): Locator => page.getByText(value, { exact: true }).first();
 
-async function shownAddress(): Promise<string> {
-  await text('WALLET ADDRESS').waitFor({ timeout: 30_000 });
-  await page.getByText(/^BNB: /).waitFor({ timeout: 30_000 });
-  return (await page.getByTestId('current-address').innerText()).trim();
-}
-
 /** Whether a request goes to the explorer's account API. */
 const toExplorer = (url: URL) =>
   url.port === String(defaults.explorerPort) && url.pathname.endsWith('/api');
 
 describe('the overview keeps itself current', () => {
   it('a payment appears without Refresh within 20 s', async () => {
-    const address = await shownAddress();
+    const address = await shownAddress(page);
     await text('BNB: 0.0000').waitFor();
     await text('No transactions yet').waitFor();
     const paid = Date.now();
@@ -67,7 +62,7 @@ describe('the overview keeps itself current', () => {
     });
     try {
       await page.reload();
-      await shownAddress();
+      await shownAddress(page);
       const notice = page.getByTestId('history-notice');
       await notice.waitFor({ timeout: 30_000 });
       expect(await notice.innerText()).toMatch(/History unavailable: \S/);

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startDevnet, type Devnet } from '../devnet/testing';
 import defaults from '../src/devnetDefaults.json';
 import { openApp, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 
 let devnet: Devnet;
 let app: AppPage | undefined;
@@ -28,11 +29,6 @@ const text = (page: Page, value: string | RegExp): Locator =>
 
 async function visible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-async function shownAddress(page: Page): Promise<string> {
-  await visible(page.getByText(/^0x[0-9a-fA-F]{40}$/));
-  return (await page.getByTestId('current-address').innerText()).trim();
 }
 
 type Kind = 'set' | 'change' | 'remove';

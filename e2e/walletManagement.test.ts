@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 import { storedWallets } from './support/storedWallets';
 
 const BACKUP_TEXT = 'Back up this wallet: reveal its private key and store it safely';
@@ -37,11 +38,6 @@ async function visible(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-async function shownAddress(): Promise<string> {
-  await visible(text('WALLET ADDRESS'));
-  return (await page.getByTestId('current-address').innerText()).trim();
-}
-
 async function selectorText(): Promise<string> {
   return (await page.getByTestId('wallet-selector').innerText()).trim();
 }
@@ -68,7 +64,7 @@ const stored = () => storedWallets(page);
 
 describe('wallet management in the browser', () => {
   it('the import dialog stays open with what was typed and the message under the field', async () => {
-    await shownAddress();
+    await shownAddress(page);
     await openImport();
     await typeImport('', devnet.accounts[0].privateKey);
     await visible(page.getByTestId('import-name-error'));
@@ -138,7 +134,7 @@ describe('wallet management in the browser', () => {
   });
 
   it('removes it behind its warning; after a reload the entry is gone', async () => {
-    const address = await shownAddress();
+    const address = await shownAddress(page);
     await chooseFromMenu('wallet-entry-remove');
     await visible(page.getByTestId('remove-dialog'));
     expect(await page.getByTestId('remove-dialog').innerText()).toContain(
@@ -153,12 +149,12 @@ describe('wallet management in the browser', () => {
     await visible(page.getByTestId('wallet-selector').getByText('Wallet 1'));
 
     await page.reload();
-    await shownAddress();
+    await shownAddress(page);
     expect((await stored()).map((w) => w.name)).toEqual(['Wallet 1', 'Family savings']);
   });
 
   it('"+" asks the name, "Wallet N" filled in, before it creates', async () => {
-    await shownAddress();
+    await shownAddress(page);
     await page.getByLabel('Generate New Wallet', { exact: true }).click();
     const field = page.getByTestId('name-field');
     await visible(field);
@@ -187,7 +183,7 @@ describe('wallet management in the browser', () => {
     await text(BACKUP_TEXT).waitFor({ state: 'detached' });
     // Remembered: after a reload the first wallet, never backed up, asks; Travel does not.
     await page.reload();
-    await shownAddress();
+    await shownAddress(page);
     await visible(text(BACKUP_TEXT));
     await chooseFromMenu('wallet-entry-2');
     await visible(page.getByTestId('wallet-selector').getByText('Travel'));
