@@ -50,6 +50,7 @@ import {
   type ExplorerHttp,
   type Timers,
 } from './httpExchange';
+import { loadOnce } from '../lib/loadOnce';
 import { JsonRpcClient, readQuantity, type HttpClient } from './jsonRpcClient';
 import type { SwapOrder, SwapPlans, SwapQuote, SwapStep } from './swaps';
 import { fetchReceipt, type SubmittedTransaction, type TransactionReceipt } from './transactions';
@@ -100,7 +101,8 @@ export { HistoryUnavailable } from './explorer';
 export type { HistoryCursor, HistoryPage } from './historyPage';
 
 /** The swaps' code (swaps.ts), loaded on demand: the start runs no swap. */
-const swapsCode = loadOnceRetrying(() => import('./swaps'));
+const swapsLoader = loadOnce(() => import('./swaps'));
+const swapsCode = () => swapsLoader.load();
 type Swaps = typeof import('./swaps');
 
 /** NodeReal's history reader (nodeReal.ts, loaded on demand) with its requests. */
@@ -108,16 +110,6 @@ interface NodeRealReader {
   post: Post;
   apiKey: string;
   fetchPage: typeof import('./nodeReal').fetchNodeRealPage;
-}
-
-/** `load`'s result, loaded once and shared; a load that failed is asked again by the next call. */
-function loadOnceRetrying<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((err: unknown) => {
-      loading = undefined;
-      throw err;
-    }));
 }
 
 /** The history's source: the explorer's account API (Etherscan V2) or NodeReal's enhanced API. */
@@ -223,13 +215,14 @@ export class Web3Service {
       const pacing = { timers, sleep: this._sleep, now };
       // Its code loads only in a build whose history comes from NodeReal, asked for at once so
       // that it is there by the first history read.
-      this._nodeReal = loadOnceRetrying(() =>
+      const reader = loadOnce(() =>
         import('./nodeReal').then(({ fetchNodeRealPage, nodeRealPost }) => ({
           post: nodeRealPost(http, endpoint, pacing),
           apiKey,
           fetchPage: fetchNodeRealPage,
         })),
       );
+      this._nodeReal = () => reader.load();
       this._nodeReal().catch(() => undefined);
     } else {
       this._nodeReal = null;

@@ -3,7 +3,7 @@
 // The Unlock page and the passphrase dialogs come from it too: code that two chunks share would
 // go to a common script that the page loads at start, and they share the text fields.
 import { lazyPage } from './kit/lazyPage';
-import { loadOnce } from './kit/loadOnce';
+import { loadOnce } from '../lib/loadOnce';
 import { sharingOnDemand } from './kit/sharingOnDemand';
 
 /** The chunk of the pages, which also holds the overview's dialogs and wallet menu, the

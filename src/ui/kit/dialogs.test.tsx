@@ -11,7 +11,7 @@ import {
   DialogHost,
   type DialogViews,
 } from './dialogs';
-import { loadOnce, type Loader } from './loadOnce';
+import { loadOnce, type Loader } from '../../lib/loadOnce';
 
 describe('Escape on the dialogs', () => {
   it('closes the newest dialog with its dismissal result, then the one below', async () => {

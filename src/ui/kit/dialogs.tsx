@@ -18,7 +18,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { Listeners } from '../../lib/listeners';
-import type { Loader } from './loadOnce';
+import type { Loader } from '../../lib/loadOnce';
 import type { ConfirmDialogOptions, DialogPort } from './ports';
 import { useLoaded } from './useLoaded';
 

@@ -15,7 +15,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../../lib/loadOnce';
 
 function PageLoading() {
   const theme = useTheme();

@@ -1,5 +1,5 @@
 import { deferred, type Deferred } from '../../../test/support/promises';
-import { loadOnce } from './loadOnce';
+import { loadOnce } from '../../lib/loadOnce';
 import { sharingOnDemand, type Sharing } from './sharingOnDemand';
 
 describe('the clipboard and share sheet loaded on demand', () => {

@@ -3,7 +3,7 @@
 // idle), or by a first copy, paste or share before that. Once the code is there, a copy or a
 // share is handed on within the press that asked for it, as a browser may require of a
 // clipboard write or a share sheet.
-import type { Loader } from './loadOnce';
+import type { Loader } from '../../lib/loadOnce';
 import type { ClipboardPort, SharePort } from './ports';
 
 export interface Sharing {

@@ -1,7 +1,7 @@
 // Code on demand inside a component: what a loader holds, fetched once it is wanted.
 import { useEffect, useState } from 'react';
 
-import type { Loader } from './loadOnce';
+import type { Loader } from '../../lib/loadOnce';
 
 /**
  * The loader's value: at once when it is there, else undefined until it has loaded, asked for

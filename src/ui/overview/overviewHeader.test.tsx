@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { deferred, type Deferred } from '../../../test/support/promises';
 import type { StoredWallet } from '../../services/walletStorage';
 import { AppServicesContext, type AppServices } from '../kit/appContext';
-import { loadOnce, type Loader } from '../kit/loadOnce';
+import { loadOnce, type Loader } from '../../lib/loadOnce';
 import { OverviewHeader } from './overviewHeader';
 import type { _WalletOverviewScreenState } from './walletOverviewState';
 import { WalletMenu } from './walletMenu';
