@@ -4,8 +4,6 @@
 
 /**
  * Runs `load` (which evaluates the interface's code and starts it) when the platform wants it:
- * on the web once `asked` settles or `FIRST_STEPS_WAIT_MS` have passed, whichever comes first.
+ * on the web once `asked` settles (or a short wait has passed), on Android at once.
  */
 export declare function loadAfterFirstSteps(asked: Promise<unknown>, load: () => void): void;
-
-export declare const FIRST_STEPS_WAIT_MS: number;

@@ -1,8 +1,6 @@
 // React Native asks for the registered component as soon as the bundle has run: the interface's
 // code is evaluated and started at once (Hermes bytecode needs no compilation before it runs).
 
-export const FIRST_STEPS_WAIT_MS = 0;
-
 export function loadAfterFirstSteps(_asked: Promise<unknown>, load: () => void): void {
   load();
 }
