@@ -1,34 +1,11 @@
 // The device lock's cover on Android: the chain service forgets the key when the lock engages,
 // the pages go, and the app built after the unlock activates the wallet again.
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
 
-import { ROUTER, TOKEN, WALLET_A, WBNB, rejection } from '../../../test/support/chainTestKit';
+import { WALLET_A, rejection } from '../../../test/support/chainTestKit';
+import { offlineService, Wallet } from '../../../test/support/lockedWallet';
 import { AppLock, RELOCK_AFTER_MS } from '../../platform/appLock';
-import { Web3Service } from '../../services/web3Service';
 import { UnderLock } from './underLock';
-
-/** A service whose requests would all be counted (none is made here). */
-function service(): { web3: Web3Service; fetch: jest.Mock } {
-  const fetch = jest.fn(async () => Promise.reject(new Error('no network here')));
-  const web3 = new Web3Service(TOKEN, ROUTER, WBNB, {
-    rpcUrl: 'http://127.0.0.1:9/',
-    bscScanBaseUrl: 'http://127.0.0.1:9/',
-    bscScanApiKey: '',
-    fetch,
-  });
-  return { web3, fetch };
-}
-
-/** Stands in for the overview: activates the wallet when it is built, as the overview does. */
-function Wallet({ web3, builds }: { web3: Web3Service; builds: number[] }) {
-  useEffect(() => {
-    builds.push(builds.length + 1);
-    web3.initCredentials(WALLET_A.key);
-  }, [web3, builds]);
-  return <Text testID="wallet">wallet</Text>;
-}
 
 it('clears the service’s key when the cover comes; the pages built after the unlock have it again', async () => {
   let now = 0;
@@ -38,7 +15,7 @@ it('clears the service’s key when the cover comes; the pages built after the u
     clock: { now: () => now },
     notify: () => undefined,
   });
-  const { web3, fetch } = service();
+  const { web3, fetch } = offlineService();
   const builds: number[] = [];
   const onLocked = () => web3.clearCredentials();
   render(

@@ -1,28 +1,15 @@
 // The web's lock after a time hidden: the chain service forgets the key when it engages, and the
 // app built anew after the unlock activates the wallet again.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeScheduler } from '../../../test/support/fakeScheduler';
-import { ROUTER, TOKEN, WALLET_A, WBNB, rejection } from '../../../test/support/chainTestKit';
+import { WALLET_A, rejection } from '../../../test/support/chainTestKit';
+import { offlineService, Wallet } from '../../../test/support/lockedWallet';
 import type { LockState, PassphraseLock } from '../../platform/passphraseLock';
-import { Web3Service } from '../../services/web3Service';
 import { HIDDEN_LOCK_MS } from './unlockState';
 import { LockGate, type VisibilityPort } from './unlockGate';
 
-/** A service whose requests would all be counted (none is made here). */
-function service(): { web3: Web3Service; fetch: jest.Mock } {
-  const fetch = jest.fn(async () => Promise.reject(new Error('no network here')));
-  const web3 = new Web3Service(TOKEN, ROUTER, WBNB, {
-    rpcUrl: 'http://127.0.0.1:9/',
-    bscScanBaseUrl: 'http://127.0.0.1:9/',
-    bscScanApiKey: '',
-    fetch,
-  });
-  return { web3, fetch };
-}
 const PASSPHRASE = 'correct horse';
 
 function fakeLock(): PassphraseLock {
@@ -42,15 +29,6 @@ function fakeLock(): PassphraseLock {
   };
 }
 
-/** Stands in for the overview: activates the wallet when it is built, as the overview does. */
-function Wallet({ web3, builds }: { web3: Web3Service; builds: number[] }) {
-  useEffect(() => {
-    builds.push(builds.length + 1);
-    web3.initCredentials(WALLET_A.key);
-  }, [web3, builds]);
-  return <Text testID="wallet">wallet</Text>;
-}
-
 it('clears the service’s key when the lock engages; the app built after UNLOCK has it again', async () => {
   const scheduler = new FakeScheduler();
   let setHidden!: (hidden: boolean) => void;
@@ -60,7 +38,7 @@ it('clears the service’s key when the lock engages; the app built after UNLOCK
       return () => undefined;
     },
   };
-  const { web3, fetch } = service();
+  const { web3, fetch } = offlineService();
   const builds: number[] = [];
   const onLocked = () => web3.clearCredentials();
   render(
