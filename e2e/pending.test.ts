@@ -9,6 +9,7 @@ import { formatEther, type Address } from 'viem';
 import { Rpc } from '../devnet/rpc';
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 
 let devnet: Devnet;
 let app: AppPage;
@@ -27,8 +28,7 @@ beforeAll(async () => {
   app = await openApp(devnet);
   page = app.page;
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await text('WALLET ADDRESS').waitFor({ timeout: 30_000 });
-  wallet = ((await page.getByTestId('current-address').textContent()) ?? '') as Address;
+  wallet = await shownAddress(page);
 });
 
 afterAll(async () => {

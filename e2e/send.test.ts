@@ -9,6 +9,7 @@ import { formatEther, type Address } from 'viem';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, qrCodeY4m, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 import { nodeReads } from './support/nodeReads';
 import { SCREENSHOT_DIR } from './support/paths';
 
@@ -95,9 +96,7 @@ it('sends BNB to a typed address and VLM to a scanned one, each arriving exactly
   const { page } = app;
 
   // A new wallet, funded on the devnet, then the app started again to read it.
-  const addressText = page.getByTestId('current-address');
-  await addressText.waitFor();
-  const wallet = (await addressText.textContent()) as Address;
+  const wallet = await shownAddress(page);
   await devnet.fund(wallet, '10', '1000');
   await page.reload();
   await page.getByText('BNB: 10.0000', { exact: true }).waitFor();

@@ -9,6 +9,7 @@ import { formatEther, getAddress, parseEther, type Address } from 'viem';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 import { nodeReads } from './support/nodeReads';
 import { pageNow } from './support/pageClock';
 import { SCREENSHOT_DIR } from './support/paths';
@@ -82,9 +83,7 @@ afterAll(async () => {
 
 it('sends "1,5" as 1.5 BNB, drops the answered toast, and sends MAX less the fee shown', async () => {
   const { page } = app;
-  const addressText = page.getByTestId('current-address');
-  await addressText.waitFor();
-  const wallet = (await addressText.textContent()) as Address;
+  const wallet = await shownAddress(page);
   await devnet.fund(wallet, '3', '0');
   await page.reload();
   await page.getByText('BNB: 3.0000', { exact: true }).waitFor();

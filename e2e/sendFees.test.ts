@@ -10,6 +10,7 @@ import { getAddress, type Address } from 'viem';
 
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { openApp, qrCodeY4m, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 import { nodeReads } from './support/nodeReads';
 import { SCREENSHOT_DIR } from './support/paths';
 
@@ -82,9 +83,7 @@ afterAll(async () => {
 
 it('fills a scanned payment request, shows the fee and full address, and sends MAX exactly', async () => {
   const { page } = app;
-  const addressText = page.getByTestId('current-address');
-  await addressText.waitFor();
-  const wallet = (await addressText.textContent()) as Address;
+  const wallet = await shownAddress(page);
   // A VLM balance whose last digits a double cannot hold.
   await devnet.fund(wallet, '3', '1234.567890123456789012');
   await page.reload();

@@ -11,6 +11,7 @@ import { decodeFunctionResult, encodeFunctionData, parseAbi, parseEther, type He
 import { startDevnet, type Devnet } from '../devnet/testing';
 import { Rpc } from '../devnet/rpc';
 import { openApp, type AppPage } from './support/browser';
+import { shownAddress } from './support/fundedApp';
 import { SCREENSHOT_DIR } from './support/paths';
 
 const routerAbi = parseAbi([
@@ -55,8 +56,7 @@ async function routerQuote(amountIn: bigint, route: Hex[]): Promise<bigint> {
 const lineWei = (line: string) => parseEther(/([0-9.]+) (?:BNB|VLM)/.exec(line)![1]);
 
 it('quotes before the press and shows the approval and the swap as two steps', async () => {
-  await page.getByTestId('current-address').waitFor();
-  const owner = (await page.getByTestId('current-address').innerText()).trim() as Hex;
+  const owner = await shownAddress(page);
   await devnet.fund(owner, '5', '1000');
   await page.reload();
   await page.getByText('VLM: 1,000.0000', { exact: true }).waitFor();
